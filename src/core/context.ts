@@ -1,0 +1,36 @@
+import type { AppConfig } from '../config';
+import type { Platform, TimerHandle } from '../platform/types';
+import type { SqlDatabase } from '../store/database';
+import type { PackageData } from '../store/package-data';
+import type { EventBus } from './events';
+import type { AppState } from './state';
+
+/** Moves between screens; the shell implements it over the router. */
+export interface Navigation {
+  /** Goes to a route by name; returns false when no route has that name. */
+  go(route: string, params?: Record<string, string>): boolean;
+  /** Goes to an address path such as "/home". */
+  goToPath(path: string): void;
+  back(): void;
+  /** Forgets the navigation history and the cached screens. */
+  reset(): void;
+}
+
+/**
+ * What the feature folders see of the application controller: the shared state, the
+ * services, and the app-wide operations that other folders call.
+ */
+export interface AppContext {
+  readonly state: AppState;
+  readonly events: EventBus;
+  readonly platform: Platform;
+  readonly db: SqlDatabase;
+  readonly packageData: PackageData;
+  readonly config: AppConfig;
+  readonly navigation: Navigation;
+  /** Timers that live as long as the controller. */
+  readonly handles: { updateCheck?: TimerHandle; footerRotation?: TimerHandle };
+  /** A screen text of the active language; "" when missing. */
+  text(key: string): string;
+  trackAction(category: string, action: string, label: string): void;
+}

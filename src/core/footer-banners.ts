@@ -1,0 +1,25 @@
+import type { AppContext } from './context';
+
+/** Starts the footer banner rotation; one timer serves the whole run, whatever the conference. */
+export function startUpBannerAds(ctx: AppContext): void {
+  const ads = ctx.state.vocabulary.RotatingFooterAds;
+  if (!ads || !Array.isArray(ads.items)) return;
+  ctx.state.showBannerAds = true;
+  ads.width = ctx.platform.device.screenWidth();
+  ads.activeID = 1;
+  if (ctx.handles.footerRotation !== undefined) return;
+  ctx.handles.footerRotation = ctx.platform.timers.setInterval(() => {
+    const current = ctx.state.vocabulary.RotatingFooterAds;
+    if (!current || !Array.isArray(current.items)) return;
+    current.activeID = current.activeID === current.items.length ? 1 : (current.activeID ?? 0) + 1;
+  }, Number(ads.delay) || 5000);
+}
+
+/** On every screen entered: the keyboard closes and the banners show unless the route is excluded. */
+export function onScreenEntered(ctx: AppContext, routeName: string): void {
+  ctx.platform.keyboard.close();
+  ctx.state.currentRoute = routeName;
+  const { settings, RotatingFooterAds } = ctx.state.vocabulary;
+  ctx.state.showBannerAds =
+    settings?.RotatingFooterAdsEnabled === true && !(RotatingFooterAds?.exclude ?? []).includes(routeName);
+}

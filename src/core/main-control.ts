@@ -1,0 +1,143 @@
+import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { SqlDatabase } from '../store/database';
+import { PackageData } from '../store/package-data';
+import { readOrCreateUser, writeUser } from '../accounts/user-record';
+import { updateAppSettings } from '../store/app-settings';
+import type { AppContext, Navigation } from './context';
+import { EventBus } from './events';
+import { onScreenEntered } from './footer-banners';
+import { StartUp } from './startup';
+import { initialState, type AppState } from './state';
+import { lookupText } from './texts';
+import { checkForUpdates, stopUpdateChecks } from './update-checks';
+
+export const DATABASE_FILE = 'the.db';
+export const SPLASH_HIDE_MS = 200;
+export const UPDATE_CHECK_MS = 60000;
+
+/** Until the shell installs the router, navigation goes nowhere. */
+const NO_NAVIGATION: Navigation = {
+  go: () => false,
+  goToPath: () => undefined,
+  back: () => undefined,
+  reset: () => undefined,
+};
+
+/**
+ * The application controller: created once when the device is ready, it owns the shared state,
+ * the database and the app events, and wires the app-wide operations of the feature folders.
+ */
+export class MainControl implements AppContext {
+  readonly state: AppState;
+  readonly events = new EventBus();
+  readonly packageData: PackageData;
+  readonly handles: AppContext['handles'] = {};
+  navigation: Navigation = NO_NAVIGATION;
+  private readonly scope: EffectScope = effectScope(true);
+  private readonly startUpRunner: StartUp;
+
+  private constructor(
+    readonly platform: Platform,
+    readonly db: SqlDatabase,
+    readonly config: AppConfig,
+  ) {
+    this.state = reactive(initialState(config)) as AppState;
+    this.packageData = new PackageData(platform.http);
+    this.startUpRunner = new StartUp(this);
+  }
+
+  /** Opens the database, reads or makes the user record and runs the launch. */
+  static async create(platform: Platform, config: AppConfig): Promise<MainControl> {
+    const db = new SqlDatabase(await platform.database.open(DATABASE_FILE));
+    const control = new MainControl(platform, db, config);
+    const { state } = control;
+    state.storageVolatile = !db.persistent;
+    platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_HIDE_MS);
+    state.launching = true;
+    state.user = await readOrCreateUser(platform.keyValue, platform.device);
+    control.persistUser();
+    state.network.online = platform.network.isOnline();
+    platform.network.on('online', () => (state.network.online = true));
+    platform.network.on('offline', () => (state.network.online = false));
+    control.startUp();
+    control.handles.updateCheck = platform.timers.setInterval(
+      () => void control.checkForUpdates(false, true),
+      UPDATE_CHECK_MS,
+    );
+    control.events.on('scrolled', ({ key, top }) => {
+      const memory = state.scrollPosition[key];
+      if (memory) memory.top = top > 0 ? top : 0;
+    });
+    return control;
+  }
+
+  /** Writes the whole user record to the key-value entry after every change, at any depth. */
+  private persistUser(): void {
+    const write = () => writeUser(this.platform.keyValue, this.state.user).catch((e: unknown) => this.platform.log.error(e));
+    void write();
+    this.scope.run(() => watch(() => this.state.user, write, { deep: true, flush: 'sync' }));
+  }
+
+  text(key: string): string {
+    return lookupText(this.state.vocabulary, this.state.activeConference?.activeLanguage, key);
+  }
+
+  trackAction(category: string, action: string, label: string): void {
+    if (this.platform.analytics && this.state.activeConference?.GoogleAnalyticsUA) {
+      this.platform.analytics.trackEvent(category, action, label);
+    }
+  }
+
+  startUp(): void {
+    this.startUpRunner.start();
+  }
+
+  /** Runs the start-up again after a failure, on the same path. */
+  retryStartUp(): void {
+    this.startUp();
+  }
+
+  /** Switches to the conference at position `id` of the list; the active one changes nothing. */
+  async changeConference(id: number | string): Promise<void> {
+    const { state } = this;
+    if (String(id) === String(state.appSettings.activeConference?.id)) return;
+    const conference = state.conferences[Number(id)];
+    if (!conference) return;
+    state.appSettings.activeConference = conference;
+    try {
+      await updateAppSettings(this.db, state.appSettings);
+    } catch (error) {
+      this.platform.log.error(error);
+      return;
+    }
+    this.navigation.goToPath('/home');
+    this.startUp();
+  }
+
+  checkForUpdates(isNotLoading: boolean, appLive: boolean): Promise<void> {
+    return checkForUpdates(this, this.startUpRunner.updateHolder(), isNotLoading, appLive);
+  }
+
+  /** The router started a change of route. */
+  onRouteChangeStart(routeName: string): void {
+    this.state.sessionsFilterMenu = routeName === 'sessions';
+  }
+
+  /** A screen was entered. */
+  onScreenEntered(routeName: string): void {
+    onScreenEntered(this, routeName);
+  }
+
+  setNavigation(navigation: Navigation): void {
+    this.navigation = navigation;
+  }
+
+  /** Stops the controller's timers and watchers (tests create many controllers). */
+  dispose(): void {
+    stopUpdateChecks(this);
+    if (this.handles.footerRotation !== undefined) this.platform.timers.clearInterval(this.handles.footerRotation);
+    this.scope.stop();
+  }
+}

@@ -1,0 +1,184 @@
+import { getFCMToken } from '../accounts/push';
+import { lockConference } from '../accounts/access-lock';
+import { buildFilterSlot, FILTER_SLOTS } from '../agenda/filter-options';
+import { insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/app-settings';
+import { schemaBatch } from '../store/schema';
+import type { ConferenceRecord } from '../store/package-types';
+import type { AppContext } from './context';
+import { updateJSON } from './content-import';
+import { startUpBannerAds } from './footer-banners';
+import { buildHomeTiles } from './home-tiles';
+import { beginRotation } from './loading-screen';
+import { emptyDirectory, initialScrollMemory, type AppSettings } from './state';
+import { fetchAtLaunch, updateApp, type UpdateApp } from './update-checks';
+
+export const LOADING_DELAY_MS = 2000;
+export const STARTUP_FAILURE_TEXT = 'The conference data could not be loaded.';
+
+/**
+ * The start-up sequence: the launch, and the re-entry after a change of conference. Each run
+ * has a number; the continuations of an older run stop once a newer one has begun.
+ */
+export class StartUp {
+  private run = 0;
+  app: UpdateApp | undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  start(): void {
+    const run = ++this.run;
+    const { state } = this.ctx;
+    state.loading = true;
+    state.startUpFailure = null;
+    this.ctx.navigation.reset();
+    state.scrollPosition = initialScrollMemory();
+    state.speakers = emptyDirectory();
+    state.exhibitors = emptyDirectory();
+    state.attendees = emptyDirectory();
+    state.showBannerAds = false;
+    state.modal = { shown: false };
+    void Promise.resolve().then(() => this.loadingScreenCreated(run));
+  }
+
+  /** The update holder; the launch makes it, and a check made before that makes its own. */
+  updateHolder(): UpdateApp {
+    this.app ??= updateApp(this.ctx, () => this.closingSteps());
+    return this.app;
+  }
+
+  private current(run: number): boolean {
+    return run === this.run;
+  }
+
+  private fail(run: number, error: unknown): void {
+    if (!this.current(run)) return;
+    this.ctx.platform.log.error(error);
+    this.ctx.state.startUpFailure = { message: STARTUP_FAILURE_TEXT };
+  }
+
+  private loadingScreenCreated(run: number): void {
+    const launching = this.ctx.state.launching;
+    const conferenceRead = (launching ? this.launchConference() : this.savedConference()).then(
+      (conference) => {
+        if (this.current(run)) this.applyConference(conference);
+        return true;
+      },
+      (error: unknown) => {
+        this.fail(run, error);
+        return false;
+      },
+    );
+
+    if (this.ctx.state.modal) this.ctx.state.modal.shown = true;
+    this.ctx.platform.timers.setTimeout(() => {
+      conferenceRead
+        .then((read) => {
+          if (!read || !this.current(run)) return undefined;
+          if (launching) this.app = updateApp(this.ctx, () => this.closingSteps());
+          return this.prepareDatabase(run, launching);
+        })
+        .catch((error: unknown) => this.fail(run, error));
+    }, LOADING_DELAY_MS);
+  }
+
+  /**
+   * The launch's conference: the one saved by an earlier run when the package still has it (its
+   * newest record), else the first of the list.
+   */
+  private async launchConference(): Promise<ConferenceRecord> {
+    const { state, packageData } = this.ctx;
+    state.conferences = await packageData.unpackConferences();
+    const saved = await this.readSavedSettingsIfAny();
+    const slug = saved?.activeConference?.eventSlug;
+    const conference = state.conferences.find((entry) => entry.eventSlug === slug) ?? state.conferences[0]!;
+    state.loadingText = conference.title;
+    return conference;
+  }
+
+  private async savedConference(): Promise<ConferenceRecord> {
+    const saved = await unpackAppSettings<AppSettings>(this.ctx.db);
+    const conference = saved?.activeConference ?? this.ctx.state.appSettings.activeConference;
+    if (!conference) throw new Error('no saved conference');
+    return conference;
+  }
+
+  /** The saved settings before the schema batch has run: on a first start there is no table yet. */
+  private async readSavedSettingsIfAny(): Promise<AppSettings | undefined> {
+    const tables = await this.ctx.db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'Meta'");
+    return tables.length > 0 ? unpackAppSettings<AppSettings>(this.ctx.db) : undefined;
+  }
+
+  private applyConference(record: ConferenceRecord): void {
+    const { state, platform, packageData } = this.ctx;
+    const conference = { ...record, activeLanguage: record.defaultLanguage };
+    beginRotation(this.ctx, conference.startUp);
+    packageData
+      .unpackMenuOrder(conference.activeLanguage, conference.eventSlug)
+      .then((items) => {
+        state.menuItems = { items, activeSubIndex: 0, activeSubItems: [] };
+      })
+      .catch((error: unknown) => platform.log.error(error));
+    if (platform.analytics && conference.GoogleAnalyticsUA) platform.analytics.start(conference.GoogleAnalyticsUA);
+    if (!state.user?.push_token) getFCMToken(this.ctx, conference.FCMSenderID);
+    state.rootAPIs.twitter.query = conference.twitterQuery;
+    state.activeConference = conference;
+  }
+
+  private async prepareDatabase(run: number, launching: boolean): Promise<void> {
+    const { state, db } = this.ctx;
+    await db.batch(schemaBatch());
+    if (!this.current(run)) return;
+    if (launching) {
+      const saved = await unpackAppSettings<AppSettings>(db);
+      const conference = state.activeConference!;
+      if (saved) {
+        const settings: AppSettings = { ...saved, activeConference: conference };
+        if (JSON.stringify(settings) !== JSON.stringify(saved)) await updateAppSettings(db, settings);
+        state.appSettings = settings;
+      } else {
+        const settings: AppSettings = { activeConference: conference };
+        await insertAppSettings(db, settings);
+        state.appSettings = settings;
+      }
+    }
+    if (this.current(run)) await this.startUnpacking(run);
+  }
+
+  private async startUnpacking(run: number): Promise<void> {
+    const { state, packageData } = this.ctx;
+    const conference = state.appSettings.activeConference!;
+    state.vocabulary = await packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug);
+    if (!this.current(run)) return;
+    state.loadingText = this.ctx.text('updates.loadingText');
+    const launching = state.launching;
+    updateJSON(this.ctx, {
+      isCurrent: () => this.current(run),
+      onComplete: () => {
+        if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
+        else this.closingSteps();
+      },
+      onFailure: (error) => this.fail(run, error),
+    });
+    lockConference(this.ctx);
+    this.buildFilterSlots();
+  }
+
+  private buildFilterSlots(): void {
+    const { state } = this.ctx;
+    const definitions = state.vocabulary.advancedSessionsFilters;
+    if (!Array.isArray(definitions)) return;
+    const clearLabel = this.ctx.text('sessions.ClearFilterSelectText');
+    definitions.slice(0, FILTER_SLOTS).forEach((definition, index) => {
+      const slot = `advancedSessionsFilter${index + 1}` as `advancedSessionsFilter${1 | 2 | 3 | 4 | 5}`;
+      state[slot] = buildFilterSlot(definition, index, clearLabel);
+    });
+  }
+
+  closingSteps(): void {
+    const { state } = this.ctx;
+    state.loading = false;
+    state.modal = undefined;
+    if (state.vocabulary.settings?.RotatingFooterAdsEnabled === true) startUpBannerAds(this.ctx);
+    buildHomeTiles(this.ctx);
+  }
+}

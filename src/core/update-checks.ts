@@ -1,0 +1,115 @@
+import type { InstallAnswer, PopupHandle, UpdateError } from '../platform/types';
+import type { AppContext } from './context';
+
+/** The holder of the content update operations, made at the end of the launch's loading delay. */
+export interface UpdateApp {
+  fetchUpdateCallback(error: UpdateError | null, data: unknown): void;
+  installationCallback(error: UpdateError | null): void;
+}
+
+
+function install(ctx: AppContext, app: UpdateApp): void {
+  ctx.platform.loadingOverlay.show(ctx.text('updates.installingUpdateText'));
+  ctx.platform.updates
+    .installUpdate()
+    .then((answer: InstallAnswer) => app.installationCallback(answer.ok ? null : answer.error))
+    .catch((error: unknown) => app.installationCallback(asUpdateError(error)));
+}
+
+function asUpdateError(error: unknown): UpdateError {
+  const record = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  return {
+    code: typeof record.code === 'number' || typeof record.code === 'string' ? record.code : 'unknown',
+    description: typeof record.description === 'string' ? record.description : String(record.message ?? error),
+  };
+}
+
+export function updateApp(ctx: AppContext, closingSteps: () => void): UpdateApp {
+  const app: UpdateApp = {
+    fetchUpdateCallback(error, data) {
+      const log = ctx.platform.log;
+      log.info(JSON.stringify(data ?? null));
+      if (error) {
+        log.info(`Failed to load the update with error code: ${error.code}`);
+        log.info(error.description);
+        ctx.state.loadingText = ctx.text('updates.upToDate');
+      } else {
+        ctx.state.loadingText = ctx.text('updates.updateFoundLoadingText');
+      }
+      closingSteps();
+      ctx.state.launching = false;
+      if (error) return;
+      const prompt = ctx.platform.popups.confirm({
+        title: ctx.text('updates.updateFoundText'),
+        template: ctx.text('updates.updateFoundMessage'),
+      });
+      void prompt.result.then((confirmed) => {
+        if (confirmed) install(ctx, app);
+      });
+    },
+    installationCallback(error) {
+      if (error) {
+        ctx.platform.log.info(`Failed to install the update with error code: ${error.code}`);
+        ctx.platform.log.info(error.description);
+      } else {
+        ctx.platform.log.info('Update installed!');
+      }
+    },
+  };
+  return app;
+}
+
+/** Asks the update service for a new release at the end of the launch. */
+export function fetchAtLaunch(ctx: AppContext, app: UpdateApp): void {
+  ctx.platform.updates
+    .fetchUpdate()
+    .then((answer) =>
+      answer.ok ? app.fetchUpdateCallback(null, answer.data) : app.fetchUpdateCallback(answer.error, answer.data),
+    )
+    .catch((error: unknown) => app.fetchUpdateCallback(asUpdateError(error), null));
+}
+
+export function stopUpdateChecks(ctx: AppContext): void {
+  if (ctx.handles.updateCheck !== undefined) {
+    ctx.platform.timers.clearInterval(ctx.handles.updateCheck);
+    ctx.handles.updateCheck = undefined;
+  }
+}
+
+/**
+ * A manual (`isNotLoading`) or periodic (`appLive`) check for a new release. A check closes the
+ * pop-up of the check before it; a new-release prompt closed unanswered counts as cancelled.
+ */
+export async function checkForUpdates(ctx: AppContext, app: UpdateApp, isNotLoading: boolean, appLive: boolean): Promise<void> {
+  const { platform, state } = ctx;
+  if (isNotLoading) platform.loadingOverlay.show(ctx.text('updates.inAppLoadingUpdate'));
+  const previous = state.confirmPopup;
+  if (previous && typeof previous === 'object' && 'close' in previous) (previous as PopupHandle).close();
+
+  let answer;
+  try {
+    answer = await platform.updates.fetchUpdate();
+  } catch (error) {
+    answer = { ok: false as const, error: asUpdateError(error) };
+  }
+  if (isNotLoading) platform.loadingOverlay.hide();
+
+  if (answer.ok) {
+    const prompt = platform.popups.confirm({
+      title: ctx.text('updates.updateFoundText'),
+      template: ctx.text('updates.updateFoundMessage'),
+    });
+    state.confirmPopup = prompt;
+    void prompt.result.then((confirmed) => {
+      if (confirmed) install(ctx, app);
+      else stopUpdateChecks(ctx);
+    });
+    return;
+  }
+  if (appLive) return;
+  const online = state.network.online;
+  state.confirmPopup = platform.popups.confirm({
+    title: ctx.text(online ? 'updates.upToDateText' : 'updates.offlineHeaderText'),
+    template: ctx.text(online ? 'updates.upToDateMessage' : 'updates.offlineMessageText'),
+  });
+}

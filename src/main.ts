@@ -1,0 +1,59 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import 'font-awesome/css/font-awesome.css';
+import './shell/app.css';
+import App from './shell/App.vue';
+import { loadConfig } from './config';
+import { MainControl } from './core/main-control';
+import { createWebPlatform } from './platform/web/web-platform';
+import { MAIN_CONTROL } from './shell/app-context';
+import { createAppRouter, routerNavigation } from './shell/router';
+
+/** The package's own style sheet themes the app per conference. */
+function loadPackageStyles(base: string): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = new URL('css/conference.css', base).href;
+  document.head.append(link);
+}
+
+async function deviceReady(): Promise<void> {
+  const base = new URL('./', window.location.href).href;
+  const platform = createWebPlatform(base);
+  platform.keyboard.hideAccessoryBar(true);
+  platform.keyboard.disableScroll(true);
+  platform.splash.show();
+  platform.statusBar.styleDefault();
+  loadPackageStyles(base);
+
+  const config = await loadConfig(platform.http);
+  const router = createAppRouter();
+  const control = await MainControl.create(platform, config);
+  control.setNavigation(routerNavigation(router));
+  router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
+  router.afterEach((to) => control.onScreenEntered(String(to.name ?? '')));
+
+  const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
+  app.provide(MAIN_CONTROL, control);
+  await router.isReady();
+  app.mount('#app');
+}
+
+deviceReady().catch((error: unknown) => {
+  console.error(error);
+  const root = document.getElementById('app');
+  if (root) {
+    root.innerHTML = '';
+    const message = document.createElement('p');
+    message.className = 'fatal-error';
+    message.textContent = 'The app could not start on this device.';
+    root.append(message);
+  }
+});

@@ -1,0 +1,258 @@
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
+import { formatLogEntry } from '../debug-log-format';
+import type {
+  AnalyticsTracker,
+  ContentUpdateService,
+  DebugLog,
+  DeviceInfo,
+  FetchUpdateAnswer,
+  HttpClient,
+  HttpResponse,
+  InstallAnswer,
+  KeyValueStore,
+  LoadingOverlay,
+  NetworkEvent,
+  NetworkState,
+  Platform,
+  PopupHandle,
+  PopupOptions,
+  Popups,
+  SqlDriverFactory,
+  Timers,
+} from '../types';
+import { BetterSqliteDriverFactory } from './better-sqlite-driver';
+
+// Test implementations of the platform for Vitest in Node: real SQLite, real timers (so fake
+// timers apply), and recording or scripted services with hooks for the tests.
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+export class TestNetwork implements NetworkState {
+  private online = true;
+  private readonly listeners = new Map<NetworkEvent, Set<() => void>>();
+  isOnline(): boolean {
+    return this.online;
+  }
+  on(event: NetworkEvent, listener: () => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+  goOffline(): void {
+    this.online = false;
+    this.listeners.get('offline')?.forEach((listener) => listener());
+  }
+  goOnline(): void {
+    this.online = true;
+    this.listeners.get('online')?.forEach((listener) => listener());
+  }
+}
+
+/** Timers over the global functions, so that Vitest's fake timers drive them. */
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+export interface RecordedPopup {
+  kind: 'alert' | 'confirm' | 'show';
+  options: PopupOptions;
+  open: boolean;
+  /** Answers the pop-up as a tap on its confirm (true) or cancel (false) button would. */
+  answer(confirmed: boolean): void;
+}
+
+export class ScriptedPopups implements Popups {
+  readonly opened: RecordedPopup[] = [];
+
+  alert(options: PopupOptions): PopupHandle {
+    return this.open('alert', options);
+  }
+  confirm(options: PopupOptions): PopupHandle {
+    return this.open('confirm', options);
+  }
+  show(options: PopupOptions): PopupHandle {
+    return this.open('show', options);
+  }
+
+  /** Pop-ups still on screen. */
+  get openPopups(): RecordedPopup[] {
+    return this.opened.filter((popup) => popup.open);
+  }
+
+  private open(kind: RecordedPopup['kind'], options: PopupOptions): PopupHandle {
+    let settle: (confirmed: boolean) => void = () => undefined;
+    const result = new Promise<boolean>((resolve) => (settle = resolve));
+    const popup: RecordedPopup = {
+      kind,
+      options,
+      open: true,
+      answer: (confirmed) => {
+        if (!popup.open) return;
+        popup.open = false;
+        settle(confirmed);
+      },
+    };
+    this.opened.push(popup);
+    return { result, close: () => popup.answer(false) };
+  }
+}
+
+export class RecordingOverlay implements LoadingOverlay {
+  text: string | null = null;
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.text = text;
+    this.shown.push(text);
+  }
+  hide(): void {
+    this.text = null;
+  }
+}
+
+export class RecordingLog implements DebugLog {
+  readonly entries: string[] = [];
+  error(error: unknown): void {
+    this.entries.push(formatLogEntry(error));
+  }
+  info(message: string): void {
+    this.entries.push(message);
+  }
+}
+
+export class RecordingAnalytics implements AnalyticsTracker {
+  trackerId: string | null = null;
+  readonly events: [string, string, string][] = [];
+  start(trackerId: string): void {
+    this.trackerId = trackerId;
+  }
+  trackEvent(category: string, action: string, label: string): void {
+    this.events.push([category, action, label]);
+  }
+}
+
+export class ScriptedUpdates implements ContentUpdateService {
+  fetchAnswer: FetchUpdateAnswer = { ok: false, error: { code: 1, description: 'nothing to update' } };
+  installAnswer: InstallAnswer = { ok: true };
+  fetches = 0;
+  installs = 0;
+  async fetchUpdate(): Promise<FetchUpdateAnswer> {
+    this.fetches += 1;
+    return this.fetchAnswer;
+  }
+  async installUpdate(): Promise<InstallAnswer> {
+    this.installs += 1;
+    return this.installAnswer;
+  }
+}
+
+class NodeResponse implements HttpResponse {
+  constructor(private readonly response: Response) {}
+  get status(): number {
+    return this.response.status;
+  }
+  get ok(): boolean {
+    return this.response.ok;
+  }
+  json(): Promise<unknown> {
+    return this.response.json();
+  }
+  text(): Promise<string> {
+    return this.response.text();
+  }
+}
+
+/** Reads package files from a folder on disk and sends requests with Node's fetch. */
+export class DiskPackageHttp implements HttpClient {
+  /** Paths that fail to read, for tests of broken packages. */
+  readonly failing = new Set<string>();
+  /** Replacement file contents by path. */
+  readonly overrides = new Map<string, unknown>();
+
+  constructor(private readonly root: string) {}
+
+  async getPackageJson(path: string): Promise<unknown> {
+    if (this.failing.has(path)) throw new Error(`cannot read ${path}`);
+    if (this.overrides.has(path)) return structuredClone(this.overrides.get(path));
+    const safe = normalize(path).replace(/^(\.\.(\/|\\|$))+/, '');
+    return JSON.parse(await readFile(join(this.root, safe), 'utf8'));
+  }
+
+  async getJson(url: string): Promise<unknown> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json();
+  }
+
+  async post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    const response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
+    return new NodeResponse(response);
+  }
+}
+
+export interface TestPlatform extends Platform {
+  keyValue: MemoryKeyValueStore;
+  network: TestNetwork;
+  popups: ScriptedPopups;
+  loadingOverlay: RecordingOverlay;
+  log: RecordingLog;
+  analytics: RecordingAnalytics | null;
+  http: DiskPackageHttp;
+  updates: ScriptedUpdates;
+  device: DeviceInfo & { width: number; height: number; closedKeyboard: number };
+}
+
+export interface TestPlatformOptions {
+  packageRoot: string;
+  /** A database file path; an in-memory database by default. */
+  databasePath?: string;
+  database?: SqlDriverFactory;
+  keyValue?: MemoryKeyValueStore;
+  analytics?: boolean;
+}
+
+export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
+  const device = {
+    width: 390,
+    height: 844,
+    closedKeyboard: 0,
+    id: async () => 'test-device-0001',
+    screenWidth: () => device.width,
+    screenHeight: () => device.height,
+  };
+  return {
+    database: options.database ?? new BetterSqliteDriverFactory(options.databasePath ?? ':memory:'),
+    keyValue: options.keyValue ?? new MemoryKeyValueStore(),
+    device,
+    network: new TestNetwork(),
+    timers: globalTimers,
+    splash: { show: () => undefined, hide: () => undefined },
+    statusBar: { styleDefault: () => undefined },
+    keyboard: {
+      hideAccessoryBar: () => undefined,
+      disableScroll: () => undefined,
+      close: () => {
+        device.closedKeyboard += 1;
+      },
+    },
+    analytics: options.analytics === false ? null : new RecordingAnalytics(),
+    popups: new ScriptedPopups(),
+    loadingOverlay: new RecordingOverlay(),
+    log: new RecordingLog(),
+    http: new DiskPackageHttp(options.packageRoot),
+    updates: new ScriptedUpdates(),
+  };
+}

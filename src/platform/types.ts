@@ -1,0 +1,159 @@
+// Interfaces to the device services. The app reaches the platform only through these;
+// `web/` implements them for browsers and `test/` for Vitest in Node.
+
+/** A value as it crosses to the SQL driver, after the app's binding rules have been applied. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** One prepared statement run once per parameter row, inside a batch. */
+export interface SqlGroup {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+/** The raw driver under the app's database. It runs one call at a time; ordering is the caller's job. */
+export interface SqlDriver {
+  /** Runs every group of the batch in one transaction; all or nothing. */
+  batch(groups: SqlGroup[]): Promise<void>;
+  query(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  /** True when the data outlives a reload (false for an in-memory fallback). */
+  readonly persistent: boolean;
+  close(): Promise<void>;
+}
+
+export interface SqlDriverFactory {
+  open(fileName: string): Promise<SqlDriver>;
+}
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The platform's own device identifier. */
+  id(): Promise<string>;
+  screenWidth(): number;
+  screenHeight(): number;
+}
+
+export type NetworkEvent = 'online' | 'offline';
+
+export interface NetworkState {
+  isOnline(): boolean;
+  on(event: NetworkEvent, listener: () => void): () => void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): number;
+}
+
+export interface SplashScreen {
+  show(): void;
+  hide(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+  close(): void;
+}
+
+export interface AnalyticsTracker {
+  start(trackerId: string): void;
+  trackEvent(category: string, action: string, label: string): void;
+}
+
+export interface PopupButton {
+  text: string;
+  /** Button style, such as "button-positive". */
+  type?: string;
+  /** When it returns false the pop-up stays open. */
+  onTap?: () => boolean | void;
+}
+
+export interface PopupOptions {
+  title: string;
+  subTitle?: string;
+  template?: string;
+  buttons?: PopupButton[];
+}
+
+/** An open pop-up; `result` settles with true for a confirm, false for a cancel or a close. */
+export interface PopupHandle {
+  close(): void;
+  readonly result: Promise<boolean>;
+}
+
+export interface Popups {
+  alert(options: PopupOptions): PopupHandle;
+  confirm(options: PopupOptions): PopupHandle;
+  show(options: PopupOptions): PopupHandle;
+}
+
+export interface LoadingOverlay {
+  show(text: string): void;
+  hide(): void;
+}
+
+export interface DebugLog {
+  /** Writes the JSON text of an error object (or a plain message). */
+  error(error: unknown): void;
+  info(message: string): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  /** GET of a file of the app's own package, by path relative to the package root. */
+  getPackageJson(path: string): Promise<unknown>;
+  getJson(url: string): Promise<unknown>;
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse>;
+}
+
+export interface UpdateError {
+  code: number | string;
+  description: string;
+}
+
+export type FetchUpdateAnswer = { ok: true; data: unknown } | { ok: false; error: UpdateError; data?: unknown };
+export type InstallAnswer = { ok: true } | { ok: false; error: UpdateError };
+
+export interface ContentUpdateService {
+  fetchUpdate(): Promise<FetchUpdateAnswer>;
+  installUpdate(): Promise<InstallAnswer>;
+}
+
+export interface Platform {
+  database: SqlDriverFactory;
+  keyValue: KeyValueStore;
+  device: DeviceInfo;
+  network: NetworkState;
+  timers: Timers;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  /** Absent when the package names no tracker or the platform has none. */
+  analytics: AnalyticsTracker | null;
+  popups: Popups;
+  loadingOverlay: LoadingOverlay;
+  log: DebugLog;
+  http: HttpClient;
+  updates: ContentUpdateService;
+}

@@ -1,0 +1,144 @@
+import { formatLogEntry } from '../debug-log-format';
+import type {
+  AnalyticsTracker,
+  DebugLog,
+  DeviceInfo,
+  HttpClient,
+  HttpResponse,
+  KeyValueStore,
+  Keyboard,
+  NetworkEvent,
+  NetworkState,
+  SplashScreen,
+  StatusBar,
+  Timers,
+} from '../types';
+
+// Browser implementations of the small device services.
+
+export class LocalStorageKeyValueStore implements KeyValueStore {
+  constructor(private readonly prefix = '') {}
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(this.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+}
+
+const DEVICE_ID_KEY = 'deviceId';
+
+/** The web has no hardware identifier: a random one is made once and kept in local storage. */
+export class BrowserDevice implements DeviceInfo {
+  async id(): Promise<string> {
+    let id = localStorage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = crypto.randomUUID();
+      localStorage.setItem(DEVICE_ID_KEY, id);
+    }
+    return id;
+  }
+  screenWidth(): number {
+    return window.innerWidth;
+  }
+  screenHeight(): number {
+    return window.innerHeight;
+  }
+}
+
+export class BrowserNetwork implements NetworkState {
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+  on(event: NetworkEvent, listener: () => void): () => void {
+    window.addEventListener(event, listener);
+    return () => window.removeEventListener(event, listener);
+  }
+}
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+  now: () => Date.now(),
+};
+
+/** A web page has no native splash screen; the loading screen covers start-up instead. */
+export const webSplash: SplashScreen = { show: () => undefined, hide: () => undefined };
+
+/** The browser owns its status bar; nothing to style. */
+export const webStatusBar: StatusBar = { styleDefault: () => undefined };
+
+/** Browsers have no accessory bar or scroll lock; closing the keyboard blurs the focused field. */
+export const webKeyboard: Keyboard = {
+  hideAccessoryBar: () => undefined,
+  disableScroll: () => undefined,
+  close: () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
+};
+
+/** Keeps analytics events in the page (no tracking service is contacted from the web build). */
+export class PageAnalytics implements AnalyticsTracker {
+  trackerId: string | null = null;
+  readonly events: [string, string, string][] = [];
+  start(trackerId: string): void {
+    this.trackerId = trackerId;
+  }
+  trackEvent(category: string, action: string, label: string): void {
+    this.events.push([category, action, label]);
+  }
+}
+
+export class ConsoleDebugLog implements DebugLog {
+  readonly entries: string[] = [];
+  error(error: unknown): void {
+    const text = formatLogEntry(error);
+    this.entries.push(text);
+    console.warn(text);
+  }
+  info(message: string): void {
+    this.entries.push(message);
+    console.info(message);
+  }
+}
+
+class FetchResponse implements HttpResponse {
+  constructor(private readonly response: Response) {}
+  get status(): number {
+    return this.response.status;
+  }
+  get ok(): boolean {
+    return this.response.ok;
+  }
+  json(): Promise<unknown> {
+    return this.response.json();
+  }
+  text(): Promise<string> {
+    return this.response.text();
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  /** `base` is the address of the app's file tree, which holds the package. */
+  constructor(private readonly base: string) {}
+
+  async getPackageJson(path: string): Promise<unknown> {
+    const response = await fetch(new URL(path, this.base), { cache: 'no-cache' });
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+    return response.json();
+  }
+
+  async getJson(url: string): Promise<unknown> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json();
+  }
+
+  async post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    const response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
+    return new FetchResponse(response);
+  }
+}

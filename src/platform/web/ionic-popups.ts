@@ -1,0 +1,74 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { LoadingOverlay, PopupButton, PopupHandle, PopupOptions, Popups } from '../types';
+
+// Pop-ups and the loading overlay through Ionic's controllers.
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle {
+  let settle: (confirmed: boolean) => void = () => undefined;
+  const result = new Promise<boolean>((resolve) => (settle = resolve));
+  let closed = false;
+  const buttons = (options.buttons ?? defaults).map((button, index, all) => ({
+    text: button.text,
+    cssClass: button.type ?? '',
+    role: index === all.length - 1 && all.length > 1 ? 'confirm' : index === 0 && all.length > 1 ? 'cancel' : undefined,
+    handler: () => {
+      if (button.onTap?.() === false) return false;
+      settle(index === all.length - 1 && all.length > 1 ? true : all.length === 1);
+      return true;
+    },
+  }));
+  const alertPromise = alertController.create({
+    header: options.title,
+    subHeader: options.subTitle,
+    message: options.template ? escapeHtml(options.template) : undefined,
+    buttons,
+    backdropDismiss: false,
+  });
+  void alertPromise.then(async (alert) => {
+    if (closed) return;
+    void alert.onDidDismiss().then(() => settle(false));
+    await alert.present();
+  });
+  return {
+    result,
+    close: () => {
+      closed = true;
+      settle(false);
+      void alertPromise.then((alert) => alert.dismiss());
+    },
+  };
+}
+
+export class IonicPopups implements Popups {
+  alert(options: PopupOptions): PopupHandle {
+    return openAlert(options, [{ text: 'OK', type: 'button-positive' }]);
+  }
+  confirm(options: PopupOptions): PopupHandle {
+    return openAlert(options, [{ text: 'Cancel' }, { text: 'OK', type: 'button-positive' }]);
+  }
+  show(options: PopupOptions): PopupHandle {
+    return openAlert(options, [{ text: 'OK', type: 'button-positive' }]);
+  }
+}
+
+/** The loading overlay: its text, a line break and a spinner. */
+export class IonicLoadingOverlay implements LoadingOverlay {
+  private current: Promise<HTMLIonLoadingElement> | null = null;
+
+  show(text: string): void {
+    this.hide();
+    const created = loadingController.create({ message: text, spinner: 'crescent' });
+    this.current = created;
+    void created.then((overlay) => (this.current === created ? overlay.present() : undefined));
+  }
+
+  hide(): void {
+    const current = this.current;
+    this.current = null;
+    void current?.then((overlay) => overlay.dismiss());
+  }
+}

@@ -1,0 +1,172 @@
+import type { Statement } from './database';
+
+type Columns = readonly (readonly [name: string, type: string])[];
+
+export const SESSIONS_COLUMNS = [
+  ['id', 'integer primary key'],
+  ['SessionsID', 'integer'],
+  ['Conf', 'varchar'],
+  ['norvid', 'integer'],
+  ['title', 'varchar'],
+  ['description', 'text'],
+  ['day', 'varchar'],
+  ['date', 'date'],
+  ['time', 'time'],
+  ['timestamp', 'integer'],
+  ['pretty_time', 'varchar'],
+  ['end_time', 'varchar'],
+  ['noTime', 'boolean'],
+  ['hasNotes', 'boolean'],
+  ['isMapped', 'boolean'],
+  ['room', 'varchar'],
+  ['url', 'varchar'],
+  ['proposal_type', 'varchar'],
+  ['program_track_name', 'varchar'],
+  ['program_track_color', 'varchar'],
+  ['poll', 'varchar'],
+  ['parent_id', 'varchar'],
+  ['evalType', 'varchar'],
+] as const satisfies Columns;
+
+export const SPEAKERS_COLUMNS = [
+  ['id', 'integer primary key'],
+  ['SpeakersID', 'integer'],
+  ['Conf', 'varchar'],
+  ['pretty_website', 'varchar'],
+  ['name', 'varchar'],
+  ['affiliation', 'varchar'],
+  ['query_num', 'integer'],
+  ['last_name', 'varchar'],
+  ['website', 'varchar'],
+  ['bio', 'text'],
+  ['hide_from_lineup', 'integer'],
+  ['url', 'varchar'],
+  ['position', 'varchar'],
+  ['title', 'varchar'],
+  ['photo', 'varchar'],
+  ['location', 'varchar'],
+] as const satisfies Columns;
+
+export const EXHIBITORS_COLUMNS = [
+  ['id', 'integer primary key'],
+  ['ExhibitorsID', 'integer'],
+  ['Conf', 'varchar'],
+  ['exhibitor', 'varchar'],
+  ['booth', 'varchar'],
+  ['description', 'text'],
+  ['website', 'varchar'],
+  ['level', 'varchar'],
+  ['image', 'varchar'],
+  ['image_on_listing', 'varchar'],
+  ['query_num', 'varchar'],
+] as const satisfies Columns;
+
+export const NEWS_COLUMNS = [
+  ['id', 'integer primary key'],
+  ['NewsID', 'integer'],
+  ['Conf', 'varchar'],
+  ['published', 'varchar'],
+  ['title', 'varchar'],
+  ['body', 'longtext'],
+] as const satisfies Columns;
+
+export const USERS_COLUMNS = [
+  ['UserID', 'integer primary key'],
+  ['email', 'varchar'],
+  ['password', 'varchar'],
+  ['norvuserdeviceuuid', 'varchar'],
+  ['NativeDeviceUserID', 'varchar'],
+  ['ReviewID', 'integer'],
+  ['ItineraryID', 'integer'],
+  ['LinkedInData', 'varchar'],
+  ['unlockedConferences', 'varchar'],
+  ['push_token', 'varchar'],
+] as const satisfies Columns;
+
+export const META_COLUMNS = [
+  ['MetaID', 'integer primary key'],
+  ['Conf', 'varchar'],
+  ['type', 'varchar'],
+  ['key', 'varchar'],
+  ['value', 'varchar'],
+  ['relid', 'integer'],
+  ['timestamp', 'integer'],
+] as const satisfies Columns;
+
+export const ATTENDEES_COLUMNS = [
+  ['id', 'integer primary key'],
+  ['AttendeeID', 'integer'],
+  ['Conf', 'varchar'],
+  ['title', 'varchar'],
+  ['name', 'varchar'],
+  ['first_name', 'varchar'],
+  ['last_name', 'varchar'],
+  ['affiliation', 'varchar'],
+  ['photo', 'varchar'],
+] as const satisfies Columns;
+
+export const TABLES = {
+  Sessions: SESSIONS_COLUMNS,
+  Speakers: SPEAKERS_COLUMNS,
+  Exhibitors: EXHIBITORS_COLUMNS,
+  News: NEWS_COLUMNS,
+  Users: USERS_COLUMNS,
+  Meta: META_COLUMNS,
+  Attendees: ATTENDEES_COLUMNS,
+} as const;
+
+export type TableName = keyof typeof TABLES;
+export type ColumnOf<T extends TableName> = (typeof TABLES)[T][number][0];
+
+/** The known columns of a table: the only column names that package data may select. */
+export function columnNames<T extends TableName>(table: T): ColumnOf<T>[] {
+  return TABLES[table].map(([name]) => name) as ColumnOf<T>[];
+}
+
+export function isColumnOf(table: TableName, name: string): boolean {
+  return (TABLES[table] as Columns).some(([column]) => column === name);
+}
+
+function createTable(table: TableName): string {
+  const columns = (TABLES[table] as Columns).map(([name, type]) => `"${name}" ${type}`).join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${table} (${columns})`;
+}
+
+/** Content tables: dropped and created anew at every start-up. */
+const CONTENT_TABLES = ['Sessions', 'Speakers', 'Exhibitors', 'News', 'Attendees'] as const;
+
+/** Indexes that the screens' reads rely on; created with the tables. */
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS sessions_conf_date ON Sessions (Conf, date, timestamp)',
+  'CREATE INDEX IF NOT EXISTS sessions_conf_id ON Sessions (Conf, SessionsID)',
+  'CREATE INDEX IF NOT EXISTS meta_family ON Meta (Conf, type, key, relid)',
+];
+
+/**
+ * The start-up schema batch: content tables dropped and recreated, Users and Meta kept,
+ * and the imported Meta families removed so that the import can rebuild them.
+ */
+export function schemaBatch(): Statement[] {
+  return [
+    ...CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
+    { sql: createTable('Sessions') },
+    { sql: createTable('Speakers') },
+    { sql: createTable('Exhibitors') },
+    { sql: createTable('News') },
+    { sql: createTable('Users') },
+    { sql: createTable('Meta') },
+    { sql: createTable('Attendees') },
+    {
+      sql:
+        `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` +
+        ` OR type IN ('Speakers', 'Tab')`,
+    },
+    ...INDEXES.map((sql) => ({ sql })),
+  ];
+}
+
+/** `INSERT INTO table (columns) VALUES (?, ...)` for the given columns. */
+export function insertSql<T extends TableName>(table: T, columns: readonly ColumnOf<T>[]): string {
+  const names = columns.map((name) => `"${name}"`).join(', ');
+  return `INSERT INTO ${table} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
