@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
 import type {
@@ -188,7 +188,8 @@ export class DiskPackageHttp implements HttpClient {
     if (this.failing.has(path)) throw new Error(`cannot read ${path}`);
     if (this.overrides.has(path)) return structuredClone(this.overrides.get(path));
     const safe = normalize(path).replace(/^(\.\.(\/|\\|$))+/, '');
-    return JSON.parse(await readFile(join(this.root, safe), 'utf8'));
+    // Read synchronously so that fake timers need no real I/O to settle.
+    return JSON.parse(readFileSync(join(this.root, safe), 'utf8'));
   }
 
   async getJson(url: string): Promise<unknown> {
@@ -201,6 +202,12 @@ export class DiskPackageHttp implements HttpClient {
     const response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
     return new NodeResponse(response);
   }
+}
+
+/** Opens the app's database file at a path of the test's choosing (':memory:' by default). */
+export function databaseAt(path: string): SqlDriverFactory {
+  const factory = new BetterSqliteDriverFactory();
+  return { open: () => factory.open(path) };
 }
 
 export interface TestPlatform extends Platform {
@@ -234,7 +241,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     screenHeight: () => device.height,
   };
   return {
-    database: options.database ?? new BetterSqliteDriverFactory(options.databasePath ?? ':memory:'),
+    database: options.database ?? databaseAt(options.databasePath ?? ':memory:'),
     keyValue: options.keyValue ?? new MemoryKeyValueStore(),
     device,
     network: new TestNetwork(),

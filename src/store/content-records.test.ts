@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { fileStatements, recordKind, META_INSERT } from './content-records';
+import { session, speaker } from '../testing/fixture-package';
+
+describe('record kinds', () => {
+  it.each([
+    [{ norvid: '', booth: 4 }, 'session'],
+    [{ norvid: 12 }, 'session'],
+    [{ AttendeeID: 3, twitter: '' }, 'attendee'],
+    [{ twitter: '' }, 'speaker'],
+    [{ booth: 7, content: '<p/>' }, 'exhibitor'],
+    [{ id: 'sponsors', content: '<p/>' }, 'tab'],
+    [{ NewsID: 1, title: 'Hello' }, undefined],
+    [null, undefined],
+    ['text', undefined],
+  ])('%j is a %s', (record, kind) => {
+    expect(recordKind(record)).toBe(kind);
+  });
+});
+
+describe('file statements', () => {
+  it('writes a session row, then its children, speakers and files rows, then the next record', () => {
+    const statements = fileStatements(
+      [
+        session(1, {
+          proposals: [{ id: 11 }, { id: 12 }],
+          speakers: [{ id: 5 }],
+          files: [{ name: 'Slides', href: 'https://example.org/s.pdf', icon: 'fa-file-pdf-o', target: '_blank' }],
+        }),
+        speaker(5, { proposals: [{ id: 1 }] }),
+      ],
+      'conf0',
+    );
+    const shape = statements.map((s) => (s.sql === META_INSERT ? `${s.params?.[1]}/${s.params?.[2]}=${s.params?.[3]}` : s.sql.split(' ')[2]));
+    expect(shape).toEqual([
+      'Sessions',
+      'Sessions/children=11',
+      'Sessions/children=12',
+      'Sessions/speakers=5',
+      expect.stringMatching(/^Sessions\/files=\{"name":"Slides"/),
+      'Speakers',
+      'Speakers/proposals=1',
+    ]);
+    expect(statements.every((s) => s.params?.includes('conf0'))).toBe(true);
+  });
+
+  it('stores "" for a null track (name and colour) and for a missing poll', () => {
+    const record = session(2, { program_track_name: null, program_track_color: 'abcdef' });
+    delete record.poll;
+    const [insert] = fileStatements([record], 'conf0');
+    const columns = insert!.sql.slice(insert!.sql.indexOf('(') + 1, insert!.sql.indexOf(')')).split(', ');
+    const value = (name: string) => insert!.params![columns.indexOf(`"${name}"`)];
+    expect([value('program_track_name'), value('program_track_color'), value('poll')]).toEqual(['', '', '']);
+  });
+
+  it('adds nothing for announcements and unknown records', () => {
+    expect(fileStatements([{ NewsID: 1, published: 'x', title: 't', body: 'b' }, 42], 'conf0')).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing/test-db';
+import { insertAppSettings, unpackAppSettings, updateAppSettings } from './app-settings';
+import { fileStatements, META_INSERT } from './content-records';
+import { schemaBatch } from './schema';
+import { session } from '../testing/fixture-package';
+
+const tables = async (db: Awaited<ReturnType<typeof openTestDatabase>>) =>
+  (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+
+describe('schema batch', () => {
+  it('creates the seven tables on a first start', async () => {
+    const db = await openTestDatabase(false);
+    await db.batch(schemaBatch());
+    expect(await tables(db)).toEqual(['Attendees', 'Exhibitors', 'Meta', 'News', 'Sessions', 'Speakers', 'Users']);
+  });
+
+  it('empties the content tables, keeps Users and the user families of Meta, drops the imported ones', async () => {
+    const db = await openTestDatabase();
+    await insertAppSettings(db, { activeConference: { eventSlug: 'a' } });
+    await db.batch([
+      ...fileStatements([session(1, { proposals: [{ id: 2 }], speakers: [{ id: 9 }], files: [{ name: 'f' }] })], 'a'),
+      ...fileStatements([{ id: 9, twitter: '', title: 'X, Y', proposals: [{ id: 1 }] }, { id: 'sponsors', content: '<p/>' }], 'a'),
+      { sql: 'INSERT INTO Users (email, ReviewID) VALUES (?, ?)', params: ['ada@example.org', 0] },
+      ...['notes', 'rating', 'ratingComment', 'sessionEvaluated'].map((key) => ({
+        sql: META_INSERT,
+        params: ['a', 'Sessions', key, key === 'sessionEvaluated' ? null : 'v', 1],
+      })),
+      { sql: META_INSERT, params: ['a', 'Favorites', 'sessions', 'Session 1', 1] },
+      { sql: META_INSERT, params: ['a', 'News', 'unread', 'true', 4] },
+    ]);
+
+    await db.batch(schemaBatch());
+
+    expect(await db.query('SELECT * FROM Sessions')).toEqual([]);
+    expect(await db.query('SELECT * FROM Speakers')).toEqual([]);
+    expect(await db.query('SELECT email FROM Users')).toEqual([{ email: 'ada@example.org' }]);
+    const families = await db.query<{ type: string | null; key: string }>('SELECT type, key FROM Meta ORDER BY MetaID');
+    expect(families.map((r) => `${r.type}/${r.key}`)).toEqual([
+      'null/appSettings',
+      'Sessions/notes',
+      'Sessions/rating',
+      'Sessions/ratingComment',
+      'Sessions/sessionEvaluated',
+      'Favorites/sessions',
+      'News/unread',
+    ]);
+  });
+});
+
+describe('app settings row', () => {
+  it('is absent until stored, then read back; a change rewrites it', async () => {
+    const db = await openTestDatabase();
+    expect(await unpackAppSettings(db)).toBeUndefined();
+    await insertAppSettings(db, { activeConference: { id: 0 } });
+    await updateAppSettings(db, { activeConference: { id: 1 } });
+    expect(await unpackAppSettings(db)).toEqual({ activeConference: { id: 1 } });
+    expect(await db.query('SELECT Conf, type, relid FROM Meta')).toEqual([{ Conf: null, type: null, relid: null }]);
+  });
+});
+
+describe('database', () => {
+  it('binds booleans as text, undefined as NULL, and numbers into varchar come back as text', async () => {
+    const db = await openTestDatabase();
+    await db.run('INSERT INTO Meta (Conf, type, key, value, relid) VALUES (?, ?, ?, ?, ?)', ['a', 'T', true, 12, undefined]);
+    expect(await db.query('SELECT key, value, relid FROM Meta')).toEqual([{ key: 'true', value: '12', relid: null }]);
+  });
+
+  it('runs statements in the order issued, and a failed batch leaves none of its rows', async () => {
+    const db = await openTestDatabase();
+    const order: string[] = [];
+    const first = db.batch([{ sql: META_INSERT, params: ['a', 'T', 'k', '1', 1] }]).then(() => order.push('batch'));
+    const read = db.query('SELECT COUNT(*) AS n FROM Meta').then((rows) => order.push(`read ${rows[0]!.n}`));
+    const failing = db.batch([
+      { sql: META_INSERT, params: ['a', 'T', 'k', '2', 2] },
+      { sql: 'INSERT INTO Nowhere VALUES (1)' },
+    ]);
+    await Promise.all([first, read]);
+    await expect(failing).rejects.toBeTruthy();
+    expect(order).toEqual(['batch', 'read 1']);
+    expect(await db.query('SELECT value FROM Meta')).toEqual([{ value: '1' }]);
+  });
+});
