@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlDatabase } from '../../store/database';
+import { schemaBatch } from '../../store/schema';
+import type { SqlDriver, SqlGroup, SqlRow, SqlValue } from '../types';
+import { SqliteEngine } from '../web/sqlite-engine';
+import type { BinderKind } from '../web/sql-protocol';
+import { BetterSqliteDriverFactory } from './better-sqlite-driver';
+
+// One contract for every SQL driver: better-sqlite3 (Node), and the engine that the browser
+// worker runs, here in-process on an in-memory sqlite-wasm database with each binder.
+
+const directory = mkdtempSync(join(tmpdir(), 'sql-contract-'));
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+const wasm = sqlite3InitModule();
+
+/** The worker's engine behind the driver interface, as the worker's message loop runs it. */
+async function wasmDriver(binder: BinderKind): Promise<SqlDriver> {
+  const sqlite3 = await wasm;
+  const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), binder);
+  const guarded = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(engine.failure(error));
+    }
+  };
+  return {
+    persistent: false,
+    batch: (groups) => guarded(() => engine.batch(structuredClone(groups))),
+    query: (sql, params) => guarded(() => engine.query(sql, structuredClone(params))),
+    close: () => guarded(() => engine.close()),
+  };
+}
+
+let fileCount = 0;
+const drivers: [name: string, open: () => Promise<SqlDriver>][] = [
+  ['better-sqlite3 in memory', () => new BetterSqliteDriverFactory().open(':memory:')],
+  ['better-sqlite3 on a file', () => new BetterSqliteDriverFactory().open(join(directory, `db-${++fileCount}.db`))],
+  ['sqlite-wasm, fast binder', () => wasmDriver('fast')],
+  ['sqlite-wasm, reference binder', () => wasmDriver('reference')],
+];
+
+describe.each(drivers)('%s', (_name, open) => {
+  let driver: SqlDriver;
+  beforeEach(async () => {
+    driver = await open();
+    await driver.batch([{ sql: 'CREATE TABLE t (n integer, v varchar, x)', rows: [[]] }]);
+  });
+  afterEach(() => driver.close());
+
+  const insert = (rows: SqlValue[][]): SqlGroup => ({ sql: 'INSERT INTO t (n, v, x) VALUES (?, ?, ?)', rows });
+  const all = (): Promise<SqlRow[]> => driver.query('SELECT n, v, x FROM t ORDER BY rowid', []);
+
+  describe('a batch is all or nothing', () => {
+    it.each<[string, SqlGroup[]]>([
+      ['a failing row in the middle of a group', [insert([[1, 'a', null], [2, 'b', null]]), { sql: 'INSERT INTO t (rowid) VALUES (?)', rows: [[10], [10]] }, insert([[3, 'c', null]])]],
+      ['a statement that does not prepare', [insert([[1, 'a', null]]), { sql: 'INSERT INTO missing VALUES (?)', rows: [[1]] }]],
+      ['a row with too few values', [insert([[1, 'a', null], [2, 'b'] as SqlValue[]])]],
+      ['a row with too many values', [insert([[1, 'a', null, 4]])]],
+    ])('%s leaves no rows and the next batch runs', async (_case, groups) => {
+      await expect(driver.batch(groups)).rejects.toMatchObject({ name: expect.any(String), message: expect.any(String) });
+      expect(await all()).toEqual([]);
+      await driver.batch([insert([[9, 'z', null]])]);
+      expect(await all()).toEqual([{ n: 9, v: 'z', x: null }]);
+    });
+
+    it('rejects with a plain object whose JSON text names the fault', async () => {
+      await driver.batch([{ sql: 'CREATE TABLE u (id integer primary key, name varchar not null)', rows: [[]] }]);
+      const error: unknown = await driver.batch([{ sql: 'INSERT INTO u (name) VALUES (?)', rows: [['a'], [null]] }]).then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(error).not.toBeInstanceOf(Error);
+      expect(JSON.parse(JSON.stringify(error))).toMatchObject({
+        message: expect.stringContaining('NOT NULL constraint failed: u.name'),
+        code: 'SQLITE_CONSTRAINT_NOTNULL',
+      });
+    });
+  });
+
+  it('runs groups and rows in the order given, reusing a statement across groups', async () => {
+    const other = { sql: 'INSERT INTO t (n, v, x) VALUES (?, ?, 0)', rows: [[2, 'b'], [3, 'c']] };
+    await driver.batch([insert([[1, 'a', null]]), other, insert([[4, 'd', null], [5, 'e', null]])]);
+    expect((await all()).map((row) => row.n)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each<[string, SqlValue, string, SqlValue, string]>([
+    ['an integer into varchar', 12, 'varchar', '12', 'text'],
+    ['a fraction into varchar', 12.5, 'varchar', '12.5', 'text'],
+    ['a 14-digit timestamp into varchar', 20170513071500, 'varchar', '20170513071500', 'text'],
+    ['a 14-digit timestamp into integer', 20170513071500, 'integer', 20170513071500, 'integer'],
+    ['an integer into an untyped column', 7, '', 7, 'integer'],
+    ['a fraction into integer', 2.5, 'integer', 2.5, 'real'],
+    ['a number beyond 64 bits', 1e20, 'integer', 1e20, 'real'],
+    ['a bigint', 2n ** 40n, '', 2 ** 40, 'integer'],
+    ['a numeric text into integer', '12', 'integer', 12, 'integer'],
+    ['a boolean text into boolean', 'true', 'boolean', 'true', 'text'],
+    ['an empty text', '', 'varchar', '', 'text'],
+    ['null', null, 'varchar', null, 'null'],
+    ['text beyond ASCII', 'Zoë Quillfeather ☕ 𝄞', 'varchar', 'Zoë Quillfeather ☕ 𝄞', 'text'],
+  ])('stores %s by SQLite affinity', async (_case, value, type, expected, storage) => {
+    await driver.batch([
+      { sql: `CREATE TABLE a (c ${type})`, rows: [[]] },
+      { sql: 'INSERT INTO a (c) VALUES (?)', rows: [[value]] },
+    ]);
+    expect(await driver.query('SELECT c, typeof(c) AS storage FROM a', [])).toEqual([{ c: expected, storage }]);
+  });
+
+  it('binds each text of a row at its own place, whatever its characters', async () => {
+    const rows: SqlValue[][] = [
+      ['é', 'plain', 'ü'],
+      ['', 'Ørsted Vale', 'x'.repeat(5)],
+      ['a', '', 'b'],
+    ];
+    await driver.batch([
+      { sql: 'CREATE TABLE w (p varchar, q varchar, r varchar)', rows: [[]] },
+      { sql: 'INSERT INTO w VALUES (?, ?, ?)', rows },
+    ]);
+    const back = await driver.query('SELECT p, q, r FROM w ORDER BY rowid', []);
+    expect(back.map((row) => [row.p, row.q, row.r])).toEqual(rows);
+  });
+
+  it('keeps texts and blobs longer than any scratch buffer', async () => {
+    const long = 'Ågrenwood keynote. '.repeat(20_000);
+    const blob = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+    await driver.batch([insert([[1, long, blob], [2, 'short', new Uint8Array([7])]])]);
+    const [first, second] = await all();
+    expect(first?.v).toBe(long);
+    expect(Array.from(first?.x as Uint8Array)).toEqual(Array.from(blob));
+    expect(Array.from(second?.x as Uint8Array)).toEqual([7]);
+  });
+
+  it('answers a query with plain row objects keyed by column name, binding its parameters', async () => {
+    await driver.batch([insert([[1, 'a', null], [2, 'b', null], [3, 'c', null]])]);
+    const rows = await driver.query('SELECT n AS number, v FROM t WHERE n >= ? AND v <> ? ORDER BY n', [2, 'c']);
+    expect(rows).toEqual([{ number: 2, v: 'b' }]);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    expect(await driver.query('SELECT n FROM t WHERE n > ?', [99])).toEqual([]);
+  });
+
+  it('runs a statement without result columns through query', async () => {
+    expect(await driver.query('UPDATE t SET v = ? WHERE n = ?', ['q', 1])).toEqual([]);
+  });
+
+  it('keeps Users and the user\'s Meta rows through a second schema batch and empties the content', async () => {
+    const database = new SqlDatabase(driver);
+    await database.batch(schemaBatch());
+    await database.batch([
+      { sql: 'INSERT INTO Users (email, ReviewID) VALUES (?, ?)', params: ['quill@example.org', 0] },
+      { sql: 'INSERT INTO Meta (key, value) VALUES (?, ?)', params: ['appSettings', '{"activeConference":{}}'] },
+      { sql: 'INSERT INTO Meta (Conf, type, key, value, relid) VALUES (?, ?, ?, ?, ?)', params: ['conf', 'Sessions', 'notes', 'bring charger', 12] },
+      { sql: 'INSERT INTO Meta (Conf, type, key, value, relid) VALUES (?, ?, ?, ?, ?)', params: ['conf', 'Sessions', 'children', 13, 12] },
+      { sql: 'INSERT INTO Meta (Conf, type, key, value, relid) VALUES (?, ?, ?, ?, ?)', params: ['conf', 'Tab', 'sponsors', '<p>x</p>', null] },
+      { sql: 'INSERT INTO Meta (Conf, type, key, value, relid) VALUES (?, ?, ?, ?, ?)', params: ['conf', 'Favorites', 'sessions', 'Opening', 12] },
+      { sql: 'INSERT INTO Sessions (SessionsID, Conf, title) VALUES (?, ?, ?)', params: [12, 'conf', 'Opening'] },
+      { sql: 'INSERT INTO Attendees (AttendeeID, Conf) VALUES (?, ?)', params: [5, 'conf'] },
+    ]);
+    await database.batch(schemaBatch());
+    expect(await database.query('SELECT email FROM Users', [])).toEqual([{ email: 'quill@example.org' }]);
+    expect(await database.query('SELECT key, value FROM Meta ORDER BY MetaID', [])).toEqual([
+      { key: 'appSettings', value: '{"activeConference":{}}' },
+      { key: 'notes', value: 'bring charger' },
+      { key: 'sessions', value: 'Opening' },
+    ]);
+    for (const table of ['Sessions', 'Speakers', 'Exhibitors', 'News', 'Attendees']) {
+      expect(await database.query(`SELECT count(*) AS n FROM ${table}`, [])).toEqual([{ n: 0 }]);
+    }
+  });
+});
+
+describe('better-sqlite3 on a file', () => {
+  it('is persistent and keeps its rows for the next connection', async () => {
+    const file = join(directory, 'kept.db');
+    const factory = new BetterSqliteDriverFactory();
+    const first = await factory.open(file);
+    expect(first.persistent).toBe(true);
+    await first.batch([{ sql: 'CREATE TABLE k (v varchar)', rows: [[]] }, { sql: 'INSERT INTO k VALUES (?)', rows: [['kept']] }]);
+    await first.close();
+    const second = await factory.open(file);
+    expect(await second.query('SELECT v FROM k', [])).toEqual([{ v: 'kept' }]);
+    await second.close();
+    const memory = await factory.open(':memory:');
+    expect(memory.persistent).toBe(false);
+    await memory.close();
+  });
+});

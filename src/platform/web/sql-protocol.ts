@@ -1,0 +1,56 @@
+import type { SqlGroup, SqlRow, SqlValue } from '../types';
+import type { SqlFailure } from './sql-error';
+
+// Messages between the page and the SQLite worker. Every request carries an id; the worker
+// answers each with exactly one reply of the same id, in the order the requests arrived.
+
+export type BinderKind = 'fast' | 'reference';
+
+export interface OpenRequest {
+  id: number;
+  kind: 'open';
+  fileName: string;
+  binder: BinderKind;
+}
+
+export interface BatchRequest {
+  id: number;
+  kind: 'batch';
+  groups: SqlGroup[];
+}
+
+export interface QueryRequest {
+  id: number;
+  kind: 'query';
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface CloseRequest {
+  id: number;
+  kind: 'close';
+}
+
+export type SqlRequest = OpenRequest | BatchRequest | QueryRequest | CloseRequest;
+
+export interface OpenResult {
+  persistent: boolean;
+  /** Why the database lives in memory, when it does. */
+  note?: string;
+}
+
+export interface BatchResult {
+  /** Milliseconds the worker spent running the batch, transaction included. */
+  workerMs: number;
+}
+
+export interface ResultOf {
+  open: OpenResult;
+  batch: BatchResult;
+  query: SqlRow[];
+  close: null;
+}
+
+export type SqlReply =
+  | { id: number; ok: true; result: ResultOf[keyof ResultOf] }
+  | { id: number; ok: false; error: SqlFailure };

@@ -1,0 +1,123 @@
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlGroup, SqlRow, SqlValue } from '../types';
+import { createBinder, type SqlBinder } from './sql-binder';
+import { SqlFailureError, toSqlFailure, type SqlFailure } from './sql-error';
+import type { BinderKind } from './sql-protocol';
+
+interface StepExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/**
+ * Batches and queries on one open sqlite-wasm database. Synchronous: the worker runs it, and
+ * Node tests can run it in-process against an in-memory database.
+ */
+export class SqliteEngine {
+  private readonly binder: SqlBinder;
+  private readonly exports: StepExports;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    binder: BinderKind = 'fast',
+  ) {
+    this.binder = createBinder(sqlite3, binder);
+    this.exports = sqlite3.wasm.exports as StepExports;
+  }
+
+  get binderKind(): BinderKind {
+    return this.binder.kind;
+  }
+
+  /** Every group in one transaction, each group's statement prepared once; all or nothing. */
+  batch(groups: readonly SqlGroup[]): void {
+    this.db.exec('BEGIN');
+    try {
+      this.runGroups(groups);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      // SQLite ends the transaction itself after some errors; roll back only when one is open.
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.db.prepare(sql);
+    try {
+      this.bindChecked(stmt, stmt.parameterCount, params);
+      if (stmt.columnCount === 0) {
+        while (stmt.step());
+        return [];
+      }
+      const names = stmt.getColumnNames();
+      const rows: SqlRow[] = [];
+      const values: WasmValue[] = [];
+      while (stmt.step()) {
+        stmt.get(values);
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  close(): void {
+    this.binder.dispose();
+    this.db.close();
+  }
+
+  /** The error as it leaves the engine, with SQLite's code name when it has one. */
+  failure(error: unknown): SqlFailure {
+    return toSqlFailure(error, (rc) => this.sqlite3.capi.sqlite3_js_rc_str(rc));
+  }
+
+  private runGroups(groups: readonly SqlGroup[]): void {
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      for (const group of groups) {
+        let stmt = prepared.get(group.sql);
+        if (!stmt) {
+          stmt = this.db.prepare(group.sql);
+          prepared.set(group.sql, stmt);
+        }
+        const count = stmt.parameterCount;
+        for (const row of group.rows) {
+          this.bindChecked(stmt, count, row);
+          this.step(stmt);
+        }
+      }
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  }
+
+  private bindChecked(stmt: PreparedStatement, count: number, row: readonly SqlValue[]): void {
+    if (row.length !== count) {
+      throw new SqlFailureError(`the statement takes ${count} values, ${row.length} were given`, 'SQLITE_RANGE');
+    }
+    this.binder.bind(stmt, row);
+  }
+
+  private step(stmt: PreparedStatement): void {
+    const pointer = stmt.pointer as number;
+    const rc = this.exports.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE || rc === SQLITE_ROW) {
+      this.exports.sqlite3_reset(pointer);
+      return;
+    }
+    const { capi } = this.sqlite3;
+    const db = this.db.pointer as number;
+    const message = capi.sqlite3_errmsg(db);
+    const code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(db));
+    this.exports.sqlite3_reset(pointer);
+    throw new SqlFailureError(message, code);
+  }
+}

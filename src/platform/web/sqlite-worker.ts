@@ -1,0 +1,77 @@
+/// <reference lib="webworker" />
+// The dedicated worker that owns the database: sqlite-wasm on the `opfs-sahpool` VFS, or an
+// in-memory database when the pool cannot be had (no OPFS, or another tab holds it).
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './sqlite-engine';
+import { toSqlFailure } from './sql-error';
+import type { OpenRequest, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// The pool keeps a file handle per slot: the database, its journal and temporary files.
+const POOL_CAPACITY = 12;
+
+let module: Promise<Sqlite3Static> | undefined;
+let pool: SAHPoolUtil | undefined;
+let engine: SqliteEngine | undefined;
+
+async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  else if (pool.isPaused()) await pool.unpauseVfs();
+  return pool;
+}
+
+async function open(request: OpenRequest): Promise<OpenResult> {
+  if (engine) throw new Error('the database is already open');
+  const sqlite3 = await (module ??= sqlite3InitModule());
+  try {
+    const vfs = (await openPool(sqlite3)).vfsName;
+    const db = new sqlite3.oo1.DB({ filename: `/${request.fileName}`, flags: 'c', vfs });
+    engine = new SqliteEngine(sqlite3, db, request.binder);
+    return { persistent: true };
+  } catch (error) {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    engine = new SqliteEngine(sqlite3, db, request.binder);
+    return { persistent: false, note: toSqlFailure(error).message };
+  }
+}
+
+function opened(): SqliteEngine {
+  if (!engine) throw new Error('the database is not open');
+  return engine;
+}
+
+async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
+  switch (request.kind) {
+    case 'open':
+      return open(request);
+    case 'batch': {
+      const started = performance.now();
+      opened().batch(request.groups);
+      return { workerMs: performance.now() - started };
+    }
+    case 'query':
+      return opened().query(request.sql, request.params);
+    case 'close':
+      engine?.close();
+      engine = undefined;
+      // Releases the pool's file handles, so that another worker can open the file.
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+      return null;
+  }
+}
+
+let tail: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  tail = tail.then(async () => {
+    let reply: SqlReply;
+    try {
+      reply = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: engine ? engine.failure(error) : toSqlFailure(error) };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,109 @@
+import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../types';
+import type { SqlFailure } from './sql-error';
+import type { BinderKind, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
+
+export interface WorkerSqlDriverOptions {
+  /** How the worker binds values; 'reference' is the library's plain binding, kept to compare. */
+  binder?: BinderKind;
+}
+
+/** Opens the database in a dedicated worker; see sqlite-worker.ts. */
+export class WorkerSqlDriverFactory implements SqlDriverFactory {
+  constructor(private readonly options: WorkerSqlDriverOptions = {}) {}
+
+  async open(fileName: string): Promise<WorkerSqlDriver> {
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    const channel = new WorkerChannel(worker);
+    try {
+      const opened = await channel.request({ kind: 'open', fileName, binder: this.options.binder ?? 'fast' });
+      return new WorkerSqlDriver(channel, opened);
+    } catch (error) {
+      channel.terminate();
+      throw error;
+    }
+  }
+}
+
+export class WorkerSqlDriver implements SqlDriver {
+  readonly persistent: boolean;
+  /** Why the database lives in memory, when `persistent` is false. */
+  readonly storageNote: string | undefined;
+  /** Milliseconds the worker itself spent on the last batch (without the message crossing). */
+  lastBatchWorkerMs = 0;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    opened: OpenResult,
+  ) {
+    this.persistent = opened.persistent;
+    this.storageNote = opened.note;
+  }
+
+  async batch(groups: SqlGroup[]): Promise<void> {
+    const { workerMs } = await this.channel.request({ kind: 'batch', groups });
+    this.lastBatchWorkerMs = workerMs;
+  }
+
+  query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    return this.channel.request({ kind: 'query', sql, params });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.channel.request({ kind: 'close' });
+    } finally {
+      this.channel.terminate();
+    }
+  }
+}
+
+type RequestBody<K extends SqlRequest['kind']> = Omit<Extract<SqlRequest, { kind: K }>, 'id'>;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: SqlFailure): void;
+}
+
+/** Request ids and their promises; the worker answers every request exactly once. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private closed: SqlFailure | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll({ name: 'WorkerError', message: event.message || 'the database worker failed to start' });
+    };
+    worker.onmessageerror = () => this.failAll({ name: 'WorkerError', message: 'a reply of the database worker could not be read' });
+  }
+
+  request<K extends SqlRequest['kind']>(body: RequestBody<K>): Promise<ResultOf[K]> {
+    if (this.closed) return Promise.reject(this.closed);
+    const id = this.nextId++;
+    return new Promise<ResultOf[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id } as SqlRequest);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll({ name: 'SqlError', message: 'the database is closed' });
+  }
+
+  private settle(reply: SqlReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(reply.error);
+  }
+
+  private failAll(error: SqlFailure): void {
+    this.closed ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
