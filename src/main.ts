@@ -42,6 +42,10 @@ async function deviceReady(): Promise<void> {
 
   const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
   app.provide(MAIN_CONTROL, control);
+  // A handle on the running app for diagnostics in the browser console and for browser tests.
+  Object.defineProperty(window, 'conferenceApp', {
+    value: Object.freeze({ state: control.state, query: (sql: string) => control.db.query(sql) }),
+  });
   await router.isReady();
   app.mount('#app');
 }

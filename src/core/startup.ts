@@ -150,6 +150,9 @@ export class StartUp {
     state.vocabulary = await packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug);
     if (!this.current(run)) return;
     state.loadingText = this.ctx.text('updates.loadingText');
+    // Let the fetching text reach the screen before the import replaces it.
+    await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, 0));
+    if (!this.current(run)) return;
     const launching = state.launching;
     updateJSON(this.ctx, {
       isCurrent: () => this.current(run),

@@ -1,0 +1,89 @@
+// Which way imports may go. Run with `npm run layers`.
+//
+//   views (.vue) -> screen controllers -> core/context, events, texts -> store, backend -> platform
+//
+// Tests (*.test.ts) wire real systems together (the test platform, MainControl, the bundled server),
+// so the layer rules below look at production files only; cycles and .vue imports are checked everywhere.
+
+const features = '(agenda|itinerary|accounts|news|directories|feeds|shell)';
+const testFile = '\\.test\\.ts$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Import cycles make start-up order depend on who imports first. Type-only imports count too.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'platform-stands-alone',
+      severity: 'error',
+      comment: 'src/platform declares and implements device services; it knows nothing of the app.',
+      from: { path: '^src/platform/', pathNot: testFile },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'store-and-backend-below-the-app',
+      severity: 'error',
+      comment: 'src/store and src/backend build only on the platform interfaces (and on each other).',
+      from: { path: '^src/(store|backend)/', pathNot: testFile },
+      to: { path: '^src/', pathNot: '^src/(platform|store|backend)/' },
+    },
+    {
+      name: 'features-through-the-context',
+      severity: 'error',
+      comment:
+        'Feature folders reach the app through core/context (with the shared state shape it exposes), ' +
+        'events and texts, the store, the backend, the platform types and each other; never MainControl ' +
+        'or a platform implementation.',
+      from: { path: `^src/${features}/`, pathNot: testFile },
+      to: {
+        path: '^src/',
+        pathNot: [
+          `^src/${features}/`,
+          '^src/core/(context|state|events|texts)',
+          '^src/(store|backend)/',
+          '^src/platform/types',
+        ],
+      },
+    },
+    {
+      name: 'views-only-from-router-and-views',
+      severity: 'error',
+      comment: 'Only the router, main.ts and other views import a .vue file; the server and benchmarks never do.',
+      from: { pathNot: ['^src/shell/router', '\\.vue$', '^src/main\\.ts$'] },
+      to: { path: '\\.vue$' },
+    },
+    {
+      name: 'test-code-stays-out-of-the-app',
+      severity: 'error',
+      comment: 'The test platform and test helpers are for tests (and benchmarks), never for the app.',
+      from: { path: '^src/', pathNot: [testFile, '^src/testing/', '^src/platform/test/'] },
+      to: { path: '^src/(testing|platform/test)/' },
+    },
+    {
+      name: 'app-not-server-or-bench',
+      severity: 'error',
+      comment: 'The app bundle never pulls in the organiser server or the benchmarks.',
+      from: { path: '^src/', pathNot: testFile },
+      to: { path: '^(server|bench)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^(dist|public|coverage|test-results)/', '^bench/(results|\\.dist)/', '^server/\\.data/'] },
+    // Keep `import type` edges: a type import of MainControl is still a dependency on it.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    skipAnalysisNotInRules: true,
+  },
+};

@@ -1,0 +1,163 @@
+// The start-up import (schema batch plus every file batch) through the app's own path, in Node
+// and in Chromium, beside raw inserts of the same rows.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Benchmark, BenchOptions } from '../lib/benchmark';
+import { buildPage, findChromium, launchChromium, serveStatic, withTimeout, type BenchBrowser } from '../lib/browser';
+import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
+import { count, median, round, table, writeResults } from '../lib/report';
+import { importBatches, loadPackage, rowCount } from './import-work';
+import { appImportNode, nativeImport } from './node-import';
+import type { PageRequest, PageResult } from './page/main';
+
+interface Measurement {
+  id: string;
+  where: 'node' | 'chromium';
+  what: string;
+  runsMs: number[];
+  ms: number;
+  rowsPerSecond: number;
+  /** The native rate over this one's: 1 is native speed, 0.5 half of it. */
+  vsNative: number;
+}
+
+interface PackageResult {
+  name: string;
+  size?: BenchPackage['size'];
+  rows: number;
+  counts: Record<string, Record<string, number>>;
+  persistent?: boolean;
+  storageNote?: string;
+  measurements: Measurement[];
+}
+
+const WARMUPS = 1;
+/** The reference binder runs some 15 times slower; fewer runs keep the benchmark short. */
+const REFERENCE_RUNS = 2;
+const PAGE_TIMEOUT_MS = 180_000;
+
+function measurement(id: string, where: Measurement['where'], what: string, runsMs: number[], rows: number): Omit<Measurement, 'vsNative'> {
+  const ms = median(runsMs);
+  return { id, where, what, runsMs: runsMs.map((value) => round(value, 2)), ms: round(ms, 2), rowsPerSecond: Math.round(rows / (ms / 1000)) };
+}
+
+async function inPage(page: Page, origin: string, request: PageRequest): Promise<PageResult> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => 'benchImport' in globalThis);
+  const run = page.evaluate(
+    (body) => (globalThis as unknown as { benchImport(request: PageRequest): Promise<PageResult> }).benchImport(body),
+    request,
+  );
+  return withTimeout(run, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
+}
+
+async function runImport(options: BenchOptions): Promise<void> {
+  const names = options.packages.length ? options.packages : PACKAGE_NAMES;
+  const set = await preparePackages(names);
+  const scratch = await mkdtemp(join(tmpdir(), 'bench-import-'));
+  let browser: BenchBrowser | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  const notes = [...set.skipped];
+  try {
+    const chromiumPath = options.browser ? findChromium() : undefined;
+    if (options.browser && !chromiumPath) notes.push('chromium: not found on PATH, browser figures skipped');
+    if (chromiumPath) {
+      const pageOut = join(scratch, 'page');
+      await buildPage(resolve(import.meta.dirname, 'page'), pageOut);
+      const mounts: Record<string, string> = { '/': pageOut };
+      for (const pkg of set.packages) mounts[`/pkg/${pkg.name}/`] = pkg.dir;
+      server = await serveStatic(mounts);
+      browser = await launchChromium(chromiumPath);
+    }
+
+    const results: PackageResult[] = [];
+    for (const pkg of set.packages) {
+      const loaded = await loadPackage(fileReader(pkg.dir));
+      const rows = rowCount(importBatches(loaded));
+      console.error(`import: ${pkg.name} (${count(rows)} rows) ...`);
+      const found: Omit<Measurement, 'vsNative'>[] = [];
+      const result: PackageResult = { name: pkg.name, size: pkg.size, rows, counts: {}, measurements: [] };
+
+      const native = nativeImport(loaded, join(scratch, `${pkg.name}-native.db`), WARMUPS, options.runs);
+      found.push(measurement('node-native', 'node', 'better-sqlite3, raw prepared inserts (native)', native.ms, rows));
+      const app = await appImportNode(loaded, join(scratch, `${pkg.name}-app.db`), WARMUPS, options.runs);
+      found.push(measurement('node-app', 'node', 'app path: SqlDatabase + BetterSqliteDriver', app.ms, rows));
+      result.counts.node = app.counts;
+
+      if (browser && server) {
+        const base = `${server.origin}/pkg/${pkg.name}/`;
+        const fast = await inPage(await browser.newPage(), server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
+        const reference = await inPage(await browser.newPage(), server.origin, {
+          base,
+          binder: 'reference',
+          warmups: WARMUPS,
+          runs: Math.min(options.runs, REFERENCE_RUNS),
+        });
+        found.push(measurement('chromium-raw-reference', 'chromium', 'worker, raw inserts, reference binder (stmt.bind)', reference.workerMs, rows));
+        found.push(measurement('chromium-raw-fast', 'chromium', 'worker, raw inserts, fast binder', fast.workerMs, rows));
+        found.push(measurement('chromium-app-fast', 'chromium', 'app path: SqlDatabase + worker driver, fast binder', fast.wallMs, rows));
+        found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
+        found.push({ ...measurement('chromium-build', 'chromium', '  of which building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
+        result.counts.chromium = fast.counts;
+        result.persistent = fast.persistent;
+        if (!fast.persistent) notes.push(`chromium: the worker fell back to memory (${fast.storageNote ?? 'no reason given'})`);
+      }
+      const nativeMs = found[0]?.ms ?? Number.NaN;
+      result.measurements = found.map((entry) => ({ ...entry, vsNative: round(nativeMs / entry.ms, 2) }));
+      if (result.counts.chromium && JSON.stringify(result.counts.chromium) !== JSON.stringify(result.counts.node)) {
+        notes.push(`${pkg.name}: Node and Chromium stored different row counts`);
+      }
+      results.push(result);
+    }
+
+    print(results, options, notes);
+    const file = await writeResults('import', {
+      benchmark: 'import',
+      measured: 'schema batch plus every content file batch, as at every start-up; median of the timed runs',
+      date: new Date().toISOString(),
+      environment: { node: process.version, platform: `${process.platform} ${process.arch}`, cpu: cpus()[0]?.model, chromium: browser?.version },
+      warmups: WARMUPS,
+      runs: options.runs,
+      notes,
+      packages: results,
+    });
+    console.log(`\nresults written to ${file}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(scratch, { recursive: true, force: true });
+    await set.dispose();
+  }
+}
+
+function print(results: readonly PackageResult[], options: BenchOptions, notes: readonly string[]): void {
+  console.log(`\nImport: schema batch + every file batch, median of ${options.runs} runs after ${WARMUPS} warm-up`);
+  console.log(`(reference binder: ${Math.min(options.runs, REFERENCE_RUNS)} runs; "vs native" = native time / this time)`);
+  for (const result of results) {
+    const size = result.size
+      ? ` (${count(result.size.sessions)} sessions, ${count(result.size.speakers)} speakers, ${count(result.size.exhibitors)} exhibitors, ${count(result.size.attendees)} attendees)`
+      : '';
+    console.log(`\n${result.name}${size}: ${count(result.rows)} rows`);
+    console.log(
+      table(
+        ['where', 'what', 'ms', 'rows/s', 'vs native'],
+        result.measurements.map((entry) => [
+          entry.where,
+          entry.what,
+          entry.ms.toFixed(1),
+          count(entry.rowsPerSecond),
+          entry.id === 'chromium-build' ? '-' : `${entry.vsNative.toFixed(2)}`,
+        ]),
+      ),
+    );
+  }
+  for (const note of notes) console.log(`note: ${note}`);
+}
+
+export const importBenchmark: Benchmark = {
+  name: 'import',
+  description: 'start-up import of a package: app path vs raw inserts, Node and Chromium',
+  run: runImport,
+};

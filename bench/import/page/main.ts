@@ -1,0 +1,71 @@
+// The bench page: runs the app's import through the worker driver on OPFS and reports timings.
+import { WorkerSqlDriverFactory } from '../../../src/platform/web/worker-sql-driver';
+import type { BinderKind } from '../../../src/platform/web/sql-protocol';
+import { groupStatements, SqlDatabase } from '../../../src/store/database';
+import { fileStatements } from '../../../src/store/content-records';
+import { importPackage, loadPackage, tableCounts } from '../import-work';
+
+export interface PageRequest {
+  /** URL of the package root, ending in "/". */
+  base: string;
+  binder: BinderKind;
+  warmups: number;
+  runs: number;
+}
+
+export interface PageResult {
+  binder: BinderKind;
+  persistent: boolean;
+  storageNote?: string;
+  /** Per run: the whole import as the app waits for it. */
+  wallMs: number[];
+  /** Per run: the worker's own time in its batches (transactions included, message crossing not). */
+  workerMs: number[];
+  /** Per run: building the statements and groups on the page, without a database. */
+  buildMs: number[];
+  counts: Record<string, number>;
+}
+
+async function readJson(url: string): Promise<unknown> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response.json();
+}
+
+async function benchImport(request: PageRequest): Promise<PageResult> {
+  const loaded = await loadPackage((path) => readJson(request.base + path));
+  const driver = await new WorkerSqlDriverFactory({ binder: request.binder }).open('the.db');
+  const db = new SqlDatabase(driver);
+  const result: PageResult = {
+    binder: request.binder,
+    persistent: driver.persistent,
+    storageNote: driver.storageNote,
+    wallMs: [],
+    workerMs: [],
+    buildMs: [],
+    counts: {},
+  };
+  try {
+    for (let run = 0; run < request.warmups + request.runs; run++) {
+      let worker = 0;
+      const started = performance.now();
+      await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs));
+      const wall = performance.now() - started;
+
+      const building = performance.now();
+      for (const file of loaded.files) groupStatements(fileStatements(file.records, loaded.eventSlug));
+      const build = performance.now() - building;
+
+      if (run < request.warmups) continue;
+      result.wallMs.push(wall);
+      result.workerMs.push(worker);
+      result.buildMs.push(build);
+    }
+    result.counts = await tableCounts(db);
+  } finally {
+    await driver.close();
+  }
+  return result;
+}
+
+Object.assign(globalThis, { benchImport });

@@ -1,0 +1,137 @@
+// Bench pages in Chromium: a Vite build of a page folder, a static server on 127.0.0.1 and
+// Debian's chromium through playwright-core. Nothing leaves 127.0.0.1.
+import { accessSync, constants } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+
+/** Builds the page folder (an index.html with its module) into `outDir`. */
+export async function buildPage(pageDir: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'warn',
+    publicDir: false,
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000, reportCompressedSize: false },
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css; charset=utf-8',
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves each URL prefix ("/", "/pkg/large/") from its folder. Longest prefix wins. */
+export async function serveStatic(mounts: Record<string, string>): Promise<StaticServer> {
+  const entries = Object.entries(mounts).sort(([a], [b]) => b.length - a.length);
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+      const mount = entries.find(([prefix]) => path.startsWith(prefix));
+      if (!mount || request.method !== 'GET') return void response.writeHead(404).end();
+      const [prefix, folder] = mount;
+      let file = normalize(join(folder, path.slice(prefix.length)));
+      if (!file.startsWith(normalize(folder + sep)) && file !== normalize(folder)) return void response.writeHead(403).end();
+      try {
+        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+        const body = await readFile(file);
+        response.writeHead(200, {
+          'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-store',
+        });
+        response.end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    })();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The chromium on PATH (CHROMIUM_PATH wins); never a downloaded browser. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  return ['chromium', 'chromium-browser'].flatMap((name) => dirs.map((dir) => join(dir, name))).find(isExecutable);
+}
+
+export interface BenchBrowser {
+  browser: Browser;
+  version: string;
+  /** A fresh page that may only reach 127.0.0.1; page errors are echoed. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function launchChromium(executablePath: string): Promise<BenchBrowser> {
+  // playwright-core adds --headless, --no-sandbox and a fresh --user-data-dir of its own.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    version: browser.version(),
+    async newPage() {
+      const context = await browser.newContext();
+      await context.route('**/*', (route) => {
+        const host = new URL(route.request().url()).hostname;
+        return host === '127.0.0.1' ? route.continue() : route.abort();
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`  [page] ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') console.error(`  [page] ${message.text()}`);
+      });
+      return page;
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Rejects when `work` takes longer than `ms`, so that a hung page cannot stall the run. */
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}

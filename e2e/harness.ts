@@ -1,0 +1,158 @@
+// Helpers for browser tests: the organiser server on a free port, phones in Chromium, screenshots.
+// Run the tests with `npm run e2e` (it builds dist/ first); see e2e/README.md.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist');
+export const resultsDir = join(root, 'test-results');
+
+export interface StartOptions {
+  /** An organiser's package folder served instead of the bundled one. */
+  packageDir?: string;
+  /** The built app; defaults to dist/. */
+  appDir?: string;
+}
+
+export interface RunningApp {
+  /** Base URL of the app, ending in "/". */
+  url: string;
+  /** The server's own database folder, fresh for this app. */
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const runningApps = new Set<RunningApp>();
+const contexts = new Set<BrowserContext>();
+const pageLogs = new WeakMap<Page, { console: string[]; uncaught: string[] }>();
+let browser: Promise<Browser> | undefined;
+
+/** Starts the same server `npm start` runs, on 127.0.0.1 and a free port, with its own empty database. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const appDir = options.appDir ?? distDir;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`No built app in ${appDir}; run the browser tests with \`npm run e2e\`, which builds it first`);
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'e2e-server-'));
+  const server = buildServer({
+    appDir,
+    packageDir: options.packageDir,
+    dataDir,
+    logger: process.env.E2E_SERVER_LOG === '1',
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  const app: RunningApp = {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async stop() {
+      if (!runningApps.delete(app)) return;
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  runningApps.add(app);
+  return app;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The same lookup as scripts/e2e.mjs, which normally has done it and set CHROMIUM_PATH. */
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const candidates = ['chromium', 'chromium-browser'].flatMap((name) => dirs.map((dir) => join(dir, name)));
+  const found = [...candidates, '/usr/bin/chromium'].find(isExecutable);
+  if (!found) throw new Error('Chromium not found (install it with: apt-get install -y chromium, or set CHROMIUM_PATH)');
+  return found;
+}
+
+// One browser per test file. Playwright adds --headless and --no-sandbox, and gives every launch a fresh
+// --user-data-dir that it deletes on close; every phone below is a fresh context in that browser.
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+/**
+ * A phone-sized page (390x844 at 2x, touch) in a fresh browser context, opened at url.
+ * Console errors and uncaught exceptions are collected; read them with consoleErrors and uncaughtErrors.
+ */
+export async function openPhone(url: string): Promise<Page> {
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  const page = await context.newPage();
+  const log = { console: [] as string[], uncaught: [] as string[] };
+  pageLogs.set(page, log);
+  page.on('console', (message) => {
+    if (message.type() === 'error') log.console.push(message.text());
+  });
+  page.on('pageerror', (error) => log.uncaught.push(error.stack ?? error.message));
+  await page.goto(url);
+  return page;
+}
+
+/** Messages the page logged with console.error. */
+export function consoleErrors(page: Page): readonly string[] {
+  return pageLogs.get(page)?.console ?? [];
+}
+
+/** Exceptions the page's scripts threw and nobody caught. */
+export function uncaughtErrors(page: Page): readonly string[] {
+  return pageLogs.get(page)?.uncaught ?? [];
+}
+
+/** Saves a screenshot of the page as test-results/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(resultsDir, { recursive: true });
+  const path = join(resultsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Pages still open, for the failure report in e2e/setup.ts. */
+export function openPages(): Page[] {
+  return [...contexts].flatMap((context) => context.pages());
+}
+
+/** Closes every phone, the browser and every app started by this file. */
+export async function closeAll(): Promise<void> {
+  await Promise.all([...contexts].map((context) => context.close()));
+  if (browser) {
+    const launched = browser;
+    browser = undefined;
+    await launched.then((opened) => opened.close(), () => undefined);
+  }
+  await Promise.all([...runningApps].map((app) => app.stop()));
+}

@@ -1,0 +1,106 @@
+// Browser tests: builds the app into dist/ once, then runs the e2e Vitest config against it.
+//
+//   node scripts/e2e.mjs [--rebuild] [--json=FILE] [vitest arguments...]
+//
+// The build is skipped when dist/ is newer than everything it is built from; --rebuild forces it.
+// --json=FILE also writes Vitest's JSON report to FILE. Other arguments go to Vitest (file filters, -t ...).
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const installHint = 'install it with: apt-get install -y chromium';
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH, else /usr/bin/chromium. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+/** Runs a command with the console attached; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      console.error(`Could not start ${command}: ${error.message}`);
+      resolvePromise(127);
+    });
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 128 : 1)));
+  });
+}
+
+export const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function distIsFresh() {
+  const built = join(root, 'dist', 'index.html');
+  if (!existsSync(built)) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return buildInputs.every((input) => newestChange(join(root, input)) <= builtAt);
+}
+
+async function main(argv) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(`Chromium not found (${installHint}, or set CHROMIUM_PATH)`);
+    return 1;
+  }
+
+  let rebuild = false;
+  const vitestArgs = [];
+  const reporterArgs = [];
+  for (const arg of argv) {
+    if (arg === '--rebuild') rebuild = true;
+    else if (arg.startsWith('--json=')) {
+      reporterArgs.push('--reporter=default', '--reporter=json', `--outputFile.json=${arg.slice('--json='.length)}`);
+    } else vitestArgs.push(arg);
+  }
+
+  if (rebuild || !distIsFresh()) {
+    console.log('Building the app into dist/ ...');
+    const built = await run(bin('vite'), ['build']);
+    if (built !== 0) {
+      console.error('The app build failed; browser tests not run.');
+      return built;
+    }
+  } else {
+    console.log('dist/ is up to date; not rebuilding (use --rebuild to force).');
+  }
+
+  return run(
+    bin('vitest'),
+    ['run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests', ...reporterArgs, ...vitestArgs],
+    { env: { ...process.env, CHROMIUM_PATH: chromium } },
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -1,0 +1,74 @@
+import { STATUS_CODES } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import { configRoute } from './config-route';
+import type { ServerContext } from './context';
+import { staticFiles } from './static-files';
+import { openStore } from './store';
+
+export type { ServerContext } from './context';
+
+export interface ServerOptions {
+  /** The built app; defaults to the repository's dist/. */
+  appDir?: string;
+  /** An organiser's package folder whose data/, img/ and css/ are served instead of the app's. */
+  packageDir?: string;
+  /** Folder of the server's database; defaults to server/.data/. */
+  dataDir?: string;
+  /** Request logging to stderr. */
+  logger?: boolean;
+}
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultAppDir = join(repositoryRoot, 'dist');
+export const defaultDataDir = join(repositoryRoot, 'server', '.data');
+
+/**
+ * The server's features, registered in this order, each given the ServerContext as its options.
+ * Backend endpoints (login, favourites, evaluations) and release hosting under /apps/<slug>/live/www/ go here.
+ * Routes with a fixed path or a longer prefix win over the static files' catch-all whatever the order.
+ */
+const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
+  configRoute,
+  staticFiles,
+];
+
+/** Every error leaves the server in this one small JSON shape. */
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
+}
+
+/** Builds the server without listening; call `listen`, or `inject` in tests. Closing it closes its store. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger === true ? { level: 'info', stream: process.stderr } : false,
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
+    },
+  });
+  const store = openStore(options.dataDir ?? defaultDataDir);
+  app.addHook('onClose', async () => store.close());
+  const context: ServerContext = {
+    appDir: resolve(options.appDir ?? defaultAppDir),
+    packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
+    store,
+  };
+
+  app.register(fastifyStatic, { serve: false });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.setNotFoundHandler((request, reply) => {
+    sendError(reply, 404, `Nothing at ${request.url.split('?', 1)[0]}`);
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    sendError(reply, status, status >= 500 ? 'Something went wrong' : (error.message ?? ''));
+  });
+
+  for (const feature of features) app.register(feature, context);
+  return app;
+}

@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { displayOrigin, parseServerArguments, UsageError } from './cli-options';
+
+const cwd = resolve('/', 'organiser', 'work');
+
+describe('parseServerArguments', () => {
+  it('defaults to 127.0.0.1:8080 with nothing given', () => {
+    expect(parseServerArguments([], {}, cwd)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      appDir: undefined,
+      packageDir: undefined,
+      dataDir: undefined,
+      log: false,
+      help: false,
+    });
+  });
+
+  it.each([
+    [['--port', '9001'], {}, 9001],
+    [['--port=9002'], { PORT: '7000' }, 9002],
+    [[], { PORT: '7000' }, 7000],
+    [[], { PORT: '' }, 8080],
+    [['--port', '0'], {}, 0],
+  ])('takes the port from %j with env %j as %i', (argv, env, port) => {
+    expect(parseServerArguments(argv, env, cwd).port).toBe(port);
+  });
+
+  it('resolves folders against the working directory and keeps absolute ones', () => {
+    const absolute = resolve('/', 'packages', 'harbour-days');
+    const parsed = parseServerArguments(['--package', '../pkg', '--data', absolute, '--app', 'dist', '--host', '0.0.0.0'], {}, cwd);
+    expect(parsed.packageDir).toBe(resolve(cwd, '../pkg'));
+    expect(parsed.dataDir).toBe(absolute);
+    expect(parsed.appDir).toBe(resolve(cwd, 'dist'));
+    expect(parsed.host).toBe('0.0.0.0');
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--port', '-1']],
+    [['--port']],
+    [['--verbose']],
+    [['stray']],
+  ])('rejects %j', (argv) => {
+    expect(() => parseServerArguments(argv, {}, cwd)).toThrow(UsageError);
+  });
+
+  it('rejects a PORT that is not a number', () => {
+    expect(() => parseServerArguments([], { PORT: 'http' }, cwd)).toThrow(/PORT/);
+  });
+});
+
+describe('displayOrigin', () => {
+  it.each([
+    ['127.0.0.1', 'http://localhost:8080'],
+    ['0.0.0.0', 'http://localhost:8080'],
+    ['::', 'http://localhost:8080'],
+    ['::1', 'http://localhost:8080'],
+    ['localhost', 'http://localhost:8080'],
+    ['192.168.10.4', 'http://192.168.10.4:8080'],
+    ['fd00::4', 'http://[fd00::4]:8080'],
+  ])('prints %s as %s', (host, origin) => {
+    expect(displayOrigin(host, 8080)).toBe(origin);
+  });
+});

@@ -1,0 +1,74 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface ServerArguments {
+  port: number;
+  host: string;
+  appDir: string | undefined;
+  packageDir: string | undefined;
+  dataDir: string | undefined;
+  log: boolean;
+  help: boolean;
+}
+
+export const usage = `Usage: server/main.ts [options]
+  --port N        port to listen on (default: env PORT, else 8080; 0 picks a free one)
+  --host H        address to listen on (default 127.0.0.1; 0.0.0.0 for every interface)
+  --package DIR   serve data/, img/ and css/ from an organiser's package folder
+  --app DIR       the built app (default dist/)
+  --data DIR      folder of the server's database (default server/.data/)
+  --log           log requests to stderr
+  --help          show this text`;
+
+export class UsageError extends Error {}
+
+function parsePort(text: string, source: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`${source} must be a port number, not "${text}"`);
+  return port;
+}
+
+/** Reads the command line; relative folders are taken from cwd. Throws UsageError on anything unknown. */
+export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServerArguments {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        package: { type: 'string' },
+        app: { type: 'string' },
+        data: { type: 'string' },
+        log: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const folder = (value: string | undefined) => (value === undefined ? undefined : resolve(cwd, value));
+  let port = 8080;
+  if (values.port !== undefined) port = parsePort(values.port, '--port');
+  else if (env.PORT !== undefined && env.PORT !== '') port = parsePort(env.PORT, 'PORT');
+  return {
+    port,
+    host: values.host ?? '127.0.0.1',
+    appDir: folder(values.app),
+    packageDir: folder(values.package),
+    dataDir: folder(values.data),
+    log: values.log ?? false,
+    help: values.help ?? false,
+  };
+}
+
+const wildcardHosts = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The address to print: localhost whenever that reaches the server, else the given host. */
+export function displayOrigin(host: string, port: number): string {
+  const local = wildcardHosts.has(host) || host === 'localhost' || host === '::1' || host.startsWith('127.');
+  if (local) return `http://localhost:${port}`;
+  return host.includes(':') && !host.startsWith('[') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}

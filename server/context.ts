@@ -1,0 +1,10 @@
+import type { Store } from './store';
+
+/** What every feature of the server is given when it is registered. */
+export interface ServerContext {
+  /** The built app (Vite's output). */
+  appDir: string;
+  /** An organiser's package folder whose data/, img/ and css/ replace the app's own. */
+  packageDir: string | undefined;
+  store: Store;
+}
