@@ -12,6 +12,9 @@ import { StartUp } from './startup';
 import { initialState, type AppState } from './state';
 import { lookupText } from './texts';
 import { checkForUpdates, stopUpdateChecks } from './update-checks';
+import { showFavorites } from '../itinerary/show-favorites';
+import { downloadRemoteFile, goToItem, openLink, openLinkExternal } from '../shell/links';
+import { closeLeftSideMenu, closeSubMenuModal, openSubMenuModal, toggleSideMenu, toggleSubMenu } from '../shell/menu';
 
 export const DATABASE_FILE = 'the.db';
 export const SPLASH_HIDE_MS = 200;
@@ -118,6 +121,52 @@ export class MainControl implements AppContext {
 
   checkForUpdates(isNotLoading: boolean, appLive: boolean): Promise<void> {
     return checkForUpdates(this, this.startUpRunner.updateHolder(), isNotLoading, appLive);
+  }
+
+  // Navigation shell operations.
+
+  goToItem(href: string, openInParent?: unknown): void {
+    goToItem(this, this, href, openInParent);
+  }
+
+  openLink(href: string): void {
+    openLink(this, href);
+  }
+
+  openLinkExternal(href: string): void {
+    openLinkExternal(this, href);
+  }
+
+  downloadRemoteFile(url: string): Promise<void> {
+    return downloadRemoteFile(this, url);
+  }
+
+  toggleSideMenu(side?: string): Promise<void> {
+    return toggleSideMenu(this, side);
+  }
+
+  closeLeftSideMenu(): Promise<void> {
+    return closeLeftSideMenu(this);
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  toggleSubMenu(id: number): void {
+    toggleSubMenu(this, id);
+  }
+
+  openSubMenuModal(): void {
+    openSubMenuModal(this);
+  }
+
+  closeSubMenuModal(): void {
+    closeSubMenuModal(this);
+  }
+
+  showFavorites(): void {
+    showFavorites(this);
   }
 
   /** The router started a change of route. */

@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { databaseAt, MemoryKeyValueStore } from '../platform/test/test-platform';
 import type { SqlGroup } from '../platform/types';
+import type { Settings } from '../store/package-types';
 import { conference, session, speaker, writePackage, type FixtureConference } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { STARTUP_FAILURE_TEXT } from './startup';
 
-const settings = (data: string[], extra: Record<string, unknown> = {}) => ({ homeType: 'tiles', data, newsEnabled: true, ...extra });
+const settings = (data: string[], extra: Settings = {}): Settings => ({ homeType: 'tiles', data, newsEnabled: true, ...extra });
 
 function twoConferences(): FixtureConference[] {
   return [

@@ -140,6 +140,49 @@ export interface ContentUpdateService {
   installUpdate(): Promise<InstallAnswer>;
 }
 
+export interface BrowserOptions {
+  /** Clear the browser's cache before loading. */
+  clearCache?: boolean;
+  showToolbar?: boolean;
+  allowZoom?: boolean;
+  showAddressBar?: boolean;
+}
+
+export interface Browsers {
+  /** Opens an address in a new in-app browser window. */
+  openInApp(url: string, options: BrowserOptions): void;
+  /** Hands an address to the system browser. */
+  openSystem(url: string): void;
+}
+
+export interface DocumentError {
+  status: number | string;
+  message: string;
+}
+
+/** Documents downloaded into the app's data folder. */
+export interface DocumentFiles {
+  /** The app's external data folder, ending in "/". */
+  dataFolder(): string;
+  exists(target: string): Promise<boolean>;
+  download(url: string, target: string): Promise<void>;
+  /** Rejects with a `DocumentError` when the opener cannot show it. */
+  open(target: string, mimeType: string): Promise<void>;
+}
+
+export type MenuSide = 'left' | 'right';
+
+export interface SideMenus {
+  isOpen(): Promise<boolean>;
+  open(side: MenuSide): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BackButton {
+  /** Handles the platform's back key; a higher priority runs first. */
+  register(priority: number, handler: () => void): () => void;
+}
+
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
@@ -156,4 +199,8 @@ export interface Platform {
   log: DebugLog;
   http: HttpClient;
   updates: ContentUpdateService;
+  browsers: Browsers;
+  documents: DocumentFiles;
+  menus: SideMenus;
+  backButton: BackButton;
 }

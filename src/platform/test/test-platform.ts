@@ -3,6 +3,13 @@ import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
 import type {
   AnalyticsTracker,
+  BackButton,
+  BrowserOptions,
+  Browsers,
+  DocumentError,
+  DocumentFiles,
+  MenuSide,
+  SideMenus,
   ContentUpdateService,
   DebugLog,
   DeviceInfo,
@@ -210,7 +217,72 @@ export function databaseAt(path: string): SqlDriverFactory {
   return { open: () => factory.open(path) };
 }
 
+export class RecordingBrowsers implements Browsers {
+  readonly inApp: string[] = [];
+  readonly system: string[] = [];
+  openInApp(url: string, _options: BrowserOptions): void {
+    this.inApp.push(url);
+  }
+  openSystem(url: string): void {
+    this.system.push(url);
+  }
+}
+
+/** Documents in memory; a test may make downloads or the opener fail. */
+export class MemoryDocuments implements DocumentFiles {
+  readonly files = new Map<string, string>();
+  readonly downloads: string[] = [];
+  readonly opened: [string, string][] = [];
+  failDownload = false;
+  openError: DocumentError | null = null;
+  dataFolder(): string {
+    return 'file:///data/';
+  }
+  async exists(target: string): Promise<boolean> {
+    return this.files.has(target);
+  }
+  async download(url: string, target: string): Promise<void> {
+    this.downloads.push(url);
+    if (this.failDownload) throw { status: 500, message: 'download failed' };
+    this.files.set(target, url);
+  }
+  async open(target: string, mimeType: string): Promise<void> {
+    if (this.openError) throw this.openError;
+    this.opened.push([target, mimeType]);
+  }
+}
+
+export class TestMenus implements SideMenus {
+  openSide: MenuSide | null = null;
+  async isOpen(): Promise<boolean> {
+    return this.openSide !== null;
+  }
+  async open(side: MenuSide): Promise<void> {
+    this.openSide = side;
+  }
+  async close(): Promise<void> {
+    this.openSide = null;
+  }
+}
+
+export class TestBackButton implements BackButton {
+  readonly handlers: [number, () => void][] = [];
+  register(priority: number, handler: () => void): () => void {
+    const entry: [number, () => void] = [priority, handler];
+    this.handlers.push(entry);
+    return () => this.handlers.splice(this.handlers.indexOf(entry), 1);
+  }
+  /** Presses the back key: the handler of the highest priority runs. */
+  press(): void {
+    [...this.handlers].sort((a, b) => b[0] - a[0])[0]?.[1]();
+  }
+}
+
 export interface TestPlatform extends Platform {
+  browsers: RecordingBrowsers;
+  documents: MemoryDocuments;
+  menus: TestMenus;
+  backButton: TestBackButton;
   keyValue: MemoryKeyValueStore;
   network: TestNetwork;
   popups: ScriptedPopups;
@@ -261,5 +333,9 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     log: new RecordingLog(),
     http: new DiskPackageHttp(options.packageRoot),
     updates: new ScriptedUpdates(),
+    browsers: new RecordingBrowsers(),
+    documents: new MemoryDocuments(),
+    menus: new TestMenus(),
+    backButton: new TestBackButton(),
   };
 }

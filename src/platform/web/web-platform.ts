@@ -12,6 +12,7 @@ import {
   webStatusBar,
 } from './browser-services';
 import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
+import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
 import { WorkerSqlDriverFactory } from './worker-sql-driver';
 
 /** Until releases are published, the web build always answers that there is nothing to update. */
@@ -37,5 +38,9 @@ export function createWebPlatform(base: string): Platform {
     log: new ConsoleDebugLog(),
     http: new FetchHttpClient(base),
     updates: noUpdates,
+    browsers: webBrowsers,
+    documents: new CacheDocumentFiles(new URL('documents/', base).href),
+    menus: ionicMenus,
+    backButton: ionicBackButton,
   };
 }

@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../core/context';
+import { routeId } from '../shell/route-params';
+
+/** The content tab screen: one tab's HTML from the database. */
+export class TabsController {
+  readonly state = reactive({ tab: { content: '' }, loaded: false });
+
+  constructor(private readonly ctx: AppContext) {}
+
+  async enter(id: unknown, closeLeftSideMenu: () => unknown): Promise<void> {
+    void closeLeftSideMenu();
+    this.state.tab = { content: '' };
+    const key = routeId(id);
+    try {
+      const rows = await this.ctx.db.query<{ key: string; value: string | null }>(
+        "SELECT key, value FROM Meta WHERE type = 'Tab' AND key = ? AND Conf = ? LIMIT 1",
+        [key, this.ctx.state.activeConference?.eventSlug ?? ''],
+      );
+      const row = rows[0];
+      if (row) {
+        this.state.tab = { content: row.value ?? '' };
+        this.ctx.trackAction('Custom Tab', 'Viewed', row.key);
+      }
+    } catch (error) {
+      this.ctx.platform.log.error(error);
+    } finally {
+      this.state.loaded = true;
+    }
+  }
+
+  dispose(): void {}
+}
