@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { conference, writePackage } from '../testing/fixture-package';
+import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
+import { UPDATE_CHECK_MS } from './main-control';
+
+const NEW_RELEASE = { ok: true as const, data: { release: '2027.05.01-10.00.00' } };
+
+let app: TestApp;
+async function launched(): Promise<TestApp> {
+  app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
+  await advanceUntil(() => !app.control.state.loading);
+  return app;
+}
+
+const titles = (a: TestApp) => a.platform.popups.opened.map((p) => `${p.options.title}|${p.options.template}${p.open ? '' : ' (closed)'}`);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app?.control.dispose();
+  vi.useRealTimers();
+});
+
+describe('update checks', () => {
+  it.each([
+    [true, 'Up To Date|All data is up to date!'],
+    [false, 'Not Available|Please check your network connection'],
+  ])('a manual check without a release (online %s) shows the overlay, then its pop-up', async (online, popup) => {
+    const { control, platform } = await launched();
+    if (!online) platform.network.goOffline();
+    const check = control.checkForUpdates(true, false);
+    expect(platform.loadingOverlay.text).toBe('Checking For Changes');
+    await check;
+    expect(platform.loadingOverlay.text).toBeNull();
+    expect(titles(app)).toEqual([popup]);
+  });
+
+  it('a periodic check without a release shows nothing', async () => {
+    const { platform } = await launched();
+    const before = platform.updates.fetches;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+    expect(platform.updates.fetches).toBe(before + 1);
+    expect([platform.popups.opened, platform.loadingOverlay.shown]).toEqual([[], []]);
+  });
+
+  it('cancelling a new-release prompt stops the periodic checks; the sync button still works', async () => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = NEW_RELEASE;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+    expect(titles(app)).toEqual(['New Data Available|Would you like to apply the new changes now?']);
+    platform.popups.opened[0]!.answer(false);
+    await flush();
+    const fetches = platform.updates.fetches;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS * 3);
+    expect(platform.updates.fetches).toBe(fetches);
+    await control.checkForUpdates(true, false);
+    expect(platform.updates.fetches).toBe(fetches + 1);
+  });
+
+  it('confirming installs with the "Applying Changes..." overlay', async () => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = NEW_RELEASE;
+    await control.checkForUpdates(true, false);
+    platform.popups.opened[0]!.answer(true);
+    await flush();
+    expect(platform.updates.installs).toBe(1);
+    expect(platform.loadingOverlay.text).toBe('Applying Changes...');
+    expect(platform.log.entries).toContain('Update installed!');
+  });
+
+  it('a second check closes the first pop-up; an unanswered prompt closed so counts as cancelled', async () => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = NEW_RELEASE;
+    await control.checkForUpdates(true, false);
+    platform.updates.fetchAnswer = { ok: false, error: { code: 2, description: 'none' } };
+    await control.checkForUpdates(true, false);
+    await flush();
+    expect(titles(app)).toEqual(['New Data Available|Would you like to apply the new changes now? (closed)', 'Up To Date|All data is up to date!']);
+    const fetches = platform.updates.fetches;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS * 2);
+    expect(platform.updates.fetches).toBe(fetches);
+  });
+
+  it('a release found at launch shows home first, then the prompt; cancelling keeps the periodic checks', async () => {
+    app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
+    app.platform.updates.fetchAnswer = NEW_RELEASE;
+    await advanceUntil(() => !app.control.state.loading);
+    expect(app.control.state.loadingText).toBe('Changes Found');
+    await flush();
+    expect(titles(app)).toEqual(['New Data Available|Would you like to apply the new changes now?']);
+    expect(app.control.state.confirmPopup).toBe(false);
+    app.platform.popups.opened[0]!.answer(false);
+    await flush();
+    const fetches = app.platform.updates.fetches;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+    expect(app.platform.updates.fetches).toBe(fetches + 1);
+  });
+});
