@@ -34,3 +34,25 @@ export interface AppContext {
   text(key: string): string;
   trackAction(category: string, action: string, label: string): void;
 }
+
+/** The app-wide operations that screens call, as the application controller offers them. */
+export interface AppOperations {
+  startUp(): void;
+  retryStartUp(): void;
+  changeConference(id: number | string): Promise<void>;
+  checkForUpdates(isNotLoading: boolean, appLive: boolean): Promise<void>;
+  goToItem(href: string, openInParent?: unknown): void;
+  openLink(href: string): void;
+  openLinkExternal(href: string): void;
+  downloadRemoteFile(url: string): Promise<void>;
+  toggleSideMenu(side?: string): Promise<void>;
+  closeLeftSideMenu(): Promise<void>;
+  goBack(): void;
+  toggleSubMenu(id: number): void;
+  openSubMenuModal(): void;
+  closeSubMenuModal(): void;
+  showFavorites(): void;
+}
+
+/** What views get: the context and the operations. */
+export type AppControl = AppContext & AppOperations;

@@ -5,7 +5,7 @@ import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { readOrCreateUser, writeUser } from '../accounts/user-record';
 import { updateAppSettings } from '../store/app-settings';
-import type { AppContext, Navigation } from './context';
+import type { AppContext, AppControl, Navigation } from './context';
 import { EventBus } from './events';
 import { onScreenEntered } from './footer-banners';
 import { StartUp } from './startup';
@@ -32,7 +32,7 @@ const NO_NAVIGATION: Navigation = {
  * The application controller: created once when the device is ready, it owns the shared state,
  * the database and the app events, and wires the app-wide operations of the feature folders.
  */
-export class MainControl implements AppContext {
+export class MainControl implements AppControl {
   readonly state: AppState;
   readonly events = new EventBus();
   readonly packageData: PackageData;
