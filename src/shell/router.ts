@@ -1,10 +1,39 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
+import ComingSoonPage from './ComingSoonPage.vue';
+import ConferencesPage from './ConferencesPage.vue';
 import HomePage from './HomePage.vue';
 
+
+const comingSoon = (name: string, path: string): RouteRecordRaw => ({ name, path, component: ComingSoonPage });
+
+// The app's screens by route name. `sessions` is declared before `sessionsView`, so an address
+// /sessions/<x> opens the list; the detail is reached by route name only.
 export const routes: RouteRecordRaw[] = [
-  { path: '/home', name: 'home', component: HomePage },
+  { name: 'home', path: '/home', component: HomePage },
+  comingSoon('connect', '/connect'),
+  { name: 'conferences', path: '/conferences', component: ConferencesPage },
+  comingSoon('sessions', '/sessions/:favorites?'),
+  comingSoon('sessionsView', '/sessions/:id'),
+  comingSoon('sessionEvaluation', '/sessions/evaluation/:id'),
+  comingSoon('speakers', '/speakers'),
+  comingSoon('speakersView', '/speakers/:id'),
+  comingSoon('exhibitors', '/exhibitors'),
+  comingSoon('exhibitorsView', '/exhibitors/:id'),
+  comingSoon('attendees', '/attendees'),
+  comingSoon('tab', '/tab/:id'),
+  comingSoon('profile', '/profile'),
+  comingSoon('favorites', '/favorites'),
+  comingSoon('favoritesView', '/favorites/view/:id'),
+  comingSoon('notesOverview', '/notes'),
+  comingSoon('noteEdit', '/notes/:id'),
+  comingSoon('newsOverview', '/news'),
+  comingSoon('newsItemView', '/news/:id'),
+  comingSoon('twitter', '/twitter'),
+  comingSoon('chats', '/chats'),
+  comingSoon('chat', '/chats/chat/:id'),
+  comingSoon('networking', '/networking'),
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 
@@ -12,12 +41,20 @@ export function createAppRouter(): Router {
   return createRouter({ history: createWebHashHistory(), routes });
 }
 
+/** The name of a route's parameter (`id`, or `favorites` for the session list). */
+function parameterName(router: Router, route: string): string | undefined {
+  const record = router.getRoutes().find((entry) => entry.name === route);
+  return record?.path.match(/:(\w+)/)?.[1];
+}
+
 /** Navigation for the controllers, over the router. */
 export function routerNavigation(router: Router): Navigation {
   return {
     go(route, params) {
       if (!router.hasRoute(route)) return false;
-      void router.push({ name: route, params });
+      const name = parameterName(router, route);
+      const value = params?.id ?? (name ? params?.[name] : undefined);
+      void router.push({ name: route, params: name && value !== undefined ? { [name]: value } : {} });
       return true;
     },
     goToPath(path) {
@@ -28,9 +65,7 @@ export function routerNavigation(router: Router): Navigation {
     },
     reset() {
       // Ionic keeps its own stack of pages; replacing the entry drops the history behind it.
-      if (router.currentRoute.value.name !== 'home' && router.currentRoute.value.matched.length > 0) {
-        void router.replace('/home');
-      }
+      if (router.currentRoute.value.name !== 'home') void router.replace('/home');
     },
   };
 }
