@@ -1,0 +1,216 @@
+// HTML from the conference package (content tabs, descriptions) and from the backend (the evaluation
+// form) is untrusted: it passes through DOMPurify with a strict allow-list before any view shows it.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { classifyUrl, isAllowedLink, isSafeCss, resolvePackagePath, safeImageSource } from './content-urls';
+
+/** App actions content may carry; their values are plain texts handed to the shell's link operations. */
+export const ACTION_ATTRIBUTES = ['data-go-to-item', 'data-open-link', 'data-open-link-external', 'data-download'] as const;
+export type ActionAttribute = (typeof ACTION_ATTRIBUTES)[number];
+
+/** Set on a link whose address has a scheme that is not allowed; such a link is never followed. */
+export const UNSAFE_LINK_ATTRIBUTE = 'data-unsafe-link';
+export const UNSAFE_LINK_CLASS = 'unsafe-link';
+
+const FORMATTING_TAGS = [
+  'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'blockquote', 'br', 'caption', 'center',
+  'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption',
+  'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'i', 'img', 'ins', 'kbd',
+  'li', 'main', 'mark', 'nav', 'ol', 'p', 'pre', 'q', 's', 'samp', 'section', 'small', 'span', 'strike',
+  'strong', 'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'u', 'ul',
+  'var', 'wbr',
+];
+
+const FORMATTING_ATTRIBUTES = [
+  'align', 'alt', 'border', 'cellpadding', 'cellspacing', 'class', 'color', 'colspan', 'datetime', 'dir',
+  'face', 'headers', 'height', 'href', 'id', 'lang', 'loading', 'open', 'reversed', 'role', 'rowspan',
+  'scope', 'size', 'span', 'src', 'start', 'style', 'title', 'valign', 'width',
+];
+
+const FORM_TAGS = ['form', 'input', 'select', 'option', 'optgroup', 'textarea', 'label', 'fieldset', 'legend', 'button'];
+
+const FORM_ATTRIBUTES = [
+  'name', 'value', 'type', 'required', 'min', 'max', 'step', 'pattern', 'checked', 'selected', 'placeholder',
+  'multiple', 'maxlength', 'minlength', 'rows', 'cols', 'label', 'for', 'disabled', 'readonly',
+];
+
+/** Input types of the evaluation form; any other type (file, image, password ...) becomes a text field. */
+const INPUT_TYPES: ReadonlySet<string> = new Set([
+  'text', 'number', 'range', 'email', 'tel', 'url', 'search', 'date', 'time', 'datetime-local', 'month',
+  'week', 'color', 'checkbox', 'radio', 'hidden', 'submit', 'reset',
+]);
+const BUTTON_TYPES: ReadonlySet<string> = new Set(['submit', 'reset', 'button']);
+const FIELD_TAGS: ReadonlySet<string> = new Set(['input', 'select', 'textarea', 'button']);
+
+// DOMPurify's own address check, run after ours: the allowed schemes, or something that is no scheme.
+const ALLOWED_URI_REGEXP = /^(?:(?:https?|ftp|mailto|file|geo|tel|local):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const COMMON_CONFIG = {
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: true,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP,
+  // Keeps a leading <style> of a content tab, which the parser would otherwise move out of the body.
+  FORCE_BODY: true,
+  RETURN_TRUSTED_TYPE: false,
+} satisfies Config;
+
+const PACKAGE_CONFIG = {
+  ...COMMON_CONFIG,
+  ALLOWED_TAGS: [...FORMATTING_TAGS, 'style'],
+  ALLOWED_ATTR: [...FORMATTING_ATTRIBUTES, ...ACTION_ATTRIBUTES],
+  // Route links such as "tab:sponsors" would fail the address check meant for href and src.
+  ADD_URI_SAFE_ATTR: [...ACTION_ATTRIBUTES],
+  // Ids become "user-content-<id>": content can neither clobber globals nor collide with the app's ids.
+  SANITIZE_NAMED_PROPS: true,
+} satisfies Config;
+
+const FORM_CONFIG = {
+  ...COMMON_CONFIG,
+  ALLOWED_TAGS: [...FORMATTING_TAGS.filter((tag) => tag !== 'a'), ...FORM_TAGS],
+  ALLOWED_ATTR: [...FORMATTING_ATTRIBUTES.filter((name) => name !== 'href'), ...FORM_ATTRIBUTES],
+} satisfies Config;
+
+/** Whether an action value may be handed to the link operations. */
+function isSafeActionValue(name: string, value: string): boolean {
+  if (name === 'data-go-to-item') {
+    // Route links ("tab:sponsors") never leave the app; web links and package files must pass the link rule.
+    return !(value.includes('http') || value.includes('./')) || isAllowedLink(value);
+  }
+  return isAllowedLink(value);
+}
+
+function isActionAttribute(name: string): name is ActionAttribute {
+  return (ACTION_ATTRIBUTES as readonly string[]).includes(name);
+}
+
+/** Elements a keyboard reaches without help. */
+function isNaturallyFocusable(element: Element): boolean {
+  return element.localName === 'a' && element.hasAttribute('href');
+}
+
+function cleanStyleSheet(node: Node): void {
+  if (node.nodeName.toLowerCase() === 'style' && !isSafeCss(node.textContent ?? '')) node.textContent = '';
+}
+
+function unavailable(): never {
+  throw new Error('HTML sanitising needs a DOM; it runs in the browser only');
+}
+
+let packagePurifier: DOMPurify | undefined;
+let formPurifier: DOMPurify | undefined;
+/** The package's base address during the current (synchronous) sanitize call. */
+let currentPackageBase = '';
+
+function makePackagePurifier(): DOMPurify {
+  const purifier = createDOMPurify();
+  if (!purifier.isSupported) unavailable();
+  const unsafe = new WeakSet<Element>();
+
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node));
+  purifier.addHook('uponSanitizeAttribute', (element, event) => {
+    const name = event.attrName;
+    const value = event.attrValue;
+    const tag = element.localName;
+    if (name === 'style') {
+      if (!isSafeCss(value)) event.keepAttr = false;
+    } else if (name === 'href') {
+      if (tag !== 'a' || !isAllowedLink(value)) {
+        event.keepAttr = false;
+        if (tag === 'a') unsafe.add(element);
+      } else {
+        const url = classifyUrl(value);
+        if (url.kind === 'relative') event.attrValue = resolvePackagePath(url.path, currentPackageBase);
+      }
+    } else if (name === 'src') {
+      const source = tag === 'img' ? safeImageSource(value, currentPackageBase) : undefined;
+      if (source === undefined) event.keepAttr = false;
+      else event.attrValue = source;
+    } else if (isActionAttribute(name) && !isSafeActionValue(name, value)) {
+      event.keepAttr = false;
+      unsafe.add(element);
+    }
+  });
+  purifier.addHook('afterSanitizeAttributes', (element) => {
+    if (unsafe.has(element)) {
+      // Nothing of an unsafe link is followed, not even its other, harmless-looking actions.
+      element.removeAttribute('href');
+      for (const name of ACTION_ATTRIBUTES) element.removeAttribute(name);
+      element.setAttribute(UNSAFE_LINK_ATTRIBUTE, '');
+      element.classList.add(UNSAFE_LINK_CLASS);
+      return;
+    }
+    // An element carrying an action works like a link from the keyboard as well.
+    if (ACTION_ATTRIBUTES.some((name) => element.hasAttribute(name)) && !isNaturallyFocusable(element)) {
+      element.setAttribute('tabindex', '0');
+      if (!element.hasAttribute('role')) element.setAttribute('role', 'link');
+    }
+  });
+  return purifier;
+}
+
+function makeFormPurifier(): DOMPurify {
+  const purifier = createDOMPurify();
+  if (!purifier.isSupported) unavailable();
+
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node));
+  purifier.addHook('uponSanitizeAttribute', (element, event) => {
+    const name = event.attrName;
+    const value = event.attrValue;
+    const tag = element.localName;
+    if (name === 'style') {
+      if (!isSafeCss(value)) event.keepAttr = false;
+    } else if (name === 'src') {
+      const source = tag === 'img' ? safeImageSource(value, '') : undefined;
+      if (source === undefined) event.keepAttr = false;
+      else event.attrValue = source;
+    } else if (name === 'type') {
+      const type = value.trim().toLowerCase();
+      const allowed = tag === 'input' ? INPUT_TYPES : tag === 'button' ? BUTTON_TYPES : undefined;
+      if (allowed?.has(type)) event.attrValue = type;
+      else event.keepAttr = false;
+    } else if (name === 'name' && FIELD_TAGS.has(tag)) {
+      // Field names are the keys of the form data, so "title" or "action" must survive DOMPurify's
+      // clobbering check; a field name cannot clobber document or window, only the form's own
+      // properties, and the live form never reads those.
+      event.forceKeepAttr = true;
+    }
+  });
+  return purifier;
+}
+
+/**
+ * Package HTML, made safe to show: formatting, images, tables, links of the allowed schemes and the app
+ * action attributes stay; scripts, frames, objects, forms, SVG, MathML, handlers and unsafe styles go.
+ * Relative image and link paths resolve against packageBase (the package root's address, "" for the
+ * page's own base). Links of any other scheme lose their address and carry data-unsafe-link.
+ */
+export function sanitizePackageHtml(html: string, options: { packageBase: string }): string {
+  packagePurifier ??= makePackagePurifier();
+  currentPackageBase = options.packageBase;
+  try {
+    return packagePurifier.sanitize(html, PACKAGE_CONFIG);
+  } finally {
+    currentPackageBase = '';
+  }
+}
+
+/**
+ * The backend's evaluation form, made safe to show: form controls with their value and constraint
+ * attributes stay; scripts, handlers, links, action and formaction addresses, autofocus and every
+ * other attribute go. Markup without a form of its own is wrapped in one.
+ */
+export function sanitizeFormHtml(html: string): string {
+  formPurifier ??= makeFormPurifier();
+  const fragment = formPurifier.sanitize(html, { ...FORM_CONFIG, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '<form></form>';
+  const doc = fragment.ownerDocument;
+  const holder = doc.createElement('div');
+  if (fragment.querySelector('form')) {
+    holder.append(fragment);
+  } else {
+    const form = doc.createElement('form');
+    form.append(fragment);
+    holder.append(form);
+  }
+  return holder.innerHTML;
+}
