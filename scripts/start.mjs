@@ -108,6 +108,7 @@ function viteCli() {
 
 async function main() {
   const { serverArgs, build, help } = readArguments(process.argv.slice(2));
+  if (help) process.stdout.write('npm start -- [--build] [options]   (--build: build the app even when dist/ is current)\n');
   if (!help && (build || needsBuild())) {
     process.stderr.write('Building the app (vite build)...\n');
     // The build's report goes to stderr so that stdout carries only the server's line.

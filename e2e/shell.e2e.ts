@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+/** Waits for the home screen's tiles, which appear when start-up has ended. */
+async function home(page: Page): Promise<void> {
+  await page.locator('.home .icon-tile, .home .home-tile').first().waitFor({ timeout: 20000 });
+  await page.locator('.loading-screen').waitFor({ state: 'detached' });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .menu-button').click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor();
+  // Let the opening animation end before tapping a line.
+  await page.waitForTimeout(400);
+}
+
+describe('navigation shell on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  it('opens the menu, follows a route line, opens and closes a sub-menu', async () => {
+    const page = await openPhone(app.url);
+    await home(page);
+    expect(await page.locator('.featured img').count()).toBe(1);
+    expect(await page.locator('.icon-tile').count()).toBeGreaterThan(3);
+    await screenshot(page, 'shell-home-icons');
+
+    await openMenu(page);
+    const lines = await page.locator('.left-menu .menu-line ion-label').allTextContents();
+    expect(lines).toContain('Programme');
+    expect(lines).not.toContain('Hidden Link');
+    await screenshot(page, 'shell-menu');
+
+    await page.locator('.left-menu .menu-line', { hasText: 'Venue & Travel' }).click();
+    await page.locator('.sub-menu').waitFor();
+    expect(await page.locator('.sub-menu .menu-line').count()).toBeGreaterThan(1);
+    await screenshot(page, 'shell-sub-menu');
+    await page.locator('.sub-menu-close').click();
+    await page.locator('.sub-menu').waitFor({ state: 'detached' });
+
+    await page.locator('.left-menu .menu-line', { hasText: 'Switch Conference' }).click();
+    await page.waitForURL(/#\/conferences$/);
+    await page.locator('.conferences ion-item').first().waitFor();
+    expect(await page.locator('.conferences ion-item').count()).toBe(2);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('switches to the tiles conference and back', async () => {
+    const page = await openPhone(`${app.url}#/conferences`);
+    await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).waitFor({ timeout: 20000 });
+    await page.locator('.loading-screen').waitFor({ state: 'detached' });
+    await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).click();
+    await home(page);
+    await page.locator('.tiles-layout .home-tile').first().waitFor();
+    expect(await page.locator('body').getAttribute('class')).toContain('harborlight27');
+    expect(await page.locator('.footer-banners').count()).toBe(0);
+    await screenshot(page, 'shell-home-tiles');
+
+    await page.locator('.home-tile', { hasText: 'Other Conferences' }).click();
+    await page.waitForURL(/#\/conferences$/);
+    await page.locator('.conferences ion-item', { hasText: 'Brightwave' }).click();
+    await home(page);
+    await page.locator('.icons-layout .icon-tile').first().waitFor();
+    expect(await page.locator('body').getAttribute('class')).toContain('brightwave27');
+    await page.locator('.footer-banners').waitFor();
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
