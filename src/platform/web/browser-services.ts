@@ -128,7 +128,12 @@ export class FetchHttpClient implements HttpClient {
   async getPackageJson(path: string): Promise<unknown> {
     const response = await fetch(new URL(path, this.base), { cache: 'no-cache' });
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    return response.json();
+    const text = await response.text();
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw new Error(`${path}: not valid JSON (${(error as Error).message})`);
+    }
   }
 
   async getJson(url: string): Promise<unknown> {
