@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { classifyUrl, isAllowedLink, isSafeCss, resolvePackagePath, safeImageSource } from './content-urls';
+
+describe('link schemes', () => {
+  it.each([
+    ['https://example.org/a', true],
+    ['HTTP://example.org', true],
+    ['ftp://files.example.org/x', true],
+    ['mailto:info@example.org', true],
+    ['tel:+15550100', true],
+    ['geo:51.5,-0.1', true],
+    ['file:///sdcard/guide.pdf', true],
+    ['local:programme', true],
+    ['img/brightwave27/map.png', true],
+    ['./docs/guide.pdf', true],
+    ['#programme', true],
+    ['/about', true],
+    ['https%3A%2F%2Fexample.org', true],
+    ['javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    [' \u0001javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['java\u0000script:alert(1)', false],
+    ['vbscript:msgbox(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['blob:https://example.org/1', false],
+    ['intent://scan/#Intent;end', false],
+    ['sms:+15550100', false],
+    ['tab:sponsors', false],
+  ])('%j allowed: %s', (href, allowed) => {
+    expect(isAllowedLink(href)).toBe(allowed);
+  });
+
+  it('tells relative paths, schemes and malformed schemes apart', () => {
+    expect(classifyUrl('  img/a.png ')).toEqual({ kind: 'relative', path: 'img/a.png' });
+    expect(classifyUrl('\tHTTPS://x.example/')).toEqual({ kind: 'scheme', scheme: 'https', url: 'HTTPS://x.example/' });
+    expect(classifyUrl('1javascript:alert(1)')).toEqual({ kind: 'invalid' });
+  });
+});
+
+describe('package paths and image sources', () => {
+  it.each([
+    ['img/brightwave27/a.png', 'https://cdn.example.org/pkg/', 'https://cdn.example.org/pkg/img/brightwave27/a.png'],
+    ['./img/a.png', 'https://cdn.example.org/pkg', 'https://cdn.example.org/pkg/img/a.png'],
+    ['././img/a.png', 'pkg/', 'pkg/img/a.png'],
+    ['../shared/a.png', 'https://cdn.example.org/pkg/', 'https://cdn.example.org/pkg/../shared/a.png'],
+    ['/img/a.png', 'https://cdn.example.org/pkg/', '/img/a.png'],
+    ['#top', 'https://cdn.example.org/pkg/', '#top'],
+    ['img/a.png', '', 'img/a.png'],
+  ])('%s against %j is %s', (path, base, expected) => {
+    expect(resolvePackagePath(path, base)).toBe(expected);
+  });
+
+  it.each([
+    ['img/a.png', 'https://p.example/img/a.png'],
+    ['https://images.example.org/a.jpg', 'https://images.example.org/a.jpg'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/webp;base64,UklGRg==', 'data:image/webp;base64,UklGRg=='],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', undefined],
+    ['data:image/png,notbase64<svg>', undefined],
+    ['data:text/html;base64,PHNjcmlwdD4=', undefined],
+    ['javascript:alert(1)', undefined],
+    ['ftp://files.example.org/a.png', undefined],
+    ['', undefined],
+  ])('img src %j keeps %j', (src, expected) => {
+    expect(safeImageSource(src, 'https://p.example/')).toBe(expected);
+  });
+});
+
+describe('CSS', () => {
+  it.each([
+    ['.sponsor-grid{display:flex;gap:12px} .sponsor-grid img{width:100%}', true],
+    ['width:100%;height:auto', true],
+    ['background:url(img/brightwave27/bg.png) no-repeat', true],
+    ['background:url("https://images.example.org/bg.png")', true],
+    ['background:url(javascript:alert(1))', false],
+    ["background:url('JAVASCRIPT:alert(1)')", false],
+    ['background:url(java/**/script:alert(1))', false], // refused: read without comments it spells the scheme
+    ['background:url(\\6a avascript:alert(1))', false],
+    ['width:expression(alert(1))', false],
+    ['width:exp/**/ression(alert(1))', false],
+    ['@import url(https://evil.example/x.css);', false],
+    ["@import 'https://evil.example/x.css';", false],
+    ['-moz-binding:url(https://evil.example/x.xml#x)', false],
+    ['behavior:url(x.htc)', false],
+    ['background:url(data:image/svg+xml;base64,PHN2Zz4=)', false],
+    ['background:url(data:image/gif;base64,R0lGODlhAQABAAAAACw=)', true],
+    ['background:url(vbscript:x)', false],
+    ['background:url(x.png', false],
+  ])('%j safe: %s', (css, safe) => {
+    expect(isSafeCss(css)).toBe(safe);
+  });
+});
