@@ -3,7 +3,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
 import { buildPage, findChromium, launchChromium, serveStatic, withTimeout, type BenchBrowser } from '../lib/browser';
 import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
@@ -43,14 +42,19 @@ function measurement(id: string, where: Measurement['where'], what: string, runs
   return { id, where, what, runsMs: runsMs.map((value) => round(value, 2)), ms: round(ms, 2), rowsPerSecond: Math.round(rows / (ms / 1000)) };
 }
 
-async function inPage(page: Page, origin: string, request: PageRequest): Promise<PageResult> {
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'benchImport' in globalThis);
-  const run = page.evaluate(
-    (body) => (globalThis as unknown as { benchImport(request: PageRequest): Promise<PageResult> }).benchImport(body),
-    request,
-  );
-  return withTimeout(run, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
+async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'benchImport' in globalThis);
+    const run = page.evaluate(
+      (body) => (globalThis as unknown as { benchImport(request: PageRequest): Promise<PageResult> }).benchImport(body),
+      request,
+    );
+    return await withTimeout(run, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
+  } finally {
+    await page.close();
+  }
 }
 
 async function runImport(options: BenchOptions): Promise<void> {
@@ -88,8 +92,8 @@ async function runImport(options: BenchOptions): Promise<void> {
 
       if (browser && server) {
         const base = `${server.origin}/pkg/${pkg.name}/`;
-        const fast = await inPage(await browser.newPage(), server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
-        const reference = await inPage(await browser.newPage(), server.origin, {
+        const fast = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
+        const reference = await inPage(browser, server.origin, {
           base,
           binder: 'reference',
           warmups: WARMUPS,
@@ -99,10 +103,14 @@ async function runImport(options: BenchOptions): Promise<void> {
         found.push(measurement('chromium-raw-fast', 'chromium', 'worker, raw inserts, fast binder', fast.workerMs, rows));
         found.push(measurement('chromium-app-fast', 'chromium', 'app path: SqlDatabase + worker driver, fast binder', fast.wallMs, rows));
         found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
-        found.push({ ...measurement('chromium-build', 'chromium', '  of which building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
+        found.push({ ...measurement('chromium-build', 'chromium', '  of which: building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
+        found.push({ ...measurement('chromium-pack', 'chromium', '  of which: packing them for the worker', fast.packMs, rows), rowsPerSecond: Number.NaN });
         result.counts.chromium = fast.counts;
         result.persistent = fast.persistent;
         if (!fast.persistent) notes.push(`chromium: the worker fell back to memory (${fast.storageNote ?? 'no reason given'})`);
+        else if (JSON.stringify(fast.countsAfterReopen) !== JSON.stringify(fast.counts)) {
+          notes.push(`${pkg.name}: a new worker found other row counts in the.db than the import left`);
+        }
       }
       const nativeMs = found[0]?.ms ?? Number.NaN;
       result.measurements = found.map((entry) => ({ ...entry, vsNative: round(nativeMs / entry.ms, 2) }));
@@ -148,7 +156,7 @@ function print(results: readonly PackageResult[], options: BenchOptions, notes: 
           entry.what,
           entry.ms.toFixed(1),
           count(entry.rowsPerSecond),
-          entry.id === 'chromium-build' ? '-' : `${entry.vsNative.toFixed(2)}`,
+          Number.isNaN(entry.rowsPerSecond) ? '-' : `${entry.vsNative.toFixed(2)}`,
         ]),
       ),
     );

@@ -1,11 +1,12 @@
 // Bench pages in Chromium: a Vite build of a page folder, a static server on 127.0.0.1 and
 // Debian's chromium through playwright-core. Nothing leaves 127.0.0.1.
 import { accessSync, constants } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 
@@ -86,16 +87,21 @@ export function findChromium(): string | undefined {
 }
 
 export interface BenchBrowser {
-  browser: Browser;
   version: string;
-  /** A fresh page that may only reach 127.0.0.1; page errors are echoed. */
+  /** A fresh tab that may only reach 127.0.0.1; page errors are echoed. */
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
+/**
+ * Chromium on a fresh profile folder. A persistent profile, not an incognito context: incognito
+ * keeps OPFS in memory behind the browser process, which makes every file access a round trip
+ * (about a millisecond each here) and the database some hundred times slower than on disk.
+ */
 export async function launchChromium(executablePath: string): Promise<BenchBrowser> {
-  // playwright-core adds --headless, --no-sandbox and a fresh --user-data-dir of its own.
-  const browser = await chromium.launch({
+  const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
+  // playwright-core adds --headless and --no-sandbox itself.
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     args: [
@@ -107,15 +113,14 @@ export async function launchChromium(executablePath: string): Promise<BenchBrows
       '--disable-sync',
     ],
   });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' ? route.continue() : route.abort();
+  });
+  const version = context.browser()?.version() ?? (await versionOf(context));
   return {
-    browser,
-    version: browser.version(),
+    version,
     async newPage() {
-      const context = await browser.newContext();
-      await context.route('**/*', (route) => {
-        const host = new URL(route.request().url()).hostname;
-        return host === '127.0.0.1' ? route.continue() : route.abort();
-      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`  [page] ${error.message}`));
       page.on('console', (message) => {
@@ -123,8 +128,20 @@ export async function launchChromium(executablePath: string): Promise<BenchBrows
       });
       return page;
     },
-    close: () => browser.close(),
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
   };
+}
+
+async function versionOf(context: BrowserContext): Promise<string> {
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(() => /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? 'unknown');
+  } finally {
+    await page.close();
+  }
 }
 
 /** Rejects when `work` takes longer than `ms`, so that a hung page cannot stall the run. */

@@ -1,5 +1,6 @@
 // The bench page: runs the app's import through the worker driver on OPFS and reports timings.
 import { WorkerSqlDriverFactory } from '../../../src/platform/web/worker-sql-driver';
+import { packGroups } from '../../../src/platform/web/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
 import { fileStatements } from '../../../src/store/content-records';
@@ -23,7 +24,11 @@ export interface PageResult {
   workerMs: number[];
   /** Per run: building the statements and groups on the page, without a database. */
   buildMs: number[];
+  /** Per run: packing those groups for the worker (the fast binder's page half). */
+  packMs: number[];
   counts: Record<string, number>;
+  /** The same counts read by a new worker after the first one closed: what a reload would see. */
+  countsAfterReopen: Record<string, number>;
 }
 
 async function readJson(url: string): Promise<unknown> {
@@ -43,7 +48,9 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     wallMs: [],
     workerMs: [],
     buildMs: [],
+    packMs: [],
     counts: {},
+    countsAfterReopen: {},
   };
   try {
     for (let run = 0; run < request.warmups + request.runs; run++) {
@@ -53,17 +60,27 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       const wall = performance.now() - started;
 
       const building = performance.now();
-      for (const file of loaded.files) groupStatements(fileStatements(file.records, loaded.eventSlug));
+      const groups = loaded.files.map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug)));
       const build = performance.now() - building;
+      const packing = performance.now();
+      for (const fileGroups of groups) packGroups(fileGroups);
+      const pack = performance.now() - packing;
 
       if (run < request.warmups) continue;
       result.wallMs.push(wall);
       result.workerMs.push(worker);
       result.buildMs.push(build);
+      result.packMs.push(pack);
     }
     result.counts = await tableCounts(db);
   } finally {
     await driver.close();
+  }
+  const reopened = await new WorkerSqlDriverFactory({ binder: request.binder }).open('the.db');
+  try {
+    result.countsAfterReopen = await tableCounts(new SqlDatabase(reopened));
+  } finally {
+    await reopened.close();
   }
   return result;
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlDatabase } from '../../store/database';
 import { schemaBatch } from '../../store/schema';
 import type { SqlDriver, SqlGroup, SqlRow, SqlValue } from '../types';
+import { batchPayload } from '../web/sql-pack';
 import { SqliteEngine } from '../web/sqlite-engine';
 import type { BinderKind } from '../web/sql-protocol';
 import { BetterSqliteDriverFactory } from './better-sqlite-driver';
@@ -18,7 +19,7 @@ afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
 const wasm = sqlite3InitModule();
 
-/** The worker's engine behind the driver interface, as the worker's message loop runs it. */
+/** The worker's engine behind the driver interface, fed as the worker driver feeds it. */
 async function wasmDriver(binder: BinderKind): Promise<SqlDriver> {
   const sqlite3 = await wasm;
   const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), binder);
@@ -31,7 +32,11 @@ async function wasmDriver(binder: BinderKind): Promise<SqlDriver> {
   };
   return {
     persistent: false,
-    batch: (groups) => guarded(() => engine.batch(structuredClone(groups))),
+    batch: (groups) =>
+      guarded(() => {
+        const { payload, transfer } = batchPayload(groups, binder === 'fast');
+        engine.batch(structuredClone(payload, { transfer }));
+      }),
     query: (sql, params) => guarded(() => engine.query(sql, structuredClone(params))),
     close: () => guarded(() => engine.close()),
   };
@@ -62,6 +67,7 @@ describe.each(drivers)('%s', (_name, open) => {
       ['a statement that does not prepare', [insert([[1, 'a', null]]), { sql: 'INSERT INTO missing VALUES (?)', rows: [[1]] }]],
       ['a row with too few values', [insert([[1, 'a', null], [2, 'b'] as SqlValue[]])]],
       ['a row with too many values', [insert([[1, 'a', null, 4]])]],
+      ['a bigint beyond 64 bits', [insert([[1, 'a', null], [2n ** 64n, 'b', null]])]],
     ])('%s leaves no rows and the next batch runs', async (_case, groups) => {
       await expect(driver.batch(groups)).rejects.toMatchObject({ name: expect.any(String), message: expect.any(String) });
       expect(await all()).toEqual([]);
@@ -125,9 +131,9 @@ describe.each(drivers)('%s', (_name, open) => {
     expect(back.map((row) => [row.p, row.q, row.r])).toEqual(rows);
   });
 
-  it('keeps texts and blobs longer than any scratch buffer', async () => {
+  it('keeps texts and blobs of several hundred kilobytes', async () => {
     const long = 'Ågrenwood keynote. '.repeat(20_000);
-    const blob = Uint8Array.from({ length: 300_000 }, (_, i) => i % 251);
+    const blob = new Uint8Array(300_000).map((_, i) => i % 251);
     await driver.batch([insert([[1, long, blob], [2, 'short', new Uint8Array([7])]])]);
     const [first, second] = await all();
     expect(first?.v).toBe(long);

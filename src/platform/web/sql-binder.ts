@@ -1,30 +1,47 @@
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../types';
-import type { BinderKind } from './sql-protocol';
+import type { SqlGroup } from '../types';
 import { SqlFailureError } from './sql-error';
+import { Tag, type BatchPayload, type PackedBatch } from './sql-pack';
 
-// Binding of parameter rows to sqlite-wasm statements, in one place. Both binders give the
-// same storage classes: integers that fit 64 bits bind as INTEGER, other numbers as REAL,
-// bigints as INTEGER, null as NULL, strings as TEXT and Uint8Array as BLOB.
+// Binding in the worker, in one place. A batch's rows come either as plain groups, bound with
+// the library's own `stmt.bind()` (the reference binder), or packed by sql-pack.ts, bound in
+// place from WASM memory through the C API exports (the fast binder).
 
-export interface SqlBinder {
-  readonly kind: BinderKind;
-  /** Binds `row` to the statement's parameters 1..n; the caller has checked that n is the row's length. */
-  bind(stmt: PreparedStatement, row: readonly SqlValue[]): void;
-  /** Frees what the binder holds in WASM memory. */
+/** The rows of one batch (or one query), bound one after the other. */
+export interface BoundRows {
+  readonly groups: readonly { sql: string; rows: number }[];
+  /** Binds the next row to `stmt`, which takes `parameterCount` values. */
+  bindNext(stmt: PreparedStatement, parameterCount: number): void;
+  /** Frees what the rows hold in WASM memory, once no statement will step again. */
   dispose(): void;
 }
 
-export function createBinder(sqlite3: Sqlite3Static, kind: BinderKind): SqlBinder {
-  return kind === 'fast' ? new FastBinder(sqlite3) : new ReferenceBinder();
+export function boundRows(sqlite3: Sqlite3Static, payload: BatchPayload): BoundRows {
+  return payload.format === 'packed' ? new PackedRows(sqlite3, payload.packed) : new ReferenceRows(payload.groups);
 }
 
-/** The library's own per-value `bind()`: simple, and pays a string conversion per text value. */
-class ReferenceBinder implements SqlBinder {
-  readonly kind = 'reference' as const;
+function countMismatch(parameterCount: number, given: number): SqlFailureError {
+  return new SqlFailureError(`the statement takes ${parameterCount} values, ${given} were given`, 'SQLITE_RANGE');
+}
 
-  bind(stmt: PreparedStatement, row: readonly SqlValue[]): void {
-    if (row.length > 0) stmt.bind(row);
+/** The library's per-value `bind()`: simple, and it pays a string conversion and an allocation per text. */
+class ReferenceRows implements BoundRows {
+  readonly groups: { sql: string; rows: number }[];
+  private group = 0;
+  private row = 0;
+
+  constructor(private readonly source: readonly SqlGroup[]) {
+    this.groups = source.map((group) => ({ sql: group.sql, rows: group.rows.length }));
+  }
+
+  bindNext(stmt: PreparedStatement, parameterCount: number): void {
+    while (this.row >= (this.source[this.group]?.rows.length ?? 0)) {
+      this.group++;
+      this.row = 0;
+    }
+    const values = (this.source[this.group] as SqlGroup).rows[this.row++] ?? [];
+    if (values.length !== parameterCount) throw countMismatch(parameterCount, values.length);
+    if (values.length > 0) stmt.bind(values);
   }
 
   dispose(): void {}
@@ -40,92 +57,84 @@ interface BindExports {
   sqlite3_bind_null(stmt: number, index: number): number;
 }
 
-const INT64_LIMIT = 2 ** 63;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
-const INITIAL_SCRATCH_BYTES = 64 * 1024;
+const SQLITE_STATIC = 0;
 
 /**
- * Encodes all strings of a row with one `encodeInto` into a scratch buffer in WASM memory and
- * binds them in place through the module's exports. The buffer is bound as SQLITE_STATIC: it
- * stays valid until the next row is bound, and every row rebinds every parameter before it
- * steps, so SQLite never reads a value of an earlier row.
+ * Binds from a packed batch. Its bytes are copied into WASM memory once and every text and blob
+ * is bound where it lies, as SQLITE_STATIC: the block outlives every statement of the batch.
  */
-class FastBinder implements SqlBinder {
-  readonly kind = 'fast' as const;
+class PackedRows implements BoundRows {
+  readonly groups: readonly { sql: string; rows: number }[];
   private readonly exports: BindExports;
-  private readonly encoder = new TextEncoder();
-  private scratch = 0;
-  private capacity = 0;
+  private readonly block: number;
+  private readonly columns: number[];
+  private group = 0;
+  private row = 0;
+  private value = 0;
+  private byte: number;
+  private bigint = 0;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly packed: PackedBatch,
+  ) {
+    this.groups = packed.groups;
+    this.columns = packed.groups.map((group) => group.columns);
     this.exports = sqlite3.wasm.exports as BindExports;
+    // A non-zero address even for no bytes: a NULL text pointer would bind NULL, not "".
+    this.block = sqlite3.wasm.alloc(Math.max(packed.bytes.byteLength, 1)) as number;
+    sqlite3.wasm.heap8u().set(packed.bytes, this.block);
+    this.byte = this.block;
   }
 
-  bind(stmt: PreparedStatement, row: readonly SqlValue[]): void {
-    const pointer = stmt.pointer as number;
-    let text = '';
-    let blobBytes = 0;
-    for (let i = 0; i < row.length; i++) {
-      const value = row[i];
-      if (typeof value === 'string') text += value;
-      else if (value instanceof Uint8Array) blobBytes += value.byteLength;
+  bindNext(stmt: PreparedStatement, parameterCount: number): void {
+    while (this.row >= (this.groups[this.group]?.rows ?? 0)) {
+      this.group++;
+      this.row = 0;
     }
-    const textRoom = text.length * 3;
-    if (this.scratch === 0 || textRoom + blobBytes > this.capacity) this.grow(textRoom + blobBytes);
-    const heap = this.sqlite3.wasm.heap8u();
-    const start = this.scratch;
-    // Every UTF-16 unit takes at least one byte, so equal counts mean the row is all ASCII and
-    // the strings' byte offsets are their character offsets.
-    const ascii = text.length > 0 && this.encoder.encodeInto(text, heap.subarray(start, start + textRoom)).written === text.length;
-    let textAt = start;
-    let blobAt = start + textRoom;
+    this.row++;
+    const columns = this.columns[this.group] ?? 0;
+    if (columns !== parameterCount) throw countMismatch(parameterCount, columns);
+    const pointer = stmt.pointer as number;
+    const { tags, numbers, lengths } = this.packed;
     const x = this.exports;
-    for (let i = 0; i < row.length; i++) {
-      const value = row[i];
-      const index = i + 1;
+    for (let index = 1; index <= columns; index++) {
+      const at = this.value++;
       let rc: number;
-      if (typeof value === 'string') {
-        let bytes = value.length;
-        if (!ascii && bytes > 0) {
-          bytes = this.encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(textAt, textAt + bytes * 3)).written;
+      switch (tags[at]) {
+        case Tag.Text: {
+          const length = lengths[at] as number;
+          rc = x.sqlite3_bind_text(pointer, index, this.byte, length, SQLITE_STATIC);
+          this.byte += length;
+          break;
         }
-        rc = x.sqlite3_bind_text(pointer, index, textAt, bytes, 0);
-        textAt += bytes;
-      } else if (typeof value === 'number') {
-        if ((value | 0) === value) rc = x.sqlite3_bind_int(pointer, index, value);
-        else if (Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT) {
-          rc = x.sqlite3_bind_int64(pointer, index, BigInt(value));
-        } else rc = x.sqlite3_bind_double(pointer, index, value);
-      } else if (value === null || value === undefined) {
-        rc = x.sqlite3_bind_null(pointer, index);
-      } else if (typeof value === 'bigint') {
-        if (value > INT64_MAX || value < INT64_MIN) throw new SqlFailureError(`integer ${value} does not fit 64 bits`, 'SQLITE_RANGE');
-        rc = x.sqlite3_bind_int64(pointer, index, value);
-      } else if (value instanceof Uint8Array) {
-        this.sqlite3.wasm.heap8u().set(value, blobAt);
-        rc = x.sqlite3_bind_blob(pointer, index, blobAt, value.byteLength, 0);
-        blobAt += value.byteLength;
-      } else {
-        throw new SqlFailureError(`cannot bind a value of type ${typeof value}`, 'SQLITE_MISMATCH');
+        case Tag.Int32:
+          rc = x.sqlite3_bind_int(pointer, index, numbers[at] as number);
+          break;
+        case Tag.Int64:
+          rc = x.sqlite3_bind_int64(pointer, index, BigInt(numbers[at] as number));
+          break;
+        case Tag.Real:
+          rc = x.sqlite3_bind_double(pointer, index, numbers[at] as number);
+          break;
+        case Tag.BigInt:
+          rc = x.sqlite3_bind_int64(pointer, index, this.packed.bigints[this.bigint++] as bigint);
+          break;
+        case Tag.Blob: {
+          const length = lengths[at] as number;
+          rc = x.sqlite3_bind_blob(pointer, index, this.byte, length, SQLITE_STATIC);
+          this.byte += length;
+          break;
+        }
+        default:
+          rc = x.sqlite3_bind_null(pointer, index);
       }
       if (rc !== 0) this.fail(stmt, rc);
     }
   }
 
   dispose(): void {
-    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-    this.scratch = 0;
-    this.capacity = 0;
-  }
-
-  private grow(bytes: number): void {
-    const capacity = Math.max(bytes, this.capacity * 2, INITIAL_SCRATCH_BYTES);
-    const scratch = this.sqlite3.wasm.alloc(capacity) as number;
-    // Statements may still hold pointers into the old buffer; they are rebound before they step.
-    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-    this.scratch = scratch;
-    this.capacity = capacity;
+    this.sqlite3.wasm.dealloc(this.block);
   }
 
   private fail(stmt: PreparedStatement, rc: number): never {

@@ -1,22 +1,25 @@
-import type { SqlGroup, SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from '../types';
 import type { SqlFailure } from './sql-error';
+import type { BatchPayload } from './sql-pack';
 
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
 // answers each with exactly one reply of the same id, in the order the requests arrived.
 
+/** 'fast' packs a batch's values on the page (sql-pack.ts); 'reference' posts the groups as they are. */
 export type BinderKind = 'fast' | 'reference';
 
 export interface OpenRequest {
   id: number;
   kind: 'open';
   fileName: string;
+  /** How the worker binds query parameters; batches bind the way their payload says. */
   binder: BinderKind;
 }
 
 export interface BatchRequest {
   id: number;
   kind: 'batch';
-  groups: SqlGroup[];
+  payload: BatchPayload;
 }
 
 export interface QueryRequest {

@@ -1,7 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlGroup, SqlRow, SqlValue } from '../types';
-import { createBinder, type SqlBinder } from './sql-binder';
+import type { SqlRow, SqlValue } from '../types';
+import { boundRows, type BoundRows } from './sql-binder';
 import { SqlFailureError, toSqlFailure, type SqlFailure } from './sql-error';
+import { packGroups, type BatchPayload } from './sql-pack';
 import type { BinderKind } from './sql-protocol';
 
 interface StepExports {
@@ -17,60 +18,63 @@ const SQLITE_DONE = 101;
  * Node tests can run it in-process against an in-memory database.
  */
 export class SqliteEngine {
-  private readonly binder: SqlBinder;
   private readonly exports: StepExports;
 
+  /** `binder` is how query parameters bind; a batch binds the way its payload was made. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-    binder: BinderKind = 'fast',
+    private readonly binder: BinderKind = 'fast',
   ) {
-    this.binder = createBinder(sqlite3, binder);
     this.exports = sqlite3.wasm.exports as StepExports;
   }
 
-  get binderKind(): BinderKind {
-    return this.binder.kind;
-  }
-
   /** Every group in one transaction, each group's statement prepared once; all or nothing. */
-  batch(groups: readonly SqlGroup[]): void {
-    this.db.exec('BEGIN');
+  batch(payload: BatchPayload): void {
+    const rows = boundRows(this.sqlite3, payload);
     try {
-      this.runGroups(groups);
-      this.db.exec('COMMIT');
-    } catch (error) {
-      // SQLite ends the transaction itself after some errors; roll back only when one is open.
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
-      throw error;
+      this.db.exec('BEGIN');
+      try {
+        this.runGroups(rows);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        // SQLite ends the transaction itself after some errors; roll back only when one is open.
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      rows.dispose();
     }
   }
 
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const stmt = this.db.prepare(sql);
+    const groups = [{ sql, rows: [params as SqlValue[]] }];
+    const rows = boundRows(this.sqlite3, this.binder === 'fast' ? { format: 'packed', packed: packGroups(groups) } : { format: 'groups', groups });
+    let stmt: PreparedStatement | undefined;
     try {
-      this.bindChecked(stmt, stmt.parameterCount, params);
+      stmt = this.db.prepare(sql);
+      rows.bindNext(stmt, stmt.parameterCount);
       if (stmt.columnCount === 0) {
         while (stmt.step());
         return [];
       }
       const names = stmt.getColumnNames();
-      const rows: SqlRow[] = [];
+      const result: SqlRow[] = [];
       const values: WasmValue[] = [];
       while (stmt.step()) {
         stmt.get(values);
         const row: SqlRow = {};
         for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
-        rows.push(row);
+        result.push(row);
       }
-      return rows;
+      return result;
     } finally {
-      stmt.finalize();
+      stmt?.finalize();
+      rows.dispose();
     }
   }
 
   close(): void {
-    this.binder.dispose();
     this.db.close();
   }
 
@@ -79,31 +83,24 @@ export class SqliteEngine {
     return toSqlFailure(error, (rc) => this.sqlite3.capi.sqlite3_js_rc_str(rc));
   }
 
-  private runGroups(groups: readonly SqlGroup[]): void {
+  private runGroups(rows: BoundRows): void {
     const prepared = new Map<string, PreparedStatement>();
     try {
-      for (const group of groups) {
+      for (const group of rows.groups) {
         let stmt = prepared.get(group.sql);
         if (!stmt) {
           stmt = this.db.prepare(group.sql);
           prepared.set(group.sql, stmt);
         }
         const count = stmt.parameterCount;
-        for (const row of group.rows) {
-          this.bindChecked(stmt, count, row);
+        for (let row = 0; row < group.rows; row++) {
+          rows.bindNext(stmt, count);
           this.step(stmt);
         }
       }
     } finally {
       for (const stmt of prepared.values()) stmt.finalize();
     }
-  }
-
-  private bindChecked(stmt: PreparedStatement, count: number, row: readonly SqlValue[]): void {
-    if (row.length !== count) {
-      throw new SqlFailureError(`the statement takes ${count} values, ${row.length} were given`, 'SQLITE_RANGE');
-    }
-    this.binder.bind(stmt, row);
   }
 
   private step(stmt: PreparedStatement): void {

@@ -27,6 +27,9 @@ async function open(request: OpenRequest): Promise<OpenResult> {
   try {
     const vfs = (await openPool(sqlite3)).vfsName;
     const db = new sqlite3.oo1.DB({ filename: `/${request.fileName}`, flags: 'c', vfs });
+    // As safe as the default DELETE, and each commit keeps the journal's pool slot instead of
+    // giving it back and taking it again: that halves a small batch's time on OPFS.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
     engine = new SqliteEngine(sqlite3, db, request.binder);
     return { persistent: true };
   } catch (error) {
@@ -47,7 +50,7 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
       return open(request);
     case 'batch': {
       const started = performance.now();
-      opened().batch(request.groups);
+      opened().batch(request.payload);
       return { workerMs: performance.now() - started };
     }
     case 'query':

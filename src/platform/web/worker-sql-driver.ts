@@ -1,5 +1,6 @@
 import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../types';
-import type { SqlFailure } from './sql-error';
+import { toSqlFailure, type SqlFailure } from './sql-error';
+import { batchPayload } from './sql-pack';
 import type { BinderKind, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
 
 export interface WorkerSqlDriverOptions {
@@ -15,8 +16,9 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     const channel = new WorkerChannel(worker);
     try {
-      const opened = await channel.request({ kind: 'open', fileName, binder: this.options.binder ?? 'fast' });
-      return new WorkerSqlDriver(channel, opened);
+      const binder = this.options.binder ?? 'fast';
+      const opened = await channel.request({ kind: 'open', fileName, binder });
+      return new WorkerSqlDriver(channel, opened, binder);
     } catch (error) {
       channel.terminate();
       throw error;
@@ -34,13 +36,20 @@ export class WorkerSqlDriver implements SqlDriver {
   constructor(
     private readonly channel: WorkerChannel,
     opened: OpenResult,
+    private readonly binder: BinderKind,
   ) {
     this.persistent = opened.persistent;
     this.storageNote = opened.note;
   }
 
   async batch(groups: SqlGroup[]): Promise<void> {
-    const { workerMs } = await this.channel.request({ kind: 'batch', groups });
+    let crossing: ReturnType<typeof batchPayload>;
+    try {
+      crossing = batchPayload(groups, this.binder === 'fast');
+    } catch (error) {
+      throw toSqlFailure(error);
+    }
+    const { workerMs } = await this.channel.request({ kind: 'batch', payload: crossing.payload }, crossing.transfer);
     this.lastBatchWorkerMs = workerMs;
   }
 
@@ -48,16 +57,18 @@ export class WorkerSqlDriver implements SqlDriver {
     return this.channel.request({ kind: 'query', sql, params });
   }
 
+  /** Closes the database and ends the worker; once closed, closing again does nothing. */
   async close(): Promise<void> {
     try {
-      await this.channel.request({ kind: 'close' });
+      if (!this.channel.isClosed) await this.channel.request({ kind: 'close' });
     } finally {
       this.channel.terminate();
     }
   }
 }
 
-type RequestBody<K extends SqlRequest['kind']> = Omit<Extract<SqlRequest, { kind: K }>, 'id'>;
+/** A request without its id, kept apart per kind. */
+type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
 
 interface Pending {
   resolve(result: unknown): void;
@@ -79,12 +90,22 @@ class WorkerChannel {
     worker.onmessageerror = () => this.failAll({ name: 'WorkerError', message: 'a reply of the database worker could not be read' });
   }
 
-  request<K extends SqlRequest['kind']>(body: RequestBody<K>): Promise<ResultOf[K]> {
+  get isClosed(): boolean {
+    return this.closed !== undefined;
+  }
+
+  request<B extends RequestBody>(body: B, transfer: Transferable[] = []): Promise<ResultOf[B['kind']]> {
     if (this.closed) return Promise.reject(this.closed);
     const id = this.nextId++;
-    return new Promise<ResultOf[K]>((resolve, reject) => {
+    return new Promise<ResultOf[B['kind']]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as SqlRequest);
+      try {
+        this.worker.postMessage({ ...body, id } as SqlRequest, transfer);
+      } catch (error) {
+        // A value that cannot be cloned never reaches the worker.
+        this.pending.delete(id);
+        reject(toSqlFailure(error));
+      }
     });
   }
 
