@@ -5,8 +5,9 @@
 // Figures go to the console and to bench/results/<name>.json.
 import type { Benchmark, BenchOptions } from './lib/benchmark';
 import { importBenchmark } from './import/import-benchmark';
+import { sessionsBenchmark } from './sessions/sessions-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

@@ -4,7 +4,6 @@ import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from
 declare global {
   interface Window {
     loadingTexts?: string[];
-    conferenceApp?: { query(sql: string): Promise<Record<string, unknown>[]> };
   }
 }
 

@@ -3,8 +3,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import { evaluationsRoutes } from './backend/evaluations-route';
+import { favoritesRoute } from './backend/favorites-route';
 import { configRoute } from './config-route';
 import type { ServerContext } from './context';
+import { releaseRoutes } from './releases/release-routes';
 import { staticFiles } from './static-files';
 import { openStore } from './store';
 
@@ -32,6 +35,9 @@ export const defaultDataDir = join(repositoryRoot, 'server', '.data');
  */
 const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   configRoute,
+  favoritesRoute,
+  evaluationsRoutes,
+  releaseRoutes,
   staticFiles,
 ];
 
@@ -48,11 +54,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
     },
   });
-  const store = openStore(options.dataDir ?? defaultDataDir);
+  const dataDir = resolve(options.dataDir ?? defaultDataDir);
+  const store = openStore(dataDir);
   app.addHook('onClose', async () => store.close());
   const context: ServerContext = {
     appDir: resolve(options.appDir ?? defaultAppDir),
     packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
+    dataDir,
     store,
   };
 

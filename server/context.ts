@@ -6,5 +6,7 @@ export interface ServerContext {
   appDir: string;
   /** An organiser's package folder whose data/, img/ and css/ replace the app's own. */
   packageDir: string | undefined;
+  /** The server's data folder (its database, published releases). */
+  dataDir: string;
   store: Store;
 }

@@ -12,6 +12,7 @@ import './shell/app.css';
 import App from './shell/App.vue';
 import { loadConfig } from './config';
 import { MainControl } from './core/main-control';
+import { registerReleaseWorker } from './platform/web/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './shell/app-context';
 import { createAppRouter, routerNavigation } from './shell/router';
@@ -49,6 +50,10 @@ async function deviceReady(): Promise<void> {
   await router.isReady();
   app.mount('#app');
 }
+
+// Content releases: the service worker serves the installed release and lets the app start offline.
+// Only built apps have one; the dev server serves the sources as they change.
+if (import.meta.env.PROD) registerReleaseWorker();
 
 deviceReady().catch((error: unknown) => {
   console.error(error);

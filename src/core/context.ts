@@ -52,6 +52,16 @@ export interface AppOperations {
   openSubMenuModal(): void;
   closeSubMenuModal(): void;
   showFavorites(): void;
+  /** Rebuilds the session filter conditions from the selections. */
+  buildAdvancedFilterString(): void;
+  /** Applies the session filters, or clears them first with "reset". */
+  filterSessions(reset?: string): void;
+  /** Marks an item as a favourite; the key is "kind,,,label,,,id" with ",,,true" from the session list. */
+  addFavorite(key: string): void;
+  /** Removes a favourite; the key is "kind,,,id" with ",,,true" from the session list. */
+  removeFavorite(key: string): void;
+  // Offered once the floor plans are in; screens call it when present.
+  pinMapping?(key: string): void;
 }
 
 /** What views get: the context and the operations. */

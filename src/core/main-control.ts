@@ -13,6 +13,9 @@ import { initialState, type AppState } from './state';
 import { lookupText } from './texts';
 import { checkForUpdates, stopUpdateChecks } from './update-checks';
 import { showFavorites } from '../itinerary/show-favorites';
+import { addFavorite, removeFavorite } from '../itinerary/favorites';
+import { buildAdvancedFilterString, filterSessions } from '../agenda/session-filters';
+import { storeScrollReport } from '../agenda/scroll-memory';
 import { downloadRemoteFile, goToItem, openLink, openLinkExternal } from '../shell/links';
 import { closeLeftSideMenu, closeSubMenuModal, openSubMenuModal, toggleSideMenu, toggleSubMenu } from '../shell/menu';
 
@@ -69,10 +72,7 @@ export class MainControl implements AppControl {
       () => void control.checkForUpdates(false, true),
       UPDATE_CHECK_MS,
     );
-    control.events.on('scrolled', ({ key, top }) => {
-      const memory = state.scrollPosition[key];
-      if (memory) memory.top = top > 0 ? top : 0;
-    });
+    control.events.on('scrolled', (report) => storeScrollReport(state.scrollPosition, report));
     return control;
   }
 
@@ -167,6 +167,26 @@ export class MainControl implements AppControl {
 
   showFavorites(): void {
     showFavorites(this);
+  }
+
+  // Favourites.
+
+  addFavorite(key: string): void {
+    void addFavorite(this, key);
+  }
+
+  removeFavorite(key: string): void {
+    void removeFavorite(this, key);
+  }
+
+  // Session filters.
+
+  buildAdvancedFilterString(): void {
+    buildAdvancedFilterString(this);
+  }
+
+  filterSessions(reset?: string): void {
+    filterSessions(this, reset);
   }
 
   /** The router started a change of route. */

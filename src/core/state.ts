@@ -90,6 +90,14 @@ export interface FilterOption {
 /** The option list of an advanced session filter, or "" for a slot with no select box. */
 export type AdvancedFilterSlot = { index: number; label: string; value?: string; options: FilterOption[] } | '';
 
+/** The conditions the session list applies, built from the filter selections. */
+export interface SessionFilterConditions {
+  /** Column equals value, in slot order; the columns are known columns of `Sessions`. */
+  equals: { column: string; value: string }[];
+  /** The lower-cased keyword to find in the title or description; "" for none. */
+  keyword: string;
+}
+
 export interface TilesLayout {
   tiles?: HomeTile[];
   width?: number;
@@ -119,6 +127,7 @@ export interface AppState {
   advancedSessionsFilter3: AdvancedFilterSlot;
   advancedSessionsFilter4: AdvancedFilterSlot;
   advancedSessionsFilter5: AdvancedFilterSlot;
+  advancedSessionsFilter: SessionFilterConditions;
   sessionsFilterMenu: boolean;
   scrollPosition: ScrollMemory;
   speakers: DirectoryData;
@@ -190,6 +199,7 @@ export function initialState(settings: { twitter: { apiKey: string; apiSecret: s
     advancedSessionsFilter3: '',
     advancedSessionsFilter4: '',
     advancedSessionsFilter5: '',
+    advancedSessionsFilter: { equals: [], keyword: '' },
     sessionsFilterMenu: false,
     scrollPosition: initialScrollMemory(),
     speakers: emptyDirectory(),

@@ -183,6 +183,26 @@ export interface BackButton {
   register(priority: number, handler: () => void): () => void;
 }
 
+/** One local notification, as the app hands it to the scheduler. */
+export interface LocalNotification {
+  /** A signed 32-bit integer; scheduling an id again replaces the earlier one. */
+  id: number;
+  /** When it fires, in milliseconds since the epoch. */
+  at: number;
+  title: string;
+  text: string;
+  sound: string;
+  /** A path of the app's file tree behind "file://", such as "file://img/x/x_notificationsIcon.png". */
+  icon: string;
+}
+
+/** Local notifications the device shows at a given time, whether or not a screen of the app is up. */
+export interface LocalNotifications {
+  schedule(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
@@ -203,4 +223,5 @@ export interface Platform {
   documents: DocumentFiles;
   menus: SideMenus;
   backButton: BackButton;
+  notifications: LocalNotifications;
 }

@@ -2,8 +2,16 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
 import ComingSoonPage from './ComingSoonPage.vue';
+import FavoritesPage from '../itinerary/FavoritesPage.vue';
+import FavoritesViewPage from '../itinerary/FavoritesViewPage.vue';
 import ConferencesPage from './ConferencesPage.vue';
 import HomePage from './HomePage.vue';
+import SessionsPage from '../agenda/SessionsPage.vue';
+import SessionDetailPage from '../agenda/SessionDetailPage.vue';
+import SessionEvaluationPage from '../agenda/SessionEvaluationPage.vue';
+import NotesPage from '../feeds/NotesPage.vue';
+import NotesEditPage from '../feeds/NotesEditPage.vue';
+import TabPage from '../feeds/TabPage.vue';
 
 
 const comingSoon = (name: string, path: string): RouteRecordRaw => ({ name, path, component: ComingSoonPage });
@@ -14,20 +22,21 @@ export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/home', component: HomePage },
   comingSoon('connect', '/connect'),
   { name: 'conferences', path: '/conferences', component: ConferencesPage },
-  comingSoon('sessions', '/sessions/:favorites?'),
-  comingSoon('sessionsView', '/sessions/:id'),
-  comingSoon('sessionEvaluation', '/sessions/evaluation/:id'),
+  // Ranked above `/sessions/:id`: any parameter but a number opens the list (":" the programme).
+  { name: 'sessions', path: '/sessions/:favorites(\\D[^/]*)?', component: SessionsPage },
+  { name: 'sessionsView', path: '/sessions/:id', component: SessionDetailPage },
+  { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: SessionEvaluationPage },
   comingSoon('speakers', '/speakers'),
   comingSoon('speakersView', '/speakers/:id'),
   comingSoon('exhibitors', '/exhibitors'),
   comingSoon('exhibitorsView', '/exhibitors/:id'),
   comingSoon('attendees', '/attendees'),
-  comingSoon('tab', '/tab/:id'),
+  { name: 'tab', path: '/tab/:id', component: TabPage },
   comingSoon('profile', '/profile'),
-  comingSoon('favorites', '/favorites'),
-  comingSoon('favoritesView', '/favorites/view/:id'),
-  comingSoon('notesOverview', '/notes'),
-  comingSoon('noteEdit', '/notes/:id'),
+  { name: 'favorites', path: '/favorites', component: FavoritesPage },
+  { name: 'favoritesView', path: '/favorites/view/:id', component: FavoritesViewPage },
+  { name: 'notesOverview', path: '/notes', component: NotesPage },
+  { name: 'noteEdit', path: '/notes/:id', component: NotesEditPage },
   comingSoon('newsOverview', '/news'),
   comingSoon('newsItemView', '/news/:id'),
   comingSoon('twitter', '/twitter'),

@@ -19,6 +19,8 @@ import type {
   InstallAnswer,
   KeyValueStore,
   LoadingOverlay,
+  LocalNotification,
+  LocalNotifications,
   NetworkEvent,
   NetworkState,
   Platform,
@@ -278,11 +280,30 @@ export class TestBackButton implements BackButton {
   }
 }
 
+/** Keeps scheduled reminders by id, as a device's scheduler would, and records every call. */
+export class RecordingNotifications implements LocalNotifications {
+  readonly scheduled = new Map<number, LocalNotification>();
+  readonly calls: string[] = [];
+  async schedule(notification: LocalNotification): Promise<void> {
+    this.calls.push(`schedule ${notification.id}`);
+    this.scheduled.set(notification.id, { ...notification });
+  }
+  async cancel(id: number): Promise<void> {
+    this.calls.push(`cancel ${id}`);
+    this.scheduled.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+    this.scheduled.clear();
+  }
+}
+
 export interface TestPlatform extends Platform {
   browsers: RecordingBrowsers;
   documents: MemoryDocuments;
   menus: TestMenus;
   backButton: TestBackButton;
+  notifications: RecordingNotifications;
   keyValue: MemoryKeyValueStore;
   network: TestNetwork;
   popups: ScriptedPopups;
@@ -337,5 +358,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     documents: new MemoryDocuments(),
     menus: new TestMenus(),
     backButton: new TestBackButton(),
+    notifications: new RecordingNotifications(),
   };
 }

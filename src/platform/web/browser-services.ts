@@ -132,7 +132,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       return JSON.parse(text);
     } catch (error) {
-      throw new Error(`${path}: not valid JSON (${(error as Error).message})`);
+      throw new Error(`${path}: not valid JSON (${(error as Error).message})`, { cause: error });
     }
   }
 

@@ -1,4 +1,4 @@
-import type { ContentUpdateService, Platform } from '../types';
+import type { Platform } from '../types';
 import {
   BrowserDevice,
   BrowserNetwork,
@@ -12,17 +12,14 @@ import {
   webStatusBar,
 } from './browser-services';
 import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
+import { startWebNotifications } from './notifications-browser';
 import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
+import { CacheUpdateService } from './update-service';
 import { WorkerSqlDriverFactory } from './worker-sql-driver';
-
-/** Until releases are published, the web build always answers that there is nothing to update. */
-const noUpdates: ContentUpdateService = {
-  fetchUpdate: async () => ({ ok: false, error: { code: 0, description: 'No new release' } }),
-  installUpdate: async () => ({ ok: false, error: { code: 0, description: 'No release to install' } }),
-};
 
 /** The platform of the web build; `base` is the address of the app's file tree. */
 export function createWebPlatform(base: string): Platform {
+  const log = new ConsoleDebugLog();
   return {
     database: new WorkerSqlDriverFactory(),
     keyValue: new LocalStorageKeyValueStore(),
@@ -35,12 +32,13 @@ export function createWebPlatform(base: string): Platform {
     analytics: new PageAnalytics(),
     popups: new IonicPopups(),
     loadingOverlay: new IonicLoadingOverlay(),
-    log: new ConsoleDebugLog(),
+    log,
     http: new FetchHttpClient(base),
-    updates: noUpdates,
+    updates: new CacheUpdateService(base),
     browsers: webBrowsers,
     documents: new CacheDocumentFiles(new URL('documents/', base).href),
     menus: ionicMenus,
     backButton: ionicBackButton,
+    notifications: startWebNotifications(base, browserTimers, log),
   };
 }

@@ -1,0 +1,11 @@
+// What src/main.ts exposes on the page, as browser tests use it.
+export {};
+
+declare global {
+  interface Window {
+    conferenceApp?: {
+      state: { scrollPosition: { sessions: { top: number; activeDate: unknown } }; [field: string]: unknown };
+      query(sql: string): Promise<Record<string, unknown>[]>;
+    };
+  }
+}

@@ -1,0 +1,111 @@
+// The itinerary in Chromium: favourite a session from the programme, find it through the favourites overview
+// in the favourites list with its date heading, remove it there. The bundled server is the backend and keeps the device's favourites.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+async function started(page: Page): Promise<void> {
+  await page.locator('.home').waitFor({ timeout: 20000 });
+  await page.locator('.loading-screen').waitFor({ state: 'detached' });
+}
+
+/** Taps "Ok" on the pop-up with this title and waits for it to go. */
+async function confirmPopup(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: title });
+  await alert.waitFor();
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const visible = (page: Page, selector: string) => page.locator(`ion-router-outlet .ion-page:not(.ion-page-hidden) ${selector}`);
+
+describe('itinerary on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  function storedOnServer(): unknown[] {
+    const db = new Database(join(app.dataDir, 'server.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT event_slug, session_id FROM device_favorites').all();
+    } finally {
+      db.close();
+    }
+  }
+
+  it('adds a session from the programme, lists it under its date, removes it from the list', async () => {
+    const page = await openPhone('about:blank');
+    await page.context().grantPermissions(['notifications']);
+    await page.goto(app.url);
+    await started(page);
+
+    await page.evaluate(() => (window.location.hash = '#/sessions/'));
+    const row = visible(page, '.session-row').first();
+    await row.waitFor({ timeout: 20000 });
+    const title = (await row.locator('.row-title').textContent())?.trim();
+    await row.locator('.favorite-button').click();
+    await confirmPopup(page, 'Item added to itinerary.');
+    await screenshot(page, 'itinerary-added');
+
+    const [favorite] = (await page.evaluate(() =>
+      window.conferenceApp!.query(
+        `SELECT Meta.relid AS id, Meta.value AS label, Sessions.time AS time, Sessions.room AS room, Sessions.day AS day
+           FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid WHERE Meta.type = 'Favorites'`,
+      ),
+    )) as { id: number; label: string; time: string; room: string; day: string }[];
+    expect(favorite?.label).toBe(title);
+    await expect.poll(storedOnServer).toEqual([{ event_slug: 'brightwave27', session_id: String(favorite!.id) }]);
+
+    // The sample conference is 4 hours behind UTC and reminds 15 minutes ahead.
+    const [, date, hours, minutes] = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/.exec(favorite!.time)!;
+    const at = Date.parse(`${date}T${hours}:${minutes}:00Z`) + 4 * 3600000 - 15 * 60000;
+    const reminders = JSON.parse((await page.evaluate(() => localStorage.getItem('reminders'))) ?? '[]');
+    expect(reminders).toEqual(
+      at > Date.now()
+        ? [expect.objectContaining({ id: favorite!.id, at, title, text: `Starting in 15 minutes in ${favorite!.room}` })]
+        : [],
+    );
+
+    await page.evaluate(() => (window.location.hash = '#/favorites'));
+    const kind = visible(page, '.favorites-kind-sessions');
+    await kind.waitFor();
+    expect((await kind.locator('ion-label').textContent())?.trim()).toBe('sessions');
+    expect((await kind.locator('ion-badge').textContent())?.trim()).toBe('1');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'itinerary-overview');
+    await kind.click();
+    await page.waitForURL(/#\/favorites\/view\/sessions$/);
+    const entry = visible(page, '.favorite');
+    await entry.waitFor();
+    expect(await entry.count()).toBe(1);
+    expect((await entry.locator('.favorite-label').textContent())?.trim()).toBe(title);
+    expect((await visible(page, '.favorite-date').textContent())?.replace(/\s+/g, ' ').trim()).toMatch(new RegExp(`^${favorite!.day} \\d{2}/\\d{2}/\\d{4}$`));
+    await page.waitForTimeout(500); // the page transition
+    expect((await visible(page, 'ion-title').textContent())?.trim()).toBe('My Itinerary');
+    await screenshot(page, 'itinerary-list');
+
+    await entry.locator('.favorite-remove').click();
+    await confirmPopup(page, 'Item removed from itinerary.');
+    await visible(page, '.favorites-empty').waitFor();
+    expect(await visible(page, '.favorites-empty').textContent()).toBe('You have not favorited any sessions yet!');
+    expect(await visible(page, '.favorite').count()).toBe(0);
+    await expect.poll(storedOnServer).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('reminders'))).toBe('[]');
+    await screenshot(page, 'itinerary-empty');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('says so on the overview when nothing is a favourite', async () => {
+    const page = await openPhone(app.url);
+    await started(page);
+    await page.evaluate(() => (window.location.hash = '#/favorites'));
+    await visible(page, '.favorites-empty').waitFor();
+    expect(await visible(page, '.favorites-empty').textContent()).toBe('You have not added any items to your itinerary yet.');
+    expect((await visible(page, 'ion-title').textContent())?.trim()).toBe('My Itinerary');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});

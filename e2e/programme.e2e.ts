@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+/** The screen on show (Ionic keeps left pages in the DOM, hidden). */
+const current = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function openFromMenu(page: Page, line: string): Promise<void> {
+  await current(page).locator('.menu-button').click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+  await page.locator('.left-menu .menu-line', { hasText: line }).click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/** Waits for the list of a day to settle: loading panel gone, rows or the empty panel drawn. */
+async function settled(page: Page): Promise<void> {
+  await current(page).locator('.sessions .loading-panel').waitFor({ state: 'detached' });
+  await current(page).locator('.session-row, .empty-day').first().waitFor();
+}
+
+async function activeDay(page: Page): Promise<string> {
+  return (await current(page).locator('.day-number.active').innerText()).trim();
+}
+
+async function count(page: Page, sql: string): Promise<number> {
+  const rows = await page.evaluate((text) => window.conferenceApp!.query(text), sql);
+  return Number(rows[0]?.n);
+}
+
+/** A finger moving sideways across the list. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const box = (await current(page).locator('.session-list').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * step) / 8, y: y + step }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openFilters(page: Page): Promise<void> {
+  await current(page).locator('.filter-button').click();
+  await page.locator('ion-menu.right-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+}
+
+describe('programme on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  it('browses days, filters, searches, and reopens on the same day and offset', async () => {
+    const page = await openPhone(app.url);
+    await page.locator('.loading-screen').waitFor({ state: 'detached', timeout: 20000 });
+    await page.locator('.home').first().waitFor();
+
+    // Outside the conference dates the programme opens on its first day.
+    await openFromMenu(page, 'Programme');
+    await page.waitForURL(/#\/sessions\/:$/);
+    await settled(page);
+    expect(await current(page).locator('.day-number').allInnerTexts()).toEqual(['12', '13', '14']);
+    expect(await activeDay(page)).toBe('12');
+    expect(await current(page).locator('.day-month').innerText()).toMatch(/may 2027/i);
+    const firstDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/12/2027' AND parent_id = ''");
+    expect(await current(page).locator('.session-row').count()).toBe(firstDay);
+    expect(await current(page).locator('.time-heading').first().innerText()).toContain('8:00AM');
+    await screenshot(page, 'programme-first-day');
+
+    // By the header, then by swipes.
+    await current(page).locator('.day-number', { hasText: '13' }).click();
+    await settled(page);
+    expect(await activeDay(page)).toBe('13');
+    await swipe(page, 320, 60);
+    await settled(page);
+    expect(await activeDay(page)).toBe('14');
+    await swipe(page, 320, 60);
+    await settled(page);
+    expect(await activeDay(page)).toBe('14');
+    await swipe(page, 60, 320);
+    await settled(page);
+    expect(await activeDay(page)).toBe('13');
+    expect(page.url()).toMatch(/#\/sessions\/:$/);
+
+    // A session type, then Clear.
+    await openFilters(page);
+    await screenshot(page, 'programme-filters');
+    await page.locator('.right-menu .filter-select ion-select').first().click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Workshop' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.locator('.right-menu .keyword-submit').click();
+    await page.locator('ion-menu.right-menu.show-menu').waitFor({ state: 'detached' });
+    await settled(page);
+    const workshops = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = '' AND proposal_type = 'Workshop'");
+    expect(workshops).toBeGreaterThan(0);
+    await expect.poll(() => current(page).locator('.session-row').count()).toBe(workshops);
+    await current(page).locator('.clear-button').waitFor();
+    await screenshot(page, 'programme-filtered');
+    await current(page).locator('.clear-button').click();
+    await current(page).locator('.clear-button').waitFor({ state: 'detached' });
+    const secondDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = ''");
+    await expect.poll(() => current(page).locator('.session-row').count()).toBe(secondDay);
+
+    // A keyword lists the day's presentations that mention it; Enter submits.
+    await openFilters(page);
+    await page.locator('.right-menu .keyword-input input').fill('Metadata');
+    await page.locator('.right-menu .keyword-input input').press('Enter');
+    await page.locator('ion-menu.right-menu.show-menu').waitFor({ state: 'detached' });
+    const matches = await count(
+      page,
+      "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id <> '' AND (title LIKE '%metadata%' OR description LIKE '%metadata%')",
+    );
+    expect(matches).toBeGreaterThan(0);
+    await expect.poll(() => current(page).locator('.session-row').count()).toBe(matches);
+    await screenshot(page, 'programme-keyword');
+    await current(page).locator('.clear-button').click();
+    await expect.poll(() => current(page).locator('.session-row').count()).toBe(secondDay);
+
+    // The time wheel brings a heading to the top and stays open.
+    await current(page).locator('.wheel-button').click();
+    await current(page).locator('.wheel-time', { hasText: /^1:30PM$/ }).first().click();
+    const list = current(page).locator('.session-list');
+    const heading = current(page).locator('.time-group[data-anchor="1:30PM"] .time-heading');
+    await expect
+      .poll(async () => Math.round(((await heading.boundingBox())?.y ?? 0) - ((await list.boundingBox())?.y ?? 0)))
+      .toBe(0);
+    expect(await current(page).locator('.wheel-time.highlighted').innerText()).toBe('1:30PM');
+    await screenshot(page, 'programme-time-wheel');
+    await current(page).locator('.wheel-exit').click();
+
+    // Leave scrolled down, come back to the same day and offset.
+    await list.evaluate((element) => element.scrollTo({ top: 900 }));
+    await expect.poll(() => page.evaluate(() => window.conferenceApp!.state.scrollPosition.sessions.top)).toBe(900);
+    await openFromMenu(page, 'Home');
+    await page.waitForURL(/#\/home$/);
+    await openFromMenu(page, 'Programme');
+    await settled(page);
+    expect(await activeDay(page)).toBe('13');
+    await expect.poll(() => current(page).locator('.session-list').evaluate((element) => Math.round(element.scrollTop))).toBe(900);
+    await screenshot(page, 'programme-reopened');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('flips a row’s itinerary button at once and lists it under My Itinerary', async () => {
+    const page = await openPhone(`${app.url}#/sessions/:`);
+    await page.locator('.loading-screen').waitFor({ state: 'detached', timeout: 20000 });
+    await openFromMenu(page, 'Programme');
+    await settled(page);
+    const row = current(page).locator('.session-row').nth(1);
+    const title = await row.locator('.row-title').innerText();
+    await row.locator('.favorite-button').click();
+    await row.locator('.favorite-button.favorited').waitFor();
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await current(page).locator('.mode-button').click();
+    await settled(page);
+    expect(await current(page).locator('.row-title').allInnerTexts()).toEqual([title]);
+    await screenshot(page, 'programme-itinerary');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});

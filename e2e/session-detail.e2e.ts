@@ -1,0 +1,328 @@
+// The session detail in Chromium: its toolbar and tabs, coming back to the same tab and offset from a
+// presentation, rating, evaluating through the backend's form, notes, a content tab's app actions, and
+// hostile markup in a description, a tab and a backend form that must never run.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const KEYNOTE = '158900002';
+const POSTER_SESSION = 'Poster Session: Data and Design';
+const FORM_SESSION = '158900006';
+
+interface AppHandle {
+  conferenceApp: {
+    state: { scrollPosition: { sessionsView: { top: number; activeItem: unknown; id: unknown } } };
+    query(sql: string): Promise<Record<string, unknown>[]>;
+  };
+  __xss?: unknown;
+}
+
+/** The screen on show (Ionic keeps left pages in the DOM, hidden). */
+const current = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function started(page: Page): Promise<void> {
+  await page.locator('.home').first().waitFor({ timeout: 20000 });
+  await page.locator('.loading-screen').waitFor({ state: 'detached' });
+}
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((address) => (window.location.hash = address), hash);
+}
+
+async function openFromMenu(page: Page, line: string): Promise<void> {
+  await current(page).locator('.menu-button').click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+  await page.locator('.left-menu .menu-line', { hasText: line }).click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/** The detail screen on show, once its toolbar is in. */
+async function detail(page: Page, title?: string): Promise<Locator> {
+  const screen = current(page).filter({ has: page.locator('.detail-title', title ? { hasText: title } : {}) });
+  await screen.locator('.detail-body:not(.pending)').waitFor({ timeout: 10000 });
+  return screen;
+}
+
+async function toolbarLabels(screen: Locator): Promise<string[][]> {
+  return screen.locator('.toolbar-slide').evaluateAll((slides) =>
+    slides.map((slide) => [...slide.querySelectorAll('.toolbar-label')].map((label) => label.textContent?.trim() ?? '')),
+  );
+}
+
+async function tapItem(screen: Locator, label: string): Promise<void> {
+  const item = screen.locator('.toolbar-item', { hasText: label });
+  for (let moves = 0; moves < 3 && !(await item.isVisible().catch(() => false)); moves += 1) {
+    await screen.locator('.toolbar-arrow.next').click();
+    await screen.page().waitForTimeout(300);
+  }
+  await item.click();
+}
+
+async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((text) => (window as unknown as AppHandle).conferenceApp.query(text), sql);
+}
+
+async function scrollTop(screen: Locator): Promise<number> {
+  return screen.locator('ion-content').evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+}
+
+async function confirmPopup(page: Page, title: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: title });
+  await alert.waitFor();
+  const ok = alert.locator('button', { hasText: 'Ok' });
+  expect(await ok.evaluate((button) => Number(getComputedStyle(button).fontWeight))).toBeGreaterThanOrEqual(700);
+  await ok.click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+function serverDb<T>(app: RunningApp, use: (db: Database.Database) => T): T {
+  const db = new Database(join(app.dataDir, 'server.db'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('session detail on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  it('opens a presentation and comes back to the same tab and offset', async () => {
+    const page = await openPhone(app.url);
+    // A shorter screen, so that the list of presentations scrolls.
+    await page.setViewportSize({ width: 390, height: 560 });
+    await started(page);
+    await openFromMenu(page, 'Programme');
+    await current(page).locator('.session-row', { hasText: POSTER_SESSION }).click();
+
+    const parent = await detail(page, POSTER_SESSION);
+    expect(await toolbarLabels(parent)).toEqual([['Info', 'Presentations', 'Notes']]);
+    expect(await parent.locator('.toolbar-item.active').innerText()).toContain('Info');
+    await tapItem(parent, 'Presentations');
+    const presentations = parent.locator('.child-session');
+    expect(await presentations.count()).toBe(5);
+    await screenshot(page, 'session-detail-presentations');
+
+    await parent.locator('ion-content').evaluate(async (content) => {
+      (await (content as HTMLIonContentElement).getScrollElement()).scrollTo(0, 120);
+    });
+    await page.waitForFunction(() => (window as unknown as AppHandle).conferenceApp.state.scrollPosition.sessionsView.top >= 100);
+    const remembered = await page.evaluate(() => ({ ...(window as unknown as AppHandle).conferenceApp.state.scrollPosition.sessionsView }));
+    expect(remembered).toMatchObject({ activeItem: 'childSessions', id: 158900041 });
+
+    const childTitle = (await presentations.nth(4).locator('.row-text').innerText()).trim();
+    await presentations.nth(4).click();
+    const child = await detail(page, childTitle);
+    expect(await child.locator('.detail-meta').innerText()).toContain('Wednesday');
+    await child.locator('.detail-back').click();
+
+    const back = await detail(page, POSTER_SESSION);
+    expect(await back.locator('.toolbar-item.active').innerText()).toContain('Presentations');
+    await expect.poll(() => scrollTop(back), { timeout: 3000 }).toBeGreaterThanOrEqual(remembered.top - 2);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('shows the stored times and toolbar of the keynote, and rates it', async () => {
+    const page = await openPhone(app.url);
+    await started(page);
+    await go(page, `#/sessions/${KEYNOTE}`);
+    const screen = await detail(page, 'Opening Keynote');
+    expect(await screen.locator('.detail-meta').innerText()).toMatch(/Wednesday\s*\|\s*09:05AM - 9:55AM/);
+    expect(await toolbarLabels(screen)).toEqual([
+      ['Info', 'Presentations', 'speakers'],
+      ['Poll', 'Evaluate', 'Notes'],
+    ]);
+    await screenshot(page, 'session-detail-keynote');
+
+    await tapItem(screen, 'Evaluate');
+    const dialog = page.locator('ion-modal.rating-dialog');
+    await dialog.locator('.rating-title', { hasText: 'Rate Session' }).waitFor();
+    await dialog.locator('.rating-star').nth(3).click();
+    await dialog.locator('.rating-comment textarea').fill('Clear numbers, honest failures.');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'session-detail-rating');
+    await dialog.locator('.rating-save').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await screen.locator('.toolbar-item.item-evaluate', { hasText: 'Evaluated' }).waitFor();
+    expect(await query(page, `SELECT key, value FROM Meta WHERE relid = ${KEYNOTE} AND key IN ('rating', 'ratingComment') ORDER BY key`)).toEqual([
+      { key: 'rating', value: '4' },
+      { key: 'ratingComment', value: 'Clear numbers, honest failures.' },
+    ]);
+
+    // Cancel keeps the edited stars on the screen and stores nothing.
+    await screen.locator('.toolbar-item.item-evaluate').click();
+    await dialog.locator('.rating-star').nth(1).click();
+    await dialog.locator('.rating-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await screen.locator('.toolbar-item.item-evaluate').click();
+    expect(await dialog.locator('.rating-star.lit').count()).toBe(2);
+    await dialog.locator('.rating-cancel').click();
+    expect(await query(page, `SELECT value FROM Meta WHERE relid = ${KEYNOTE} AND key = 'rating'`)).toEqual([{ value: '4' }]);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('evaluates a session through the backend form', async () => {
+    const page = await openPhone(app.url);
+    await started(page);
+    await go(page, `#/sessions/${FORM_SESSION}`);
+    const screen = await detail(page);
+    await tapItem(screen, 'Evaluate');
+    await page.waitForURL(new RegExp(`#/sessions/evaluation/${FORM_SESSION}$`));
+    const form = current(page).locator('.live-form form');
+    await form.waitFor();
+    await screenshot(page, 'session-evaluation-form');
+
+    await form.locator('button[type="submit"]').click();
+    await confirmPopup(page, 'Please fill out all fields');
+    await form.locator('fieldset').nth(0).locator('label[title="5 of 5"]').click();
+    await form.locator('fieldset').nth(1).locator('label[title="4 of 5"]').click();
+    await form.locator('select').selectOption('Very useful');
+    await form.locator('textarea').fill('More of these, please.');
+    await screenshot(page, 'session-evaluation-filled');
+    await form.locator('button[type="submit"]').click();
+    await confirmPopup(page, 'Evaluation successful');
+
+    const back = await detail(page);
+    await back.locator('.toolbar-item.item-evaluate', { hasText: 'Evaluated' }).waitFor();
+    expect(await query(page, `SELECT count(*) AS n FROM Meta WHERE key = 'sessionEvaluated' AND relid = ${FORM_SESSION}`)).toEqual([{ n: 1 }]);
+    const stored = serverDb(app, (db) => db.prepare('SELECT session_id, form_data FROM evaluations').all());
+    expect(stored).toEqual([
+      { session_id: FORM_SESSION, form_data: JSON.stringify({ overall: 5, presentation: 4, usefulness: 'Very useful', comments: 'More of these, please.' }) },
+    ]);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('writes a note on the detail and finds it on the notes screen', async () => {
+    const page = await openPhone(app.url);
+    await started(page);
+    await go(page, `#/sessions/${KEYNOTE}`);
+    const screen = await detail(page, 'Opening Keynote');
+    await tapItem(screen, 'Notes');
+    await screen.locator('.note-field textarea').fill('Ask about the timezone numbers');
+    await screen.locator('.note-save').click();
+    await expect.poll(() => query(page, "SELECT value FROM Meta WHERE key = 'notes'")).toEqual([{ value: 'Ask about the timezone numbers' }]);
+
+    await openFromMenu(page, 'Notes');
+    await page.waitForURL(/#\/notes$/);
+    const note = current(page).locator('.note-entry', { hasText: 'Opening Keynote' });
+    await note.waitFor();
+    expect(await current(page).locator('.notes-day').first().innerText()).toMatch(/Wednesday\s+05\/12\/2027/);
+    expect(await note.locator('.note-text').innerText()).toBe('Ask about the timezone numbers');
+    expect(await note.locator('.note-when').innerText()).toBe('09:05AM / Main Stage');
+    await screenshot(page, 'notes-overview');
+
+    await note.locator('.note-edit').click();
+    await page.waitForURL(new RegExp(`#/notes/${KEYNOTE}$`));
+    const area = current(page).locator('.note-area textarea');
+    await expect.poll(() => area.inputValue()).toBe('Ask about the timezone numbers');
+    await area.fill('Ask about the timezone numbers and the fixes');
+    await screenshot(page, 'note-edit');
+    await current(page).locator('.note-save').click();
+    await page.waitForURL(/#\/notes$/);
+    await current(page).locator('.note-text', { hasText: 'and the fixes' }).waitFor();
+
+    await current(page).locator('.note-info').first().click();
+    await detail(page, 'Opening Keynote');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('opens the sponsors tab from the menu and follows one of its app actions', async () => {
+    const page = await openPhone(app.url);
+    await started(page);
+    await openFromMenu(page, 'Sponsors');
+    await page.waitForURL(/#\/tab\/:?sponsors$/);
+    const tab = current(page).locator('.package-html');
+    await tab.locator('h2', { hasText: 'Thank you to the sponsors' }).waitFor();
+    await expect.poll(() => tab.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await screenshot(page, 'content-tab-sponsors');
+    await tab.locator('a', { hasText: 'Browse the programme' }).click();
+    await page.waitForURL(/#\/sessions\/?$/);
+    await current(page).locator('.session-row').first().waitFor();
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
+
+describe('hostile markup', () => {
+  let app: RunningApp;
+  let packageDir: string;
+  const attack = [
+    '<script>window.__xss = 1; alert(1)</script>',
+    '<img src="x" onerror="window.__xss = 2; alert(2)">',
+    '<svg><script>window.__xss = 3</script></svg><svg onload="window.__xss = 4"></svg>',
+    '<iframe srcdoc="<script>parent.__xss = 5</script>"></iframe>',
+    '<a class="hostile-link" href="javascript:window.__xss = 6">Hostile link</a>',
+    '<p class="survivor">Still here</p>',
+  ].join('');
+
+  beforeAll(async () => {
+    packageDir = await mkdtemp(join(tmpdir(), 'hostile-package-'));
+    await cp(join(root, 'public'), packageDir, { recursive: true });
+    const folder = join(packageDir, 'data', 'brightwave27');
+    const sessions = JSON.parse(await readFile(join(folder, 'sessions.json'), 'utf8')) as Record<string, unknown>[];
+    for (const session of sessions) if (String(session.id) === KEYNOTE) session.description = attack;
+    await writeFile(join(folder, 'sessions.json'), JSON.stringify(sessions));
+    const tabs = JSON.parse(await readFile(join(folder, 'tabs.json'), 'utf8')) as { id: string; content: string }[];
+    for (const tab of tabs) if (tab.id === 'sponsors') tab.content = `<h2>Sponsors</h2>${attack}`;
+    await writeFile(join(folder, 'tabs.json'), JSON.stringify(tabs));
+    app = await startApp({ packageDir });
+    serverDb(app, (db) =>
+      db
+        .prepare("INSERT INTO evaluation_forms (event_slug, session_type, definition, html) VALUES ('brightwave27', 'Talk Session', NULL, ?)")
+        .run(
+          `${attack}<form onsubmit="window.__xss = 7"><input name="answer" value="x" onfocus="window.__xss = 8" autofocus>` +
+            '<button type="submit" class="hostile-submit" formaction="javascript:window.__xss = 9" onclick="window.__xss = 10">Send</button></form>',
+        ),
+    );
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await rm(packageDir, { recursive: true, force: true });
+  });
+
+  it('never runs a script from a description, a tab or a backend form', async () => {
+    const page = await openPhone(app.url);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await started(page);
+    const xss = () => page.evaluate(() => (window as unknown as AppHandle).__xss);
+
+    await go(page, `#/sessions/${KEYNOTE}`);
+    const screen = await detail(page, 'Opening Keynote');
+    await screen.locator('.panel-info .survivor').waitFor();
+    await screen.locator('.panel-info .hostile-link').click();
+    expect(await screen.locator('.panel-info script, .panel-info iframe, .panel-info svg').count()).toBe(0);
+
+    await openFromMenu(page, 'Sponsors');
+    const tab = current(page).locator('.package-html');
+    await tab.locator('.survivor').waitFor();
+    await tab.locator('.hostile-link').click();
+
+    await go(page, `#/sessions/evaluation/${FORM_SESSION}`);
+    const form = current(page).locator('.live-form');
+    await form.locator('.survivor').waitFor();
+    await form.locator('input[name="answer"]').focus();
+    await form.locator('.hostile-submit').click();
+    await confirmPopup(page, 'Evaluation successful');
+
+    await page.waitForTimeout(300);
+    expect(await xss()).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(uncaughtErrors(page)).toEqual([]);
+    expect(serverDb(app, (db) => db.prepare('SELECT form_data FROM evaluations').all())).toEqual([{ form_data: '{"answer":"x"}' }]);
+  });
+});

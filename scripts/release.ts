@@ -1,0 +1,112 @@
+// `npm run release`: builds the app when its sources changed, then publishes it with a conference package as
+// the server's new live release (served at /apps/<slug>/live/www/, installed by running apps).
+//
+//   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { defaultAppDir, defaultDataDir } from '../server/app';
+import { publishRelease, ReleaseError } from '../server/releases/publish';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts'];
+// npm runs scripts in the project folder; folders on the command line mean the caller's own folder.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
+
+const usage = `Usage: npm run release -- [options]
+  --package DIR      the conference package (data/, img/, css/); default: the app's own (public/)
+  --data-dir DIR     the server's data folder (default server/.data/); --data is the same
+  --content-url URL  content base URL, or the whole address ending in /apps/<slug>/live/www/
+                     (default: contentBaseUrl of config.json, else the serving server itself)
+  --app DIR          a built app to publish instead of building dist/
+  --build            build dist/ even when it looks up to date
+  --help             show this text`;
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry !== 'node_modules' && entry !== '.git') newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+function needsBuild(appDir: string): boolean {
+  const index = join(appDir, 'index.html');
+  if (!existsSync(index) || !existsSync(join(appDir, 'sw.js'))) return true;
+  const builtAt = statSync(index).mtimeMs;
+  return buildInputs.some((input) => newestChange(join(root, input)) > builtAt);
+}
+
+function viteBuild(): Promise<void> {
+  const require = createRequire(import.meta.url);
+  const manifestPath = require.resolve('vite/package.json');
+  const { bin } = require(manifestPath) as { bin: string | Record<string, string> };
+  const cli = join(dirname(manifestPath), typeof bin === 'string' ? bin : (bin.vite ?? 'bin/vite.js'));
+  process.stderr.write('Building the app (vite build)...\n');
+  return new Promise((done, fail) => {
+    // The build's report goes to stderr so that stdout carries only the result.
+    const child = spawn(process.execPath, [cli, 'build'], { cwd: root, stdio: ['ignore', 2, 'inherit'] });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new ReleaseError(`The app did not build (exit code ${code}).`))));
+  });
+}
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: process.argv.slice(2),
+      strict: true,
+      allowPositionals: false,
+      options: {
+        package: { type: 'string' },
+        'data-dir': { type: 'string' },
+        data: { type: 'string' },
+        'content-url': { type: 'string' },
+        app: { type: 'string' },
+        build: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${usage}\n`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const folder = (value: string | undefined) => (value === undefined ? undefined : resolve(callerDir, value));
+  const packageDir = folder(values.package);
+  if (packageDir !== undefined && !existsSync(join(packageDir, 'data', 'conferences.json'))) {
+    process.stderr.write(`No data/conferences.json in ${packageDir}\n`);
+    return 2;
+  }
+  const appDir = folder(values.app) ?? defaultAppDir;
+  const ownBuild = values.app === undefined && (values.build === true || needsBuild(appDir));
+  try {
+    const published = await publishRelease({
+      appDir,
+      packageDir,
+      dataDir: folder(values['data-dir'] ?? values.data) ?? defaultDataDir,
+      contentUrl: values['content-url'],
+      build: ownBuild ? viteBuild : undefined,
+    });
+    process.stdout.write(
+      `Release ${published.release} of ${published.slug} is live (${published.files} files) at ${published.contentUrl}\n`,
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ReleaseError)) throw error;
+    process.stderr.write(`${error.message}\nThe live release was not changed.\n`);
+    return 1;
+  }
+}
+
+process.exitCode = await main();

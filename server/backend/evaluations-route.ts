@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context';
+import { checkAnswers, renderForm } from './evaluations-forms';
+import { readEvaluationRequest, readEvaluationSubmission } from './evaluations-request';
+import { sessionTypes } from './evaluations-sessions';
+import { evaluationsStore } from './evaluations-store';
+
+export const EVALUATION_FORM_PATH = '/masterapp_summer2012/controllers/mobileapp/evaluations/ajax_find_form_for_app.cfm';
+export const EVALUATION_SUBMIT_PATH = '/masterapp_summer2012/controllers/mobileapp/evaluations/process.cfm';
+
+/**
+ * The evaluation endpoints: the form of a session, chosen by the session's type in the hosted package,
+ * answered as `responseText`; and the submission of a filled-in form, checked against the same form and
+ * kept per session and device. A malformed body is answered 400 with the server's JSON error.
+ */
+export const evaluationsRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
+  const store = evaluationsStore(context.store.db);
+  const types = sessionTypes(context);
+
+  async function formOf(eventSlug: string, sessionId: string) {
+    return store.formFor(eventSlug, await types.typeOf(eventSlug, sessionId));
+  }
+
+  app.post(EVALUATION_FORM_PATH, async (request) => {
+    const { eventSlug, sessionId } = readEvaluationRequest(request.body);
+    const form = await formOf(eventSlug, sessionId);
+    return { responseText: form.kind === 'html' ? form.html : renderForm(form.form) };
+  });
+
+  app.post(EVALUATION_SUBMIT_PATH, async (request) => {
+    const submission = readEvaluationSubmission(request.body);
+    const form = await formOf(submission.eventSlug, submission.sessionId);
+    // Markup of the organiser's own names its fields itself; answers to it are kept as they came.
+    const formData = form.kind === 'questions' ? checkAnswers(form.form, submission.formData) : submission.formData;
+    store.save({ ...submission, formData });
+    return { success: true };
+  });
+};

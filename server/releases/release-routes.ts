@@ -1,0 +1,62 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { parseRequestPath } from '../request-path';
+import { sendFromRoot } from '../static-files';
+import { hashFile } from './file-tree';
+import { releaseSources, type ReleaseManifest } from './publish';
+import { configFileName, manifestFileName, readLive, releaseRoot } from './release-store';
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}
+
+/**
+ * Release hosting:
+ * - /apps/<slug>/live/www/<path>: the files of the live release, for the app's content update service;
+ * - /update.json: the update configuration of the app served at "/" (a file in the package or the app wins,
+ *   else the live release's), which tells the app where releases are published;
+ * - /update-manifest.json: the files served at "/" with their hashes, so the app can keep a copy for offline use.
+ */
+export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
+  app.get('/apps/*', async (request, reply) => {
+    const target = parseRequestPath(request.url);
+    if (!target.ok) {
+      if (target.status === 404) return notFound(reply);
+      throw Object.assign(new Error('Malformed path'), { statusCode: 400 });
+    }
+    const [, slug, live, www, ...rest] = target.path.split('/');
+    if (live !== 'live' || www !== 'www' || rest.length === 0) return notFound(reply);
+    const current = await readLive(context.dataDir);
+    if (current === undefined || current.slug !== slug) return notFound(reply);
+    return sendFromRoot(reply, releaseRoot(context.dataDir, current.release), rest.join('/'));
+  });
+
+  app.get(`/${configFileName}`, async (_request, reply) => {
+    for (const root of [context.packageDir, context.appDir]) {
+      if (root !== undefined && (await exists(join(root, configFileName)))) return sendFromRoot(reply, root, configFileName);
+    }
+    const current = await readLive(context.dataDir);
+    if (current === undefined) return notFound(reply);
+    return sendFromRoot(reply, releaseRoot(context.dataDir, current.release), configFileName);
+  });
+
+  app.get(`/${manifestFileName}`, async (_request, reply) => {
+    const manifest: ReleaseManifest = { release: null, files: [] };
+    for (const file of await releaseSources(context.appDir, context.packageDir)) {
+      manifest.files.push({ path: file.path, ...(await hashFile(file.source)) });
+    }
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(manifest);
+  });
+};

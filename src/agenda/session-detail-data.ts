@@ -1,0 +1,105 @@
+import type { SqlDatabase } from '../store/database';
+
+// Reads of the session detail screen: the session row and its relations, in stored order.
+
+/** A `Sessions` row as the detail screen reads it. */
+export interface SessionRow {
+  SessionsID: number;
+  title: string | null;
+  description: string | null;
+  day: string | null;
+  date: string | null;
+  pretty_time: string | null;
+  end_time: string | null;
+  noTime: number | string | null;
+  room: string | null;
+  poll: string | null;
+  evalType: string | null;
+  hasNotes: number | string | null;
+  [column: string]: unknown;
+}
+
+export interface SpeakerRow {
+  SpeakersID: number;
+  name: string | null;
+  affiliation: string | null;
+  [column: string]: unknown;
+}
+
+/** A downloadable file of a session; `icon` and `target` come along but are not shown. */
+export interface FileRecord {
+  name: string;
+  href: string;
+  icon?: string;
+  target?: string;
+}
+
+export type RelationKey = 'children' | 'speakers' | 'files';
+
+/** What a relation read found: how many relation rows are stored, and the entries they lead to. */
+export interface Relation<T> {
+  count: number;
+  entries: T[];
+}
+
+/** Flags of the package arrive as 1/0, and through the binding rules possibly as text. */
+export function isSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export async function readSession(db: SqlDatabase, conf: string, sessionId: string): Promise<SessionRow | undefined> {
+  const rows = await db.query<SessionRow>('SELECT * FROM Sessions WHERE SessionsID = ? AND Conf = ? LIMIT 1', [sessionId, conf]);
+  return rows[0];
+}
+
+const RELATION = "Meta.Conf = ? AND Meta.type = 'Sessions' AND Meta.key = ? AND Meta.relid = ? ORDER BY Meta.MetaID";
+
+/** The session's presentations; a relation naming no session is skipped. */
+export async function readChildSessions(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SessionRow>> {
+  const rows = await db.query<SessionRow>(
+    `SELECT Sessions.* FROM Meta
+       LEFT JOIN Sessions ON Sessions.Conf = Meta.Conf AND Sessions.SessionsID = CAST(Meta.value AS INTEGER)
+      WHERE ${RELATION}`,
+    [conf, 'children', sessionId],
+  );
+  return { count: rows.length, entries: rows.filter((row) => row.SessionsID !== null) };
+}
+
+/** The session's speakers; a relation naming no speaker is skipped. */
+export async function readSessionSpeakers(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SpeakerRow>> {
+  const rows = await db.query<SpeakerRow>(
+    `SELECT Speakers.* FROM Meta
+       LEFT JOIN Speakers ON Speakers.Conf = Meta.Conf AND Speakers.SpeakersID = CAST(Meta.value AS INTEGER)
+      WHERE ${RELATION}`,
+    [conf, 'speakers', sessionId],
+  );
+  return { count: rows.length, entries: rows.filter((row) => row.SpeakersID !== null) };
+}
+
+function fileRecord(value: unknown): FileRecord | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { name, href, icon, target } = parsed as Record<string, unknown>;
+    return {
+      name: typeof name === 'string' ? name : String(name ?? ''),
+      href: typeof href === 'string' ? href : '',
+      ...(typeof icon === 'string' ? { icon } : {}),
+      ...(typeof target === 'string' ? { target } : {}),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The session's files; a relation whose text is not a file record is skipped. */
+export async function readSessionFiles(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<FileRecord>> {
+  const rows = await db.query<{ value: string | null }>(`SELECT Meta.value AS value FROM Meta WHERE ${RELATION}`, [
+    conf,
+    'files',
+    sessionId,
+  ]);
+  const entries = rows.map((row) => fileRecord(row.value)).filter((file): file is FileRecord => file !== undefined);
+  return { count: rows.length, entries };
+}

@@ -1,0 +1,143 @@
+import { reactive } from 'vue';
+import type { AppContext, AppOperations } from '../core/context';
+import {
+  evaluationFormRequest,
+  evaluationSubmitRequest,
+  fetchEvaluationForm,
+  submitEvaluation,
+  type EvaluationUser,
+} from '../backend/evaluation-requests';
+import type { PopupOptions } from '../platform/types';
+import { routeId } from '../shell/route-params';
+import { addEvaluationRecord, readSessionRecord } from './session-detail-records';
+
+/** Class of the bold "Ok" button of this screen's pop-ups. */
+export const BOLD_BUTTON = 'popup-button-bold';
+
+export interface EvaluationState {
+  evaluation: {
+    activeID: string;
+    /** Field values by field name, written by the live form. */
+    formData: Record<string, unknown>;
+    /** The form markup from the backend; "" until it arrives. */
+    form: string;
+    /**
+     * Offered to the form markup: at entry true while the session has no evaluation mark, false once it
+     * has one; true again after a successful submission.
+     */
+    completed: boolean;
+  };
+  /** The session carries an evaluation mark from an earlier submission. */
+  evaluated: boolean;
+  /** The form request has ended, with or without a form. */
+  formRequested: boolean;
+  submitting: boolean;
+}
+
+/** The evaluation screen: a session's form from the backend, shown live and submitted back. */
+export class SessionEvaluationController {
+  readonly state: EvaluationState = reactive({
+    evaluation: { activeID: '', formData: {}, form: '', completed: false },
+    evaluated: false,
+    formRequested: false,
+    submitting: false,
+  }) as EvaluationState;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly ops: Pick<AppOperations, 'goBack'>,
+  ) {}
+
+  private get conf(): string {
+    return this.ctx.state.activeConference?.eventSlug ?? '';
+  }
+
+  private get services() {
+    return { http: this.ctx.platform.http, log: this.ctx.platform.log };
+  }
+
+  private get settings() {
+    return { backendBaseUrl: this.ctx.config.backendBaseUrl, requestTimeoutMs: this.ctx.config.requestTimeoutMs };
+  }
+
+  private user(): EvaluationUser {
+    const user = this.ctx.state.user;
+    return {
+      NativeDeviceUserID: user?.NativeDeviceUserID ?? '',
+      norvuserdeviceuuid: user?.norvuserdeviceuuid ?? '',
+      ReviewID: user?.ReviewID ?? 0,
+    };
+  }
+
+  private popup(titleKey: string): PopupOptions {
+    return { title: this.ctx.text(titleKey), buttons: [{ text: 'Ok', type: BOLD_BUTTON }] };
+  }
+
+  /** The mark read and the form request run side by side. */
+  async enter(routeParam: unknown): Promise<void> {
+    const { evaluation } = this.state;
+    evaluation.activeID = routeId(routeParam);
+    evaluation.formData = {};
+    await Promise.all([this.readEvaluated(), this.requestForm()]);
+  }
+
+  private async readEvaluated(): Promise<void> {
+    try {
+      const mark = await readSessionRecord(this.ctx.db, this.conf, this.state.evaluation.activeID, 'sessionEvaluated');
+      if (this.disposed) return;
+      this.state.evaluated = mark !== undefined;
+      this.state.evaluation.completed = mark === undefined;
+    } catch (error) {
+      this.ctx.platform.log.error(error);
+    }
+  }
+
+  private async requestForm(): Promise<void> {
+    const conference = this.ctx.state.activeConference;
+    if (!conference) return;
+    const body = evaluationFormRequest(conference, this.user(), this.state.evaluation.activeID);
+    const form = await fetchEvaluationForm(this.services, this.settings, body);
+    if (this.disposed) return;
+    if (form !== undefined) this.state.evaluation.form = form;
+    this.state.formRequested = true;
+  }
+
+  /** The form's submit: an incomplete form keeps its entries; a complete one is sent and marked. */
+  async processForm(form: { valid: boolean }): Promise<void> {
+    const { state, ctx } = this;
+    if (!form.valid) {
+      ctx.platform.popups.alert(this.popup('sessionsView.fillOutAllFieldsText'));
+      return;
+    }
+    const conference = ctx.state.activeConference;
+    if (!conference || state.submitting) return;
+    state.submitting = true;
+    try {
+      const { activeID, formData } = state.evaluation;
+      const body = evaluationSubmitRequest(conference, this.user(), activeID, JSON.parse(JSON.stringify(formData)));
+      if (!(await submitEvaluation(this.services, this.settings, body))) return;
+      try {
+        await addEvaluationRecord(ctx.db, this.conf, activeID);
+      } catch (error) {
+        ctx.platform.log.error(error);
+        return;
+      }
+      if (this.disposed) return;
+      state.evaluation.completed = true;
+      state.evaluated = true;
+      const popup = ctx.platform.popups.alert(this.popup('sessionsView.evaluationSuccessText'));
+      void popup.result.then(() => this.ops.goBack());
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  goBack(): void {
+    this.ops.goBack();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

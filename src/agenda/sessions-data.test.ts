@@ -1,0 +1,115 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../store/database';
+import { fileStatements, META_INSERT } from '../store/content-records';
+import { session } from '../testing/fixture-package';
+import { openTestDatabase } from '../testing/test-db';
+import { conditionsFrom, listMode } from './session-filters';
+import { countAllDays, hasRowsAfter, prepareRows, readPage, type DayQuery, type SessionRow } from './sessions-data';
+
+const CONF = 'conf0';
+const DAY1 = '05/12/2027';
+const DAY2 = '05/13/2027';
+const ODD_TYPE = "Ask 'Me', Anything";
+
+// Day 1: a keynote block with two presentations (one without a time of its own), a panel and a
+// row whose parent_id is NULL. Day 2: a session of an awkward type with one presentation.
+const SESSIONS = [
+  session(1, { title: 'Opening Keynote', pretty_time: '9:05AM', end_time: '9:45AM', timestamp: 20270512090500, proposal_type: 'Keynote', program_track_name: 'Main' }),
+  session(2, { title: 'Welcome Words', pretty_time: '09:05AM', end_time: '9:15AM', timestamp: 20270512090501, parent_id: 1, proposal_type: 'Keynote', description: 'Life by the HARBOUR' }),
+  session(3, { title: 'Quiet Remarks', pretty_time: '9:30AM', end_time: '9:40AM', timestamp: 20270512093000, parent_id: 1, no_time: 1, proposal_type: 'Keynote' }),
+  session(4, { title: 'Data Panel', pretty_time: '10:00AM', end_time: '11:00AM', timestamp: 20270512100000, proposal_type: 'Panel', program_track_name: 'Data', room: 'Hall B' }),
+  session(5, { title: 'Orphan Harbour Row', pretty_time: '11:00AM', timestamp: 20270512110000, parent_id: null }),
+  session(10, { title: "O'Brien's Workshop", date: DAY2, pretty_time: '10:00AM', timestamp: 20270513100000, proposal_type: ODD_TYPE, description: '<p>Growth of 50% a year</p>' }),
+  session(11, { title: 'Harbour Walk', date: DAY2, pretty_time: '10:30AM', timestamp: 20270513103000, parent_id: 10, proposal_type: ODD_TYPE, room: 'Hall B' }),
+];
+
+let db: SqlDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.batch([
+    ...fileStatements(SESSIONS, CONF),
+    { sql: META_INSERT, params: [CONF, 'Favorites', 'sessions', 'Data Panel', 4] },
+    { sql: META_INSERT, params: [CONF, 'Favorites', 'sessions', 'Harbour Walk', 11] },
+    { sql: META_INSERT, params: ['other', 'Favorites', 'sessions', 'Welcome Words', 2] },
+  ]);
+});
+
+function query(filter: Record<string, unknown>, date = DAY1, favorites = false): DayQuery {
+  const conditions = conditionsFrom(filter);
+  return { mode: listMode(conditions, favorites), eventSlug: CONF, date, conditions };
+}
+
+const ids = (rows: readonly SessionRow[]) => rows.map((row) => row.SessionsID);
+
+describe('day queries by mode', () => {
+  it.each([
+    ['no filter lists the day’s sessions', {}, DAY1, false, [1, 4]],
+    ['a proposal_type selection keeps sessions', { sessionsCustomFilter1: 'proposal_type,Panel' }, DAY1, false, [4]],
+    ['a track selection keeps sessions', { sessionsCustomFilter2: 'program_track_name,Main' }, DAY1, false, [1]],
+    ['a keyword alone lists presentations', { sessionsKeyword: 'Harbour' }, DAY1, false, [2]],
+    ['a keyword with a proposal_type selection lists sessions matching both', { sessionsKeyword: 'panel', sessionsCustomFilter1: 'proposal_type,Panel' }, DAY1, false, [4]],
+    ['a selection on another column lists presentations', { sessionsCustomFilter3: 'room,Hall B' }, DAY2, false, [11]],
+    ['favourites-only ignores the filters and lists sessions and presentations', { sessionsKeyword: 'nothing matches this' }, DAY2, true, [11]],
+    ['favourites-only on the first day', {}, DAY1, true, [4]],
+  ])('%s', async (_name, filter, date, favorites, expected) => {
+    expect(ids(await readPage(db, query(filter, date, favorites), 99999))).toEqual(expected);
+  });
+
+  it('shows a row whose parent_id is NULL in neither mode', async () => {
+    const topLevel = await readPage(db, query({ sessionsKeyword: 'orphan', sessionsCustomFilter1: 'proposal_type,Talk' }), 99999);
+    const presentations = await readPage(db, query({ sessionsKeyword: 'orphan' }), 99999);
+    expect([ids(topLevel), ids(presentations)]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['an option with an apostrophe and a comma is matched whole', { sessionsCustomFilter1: `proposal_type,${ODD_TYPE}` }, [10]],
+    ['a keyword with an apostrophe is matched literally', { sessionsKeyword: "O'BRIEN's", sessionsCustomFilter1: `proposal_type,${ODD_TYPE}` }, [10]],
+    ['"%" in a keyword is a LIKE wildcard', { sessionsKeyword: '50% a', sessionsCustomFilter1: `proposal_type,${ODD_TYPE}` }, [10]],
+    ['"%" in an option value is compared as text', { sessionsCustomFilter1: 'proposal_type,%' }, []],
+  ])('%s', async (_name, filter, expected) => {
+    expect(ids(await readPage(db, query(filter, DAY2), 99999))).toEqual(expected);
+  });
+});
+
+describe('start and end texts', () => {
+  it('keeps the stored start in ValidStartTime and takes the parent’s times for a presentation without one', async () => {
+    const rows = await readPage(db, { ...query({}), mode: 'presentation' }, 99999);
+    const byId = Object.fromEntries(rows.map((row) => [row.SessionsID, [row.ValidStartTime, row.ValidEndTime]]));
+    expect(byId).toEqual({ 2: ['09:05AM', '9:15AM'], 3: ['9:05AM', '9:45AM'] });
+  });
+
+  it('puts "09:05AM" and "9:05AM" under one start text and marks favourites', () => {
+    const rows = [
+      { SessionsID: 1, pretty_time: '9:05AM' },
+      { SessionsID: 2, pretty_time: '09:05AM' },
+      { SessionsID: 4, pretty_time: '10:00AM' },
+      { SessionsID: 5, pretty_time: '010:00AM' },
+    ] as SessionRow[];
+    const timesUsed = ['8:00AM'];
+    const prepared = prepareRows(rows, timesUsed, [{ id: 4, label: '', day: '', date: '', time: '', room: '', showTime: true }]);
+    expect(timesUsed).toEqual(['8:00AM', '9:05AM', '10:00AM']);
+    expect(prepared.map((row) => [row.pretty_time, row.isFavorited])).toEqual([
+      ['9:05AM', false],
+      ['9:05AM', false],
+      ['10:00AM', true],
+      ['10:00AM', false],
+    ]);
+  });
+});
+
+describe('paging and counts', () => {
+  it('continues strictly after a timestamp and looks ahead on the same selection', async () => {
+    const day = query({});
+    const first = await readPage(db, day, 1);
+    expect(ids(first)).toEqual([1]);
+    expect(ids(await readPage(db, day, 1, first[0]!.timestamp))).toEqual([4]);
+    expect(await hasRowsAfter(db, day, 20270512100000)).toBe(false);
+    expect(await hasRowsAfter(db, day, 20270512090500)).toBe(true);
+  });
+
+  it('counts the mode’s rows over every day', async () => {
+    expect(await countAllDays(db, query({}))).toBe(3);
+    expect(await countAllDays(db, query({ sessionsKeyword: 'harbour' }))).toBe(2);
+    expect(await countAllDays(db, query({}, DAY1, true))).toBe(2);
+  });
+});

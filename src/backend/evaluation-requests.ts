@@ -1,0 +1,88 @@
+import type { HttpClient } from '../platform/types';
+import { JSON_UTF8_CONTENT_TYPE } from './endpoints';
+import { postToBackend, type BackendServices, type BackendSettings } from './post';
+import type { RequestConference, RequestUser } from './requests';
+
+// Session evaluations through the backend: fetching a session's form and submitting the filled-in form.
+
+export type EvaluationUser = Pick<RequestUser, 'NativeDeviceUserID' | 'norvuserdeviceuuid' | 'ReviewID'>;
+
+/** Members of both evaluation requests, in the order the backend expects them. */
+export interface EvaluationRequest {
+  source: string;
+  AppSlug: string;
+  EventSlug: string;
+  NativeDeviceUserID: string;
+  norvuserdeviceuuid: string;
+  ReviewID: number | string;
+  SessionID: string;
+}
+
+export interface EvaluationSubmitRequest extends EvaluationRequest {
+  formData: Record<string, unknown>;
+}
+
+export function evaluationFormRequest(conference: RequestConference, user: EvaluationUser, sessionId: string): EvaluationRequest {
+  return {
+    source: conference.source_hex,
+    AppSlug: conference.slug,
+    EventSlug: conference.eventSlug,
+    NativeDeviceUserID: user.NativeDeviceUserID,
+    norvuserdeviceuuid: user.norvuserdeviceuuid,
+    ReviewID: user.ReviewID ?? 0,
+    SessionID: String(sessionId),
+  };
+}
+
+export function evaluationSubmitRequest(
+  conference: RequestConference,
+  user: EvaluationUser,
+  sessionId: string,
+  formData: Record<string, unknown>,
+): EvaluationSubmitRequest {
+  return { ...evaluationFormRequest(conference, user, sessionId), formData };
+}
+
+/** The form markup of the answer's "responseText"; undefined when the request failed or the answer has none. */
+export async function fetchEvaluationForm(
+  services: BackendServices,
+  settings: BackendSettings,
+  body: EvaluationRequest,
+): Promise<string | undefined> {
+  const answer = await postToBackend(services, settings, 'evaluationForm', body, { contentType: JSON_UTF8_CONTENT_TYPE });
+  if (!answer.ok) return undefined;
+  const form = answer.data.responseText;
+  return typeof form === 'string' ? form : undefined;
+}
+
+/** The submit's answer is not read: any success status counts, whatever its body holds. */
+function answerNotRead(http: HttpClient): HttpClient {
+  return {
+    getPackageJson: (path) => http.getPackageJson(path),
+    getJson: (url) => http.getJson(url),
+    async post(url, body, headers, timeoutMs) {
+      const response = await http.post(url, body, headers, timeoutMs);
+      return {
+        status: response.status,
+        ok: response.ok,
+        text: () => response.text(),
+        json: async () => {
+          await response.text().catch(() => '');
+          return {};
+        },
+      };
+    },
+  };
+}
+
+/** Sends the filled-in form; true when the backend accepted it (a failure has been logged). */
+export async function submitEvaluation(
+  services: BackendServices,
+  settings: BackendSettings,
+  body: EvaluationSubmitRequest,
+): Promise<boolean> {
+  const answer = await postToBackend({ ...services, http: answerNotRead(services.http) }, settings, 'evaluation', body, {
+    contentType: JSON_UTF8_CONTENT_TYPE,
+  });
+  return answer.ok;
+}

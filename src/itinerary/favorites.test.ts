@@ -1,0 +1,324 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../server/app';
+import { FAVORITES_PATH } from '../../server/backend/favorites-route';
+import { parseConfig } from '../config';
+import type { AppEvents } from '../core/events';
+import { MainControl } from '../core/main-control';
+import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
+import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
+import { advanceUntil, RecordingNavigation } from '../testing/test-app';
+import { addFavorite, parseAddKey, removeFavorite } from './favorites';
+import { reminderId } from './reminders';
+
+// Waits on real I/O (the backend) while the app's clock is fake.
+const realSetTimeout = globalThis.setTimeout;
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i += 1) {
+    if (i > 500) throw new Error('condition not reached in time');
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+const TEXTS = {
+  ...ENGLISH,
+  favorites: { sessionFavoritedText: 'Item added to itinerary.', sessionUnfavoritedText: 'Item removed from itinerary.' },
+  ItineraryReminderMessageStart: 'Starting in',
+  ItineraryReminderMessageMiddle: 'minutes in',
+};
+
+const SESSIONS = [
+  session(101, { title: 'Tide Tables', time: '2017-05-13T07:15:37', room: 'Hall B', date: '05/13/2017', timestamp: 20170513071537 }),
+  session(102, { title: 'Early Nets', time: '2017-05-12T08:00:00', date: '05/12/2017', timestamp: 20170512080000 }),
+  session(103, { title: 'Undated', time: 'to be announced', timestamp: 20170514000000 }),
+  session(158900000, { title: 'Long Id', time: '2017-05-14T10:00:00', timestamp: 20170514100000 }),
+];
+
+// The bundled server, as the app's backend.
+let backend: FastifyInstance;
+let backendUrl: string;
+let dataDir: string;
+let received: { contentType: string | undefined; body: Record<string, unknown> }[] = [];
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'favorites-backend-'));
+  backend = buildServer({ appDir: mkdtempSync(join(tmpdir(), 'favorites-app-')), dataDir });
+  backend.addHook('preHandler', async (request) => {
+    if (request.url === FAVORITES_PATH) received.push({ contentType: request.headers['content-type'], body: request.body as Record<string, unknown> });
+  });
+  await backend.listen({ port: 0, host: '127.0.0.1' });
+  backendUrl = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The favourites the backend holds for one device. */
+function storedOnBackend(deviceUuid: string): unknown[] {
+  const db = new Database(join(dataDir, 'server.db'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT app_slug, event_slug, device_uuid, session_id FROM device_favorites WHERE device_uuid = ? ORDER BY session_id')
+      .all(deviceUuid);
+  } finally {
+    db.close();
+  }
+}
+
+let controls: MainControl[] = [];
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2017-05-12T12:00:00Z'));
+  received = [];
+  controls = [];
+});
+afterEach(() => {
+  controls.forEach((control) => control.dispose());
+  vi.useRealTimers();
+});
+
+interface Options {
+  backendBaseUrl?: string;
+  requestTimeoutMs?: number;
+  debugMode?: boolean;
+  conferenceId?: number;
+}
+
+async function launch(options: Options = {}): Promise<{ control: MainControl; platform: TestPlatform; events: string[] }> {
+  const record = conference(options.conferenceId ?? 0, { eventSlug: 'harbour27', slug: 'harbour', source_hex: 'C0FFEE00-1234-5678-9ABCDEF012345678' });
+  const root = writePackage([
+    {
+      record,
+      vocabulary: { english: TEXTS, settings: { data: ['sessions'], debugMode: options.debugMode === true } },
+      files: { sessions: SESSIONS },
+    },
+  ]);
+  const platform = createTestPlatform({ packageRoot: root });
+  const config = parseConfig({ backendBaseUrl: options.backendBaseUrl ?? backendUrl, requestTimeoutMs: options.requestTimeoutMs });
+  const control = await MainControl.create(platform, config);
+  controls.push(control);
+  control.setNavigation(new RecordingNavigation());
+  await advanceUntil(() => !control.state.loading);
+  // Start-up's own entries (the update check) are not what these tests look at.
+  platform.log.entries.length = 0;
+  const events: string[] = [];
+  for (const name of ['favorite-added', 'favorite-removed', 'favorited', 'unfavorited'] as const) {
+    control.events.on(name, (payload: AppEvents[typeof name]) => events.push(payload ? `${name} ${payload.id}` : name));
+  }
+  return { control, platform, events };
+}
+
+const favoriteRows = (control: MainControl) =>
+  control.db.query("SELECT Conf, type, key, value, relid, timestamp FROM Meta WHERE type = 'Favorites'");
+
+describe('adding a favourite', () => {
+  it('stores the row, posts the request member by member, schedules the reminder, re-reads the map and confirms', async () => {
+    const { control, platform } = await launch();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+
+    expect(await favoriteRows(control)).toEqual([
+      { Conf: 'harbour27', type: 'Favorites', key: 'sessions', value: 'Tide Tables', relid: 101, timestamp: null },
+    ]);
+    expect(received).toHaveLength(1);
+    expect(received[0]!.contentType).toBe('application/json');
+    const user = control.state.user!;
+    expect(Object.entries(received[0]!.body)).toEqual([
+      ['sessionID', '101'],
+      ['CustomerSourceHexID', 'C0FFEE00-1234-5678-9ABCDEF012345678'],
+      ['AppSlug', 'harbour'],
+      ['EventSlug', 'harbour27'],
+      ['NativeDeviceUserID', 'test-device-0001'],
+      ['norvuserdeviceuuid', user.norvuserdeviceuuid],
+      ['ReviewID', 0],
+      ['ItineraryID', 0],
+      ['action', 'add'],
+    ]);
+    expect(storedOnBackend(user.norvuserdeviceuuid)).toEqual([{ app_slug: 'harbour', event_slug: 'harbour27', device_uuid: user.norvuserdeviceuuid, session_id: '101' }]);
+
+    expect([...platform.notifications.scheduled.values()]).toEqual([
+      {
+        id: 101,
+        at: Date.UTC(2017, 4, 13, 11, 0, 0),
+        title: 'Tide Tables',
+        text: 'Starting in 15 minutes in Hall B',
+        sound: 'default',
+        icon: 'file://img/harbour27/harbour27_notificationsIcon.png',
+      },
+    ]);
+    expect(control.state.favorites.sessions.map((entry) => [entry.id, entry.label, entry.showTime])).toEqual([[101, 'Tide Tables', true]]);
+
+    const [popup] = platform.popups.openPopups;
+    expect(popup?.options).toEqual({ title: 'Item added to itinerary.', template: '', buttons: [{ text: 'Ok', type: 'button-positive' }] });
+    popup!.answer(true);
+    expect(platform.popups.openPopups).toEqual([]);
+    expect(platform.log.entries).toEqual([]);
+  });
+
+  it('for a session that is already a favourite only broadcasts the event', async () => {
+    const { control, platform, events } = await launch();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await platform.notifications.cancelAll();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101,,,true');
+
+    expect(events).toEqual(['favorited', 'favorite-added 101']);
+    expect(await favoriteRows(control)).toHaveLength(1);
+    expect(received).toHaveLength(1);
+    expect(platform.notifications.scheduled.size).toBe(0);
+    expect(platform.popups.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['a session whose reminder has passed gets none', {}, 102, () => undefined],
+    ['a session time that cannot be read gets none', {}, 103, () => undefined],
+    ['in debug mode a past session gets one 10 s from now', { debugMode: true }, 102, (now: number) => now + 10000],
+  ])('%s; the favourite is stored and posted', async (_label, options: Options, id, at) => {
+    const { control, platform } = await launch(options);
+    const now = Date.now();
+    await addFavorite(control, `sessions,,,Session ${id},,,${id}`);
+    expect(await favoriteRows(control)).toHaveLength(1);
+    expect(received.map((request) => request.body.sessionID)).toEqual([String(id)]);
+    expect(platform.notifications.scheduled.get(id)?.at).toBe(at(now));
+  });
+
+  it.each([
+    ['11:00:00.000 is not later than 11:00:00.300', '2017-05-13T11:00:00.300Z', false],
+    ['11:00:00 is later than 10:59:59.900', '2017-05-13T10:59:59.900Z', true],
+  ])('compares whole seconds: %s', async (_label, now, scheduled) => {
+    const { control, platform } = await launch();
+    vi.setSystemTime(new Date(now));
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    expect(platform.notifications.scheduled.has(101)).toBe(scheduled);
+  });
+
+  it('a failed insert is logged and nothing else happens', async () => {
+    const { control, platform, events } = await launch();
+    await control.db.run("CREATE TRIGGER no_favorites BEFORE INSERT ON Meta WHEN NEW.type = 'Favorites' BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    expect(events).toEqual(['favorited']);
+    expect(platform.log.entries).toEqual([expect.stringContaining('disk is full')]);
+    expect([received, platform.popups.opened, platform.notifications.calls]).toEqual([[], [], []]);
+  });
+
+  it('is what MainControl.addFavorite runs', async () => {
+    const { control, platform } = await launch();
+    control.addFavorite('sessions,,,Tide Tables,,,101');
+    await until(() => received.length === 1 && control.state.favorites.sessions.length === 1);
+    expect(platform.popups.opened.map((popup) => popup.options.title)).toEqual(['Item added to itinerary.']);
+  });
+});
+
+describe('the origin flag selects the event', () => {
+  it.each([
+    ['add from the session list', 'add', 'sessions,,,Tide Tables,,,101,,,true', 'favorite-added 101'],
+    ['add from the session detail', 'add', 'sessions,,,Tide Tables,,,101', 'favorited'],
+    ['remove from the session list', 'remove', 'sessions,,,101,,,true', 'favorite-removed 101'],
+    ['remove from a detail or the favourites list', 'remove', 'sessions,,,101', 'unfavorited'],
+  ])('%s', async (_label, operation, key, event) => {
+    const { control, events } = await launch();
+    const seen: string[] = [];
+    // The event comes before anything is stored.
+    control.events.on(event.split(' ')[0] as keyof AppEvents, () => seen.push(`${control.state.favorites.sessions.length}`));
+    await (operation === 'add' ? addFavorite(control, key) : removeFavorite(control, key));
+    expect(events).toEqual([event]);
+    expect(seen).toEqual(['0']);
+  });
+
+  it.each([
+    ['sessions,,,Nets,,,Knots,,,101', { kind: 'sessions', label: 'Nets,,,Knots', id: '101', fromList: false }],
+    ['sessions,,,Nets,,,Knots,,,101,,,true', { kind: 'sessions', label: 'Nets,,,Knots', id: '101', fromList: true }],
+    ['sessions,,,Nets,,,101,,,true', { kind: 'sessions', label: 'Nets', id: '101', fromList: true }],
+  ])('a title holding the separator keeps its id: %s', (key, parsed) => {
+    expect(parseAddKey(key)).toEqual(parsed);
+  });
+});
+
+describe('removing a favourite', () => {
+  it('deletes the row, posts the delete, cancels the reminder, re-reads the map and confirms', async () => {
+    const { control, platform } = await launch();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await removeFavorite(control, 'sessions,,,101');
+
+    expect(await favoriteRows(control)).toEqual([]);
+    expect(received.map((request) => request.body.action)).toEqual(['add', 'delete']);
+    expect(Object.keys(received[1]!.body)).toEqual(Object.keys(received[0]!.body));
+    expect(storedOnBackend(control.state.user!.norvuserdeviceuuid)).toEqual([]);
+    expect(platform.notifications.calls).toEqual(['schedule 101', 'cancel 101']);
+    expect(control.state.favorites.sessions).toEqual([]);
+    expect(platform.popups.opened.map((popup) => popup.options.title)).toEqual(['Item added to itinerary.', 'Item removed from itinerary.']);
+  });
+
+  it('pairs up with the add when the reminder id is folded to fit 32 bits', async () => {
+    const { control, platform } = await launch({ conferenceId: 12 });
+    await addFavorite(control, 'sessions,,,Long Id,,,158900000');
+    const id = reminderId(12, 158900000);
+    expect(id).toBeLessThan(0);
+    expect([...platform.notifications.scheduled.keys()]).toEqual([id]);
+    await removeFavorite(control, 'sessions,,,158900000');
+    expect(platform.notifications.calls).toEqual([`schedule ${id}`, `cancel ${id}`]);
+    expect(platform.notifications.scheduled.size).toBe(0);
+  });
+
+  it('ends silently when the delete fails', async () => {
+    const { control, platform, events } = await launch();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await control.db.run('DROP TABLE Meta');
+    const before = { requests: received.length, popups: platform.popups.opened.length, calls: [...platform.notifications.calls] };
+    await removeFavorite(control, 'sessions,,,101');
+    expect(events).toEqual(['favorited', 'unfavorited']);
+    expect({ requests: received.length, popups: platform.popups.opened.length, calls: platform.notifications.calls }).toEqual(before);
+    expect(control.state.favorites.sessions).toHaveLength(1);
+    expect(platform.log.entries).toEqual([]);
+  });
+});
+
+describe('a failing backend', () => {
+  const servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))));
+  });
+  async function failing(answer: (response: ServerResponse) => void, close = false): Promise<string> {
+    const server = createServer((request, response) => request.resume().on('end', () => answer(response)));
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (close) await new Promise((done) => server.close(done));
+    else servers.push(server);
+    return url;
+  }
+
+  it.each([
+    ['an error status', () => failing((response) => response.writeHead(500).end()), 'HTTP 500'],
+    ['garbage', () => failing((response) => response.end('<<not json>>')), 'SyntaxError'],
+    ['a refused connection', () => failing(() => undefined, true), 'ECONNREFUSED'],
+    ['no answer in time', () => failing(() => undefined), 'TimeoutError'],
+  ])('answering with %s leaves the local change standing and logs no body', async (_label, start, reason) => {
+    const { control, platform } = await launch({ backendBaseUrl: await start(), requestTimeoutMs: 300 });
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+
+    expect(await favoriteRows(control)).toHaveLength(1);
+    expect(control.state.favorites.sessions).toHaveLength(1);
+    expect(platform.notifications.scheduled.has(101)).toBe(true);
+    expect(platform.popups.opened).toHaveLength(1);
+    expect(platform.log.entries).toHaveLength(1);
+    const [entry] = platform.log.entries;
+    expect(entry).toContain(`"request":"favorites","path":"${FAVORITES_PATH}"`);
+    expect(entry).toContain(reason);
+    expect(entry).not.toContain(control.state.user!.norvuserdeviceuuid);
+    expect(entry).not.toMatch(/sessionID|C0FFEE00/);
+  });
+
+  it('does not hold up the pop-up, the reminder or the re-read while the request is out', async () => {
+    const { control, platform } = await launch({ backendBaseUrl: await failing(() => undefined), requestTimeoutMs: 2000 });
+    const added = addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await until(() => platform.popups.opened.length === 1 && control.state.favorites.sessions.length === 1);
+    expect(platform.notifications.scheduled.has(101)).toBe(true);
+    expect(platform.log.entries).toEqual([]);
+    await added;
+    expect(platform.log.entries).toEqual([expect.stringContaining('TimeoutError')]);
+  });
+});

@@ -1,0 +1,81 @@
+import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
+import type { AppControl } from '../core/context';
+import type { FavoriteEntry } from '../core/state';
+import { routeId } from '../shell/route-params';
+import { KEY_SEPARATOR } from './favorites';
+
+export const FAVORITE_KINDS = ['sessions', 'speakers', 'exhibitors'] as const;
+export type FavoriteKind = (typeof FAVORITE_KINDS)[number];
+
+export interface KindButton {
+  kind: FavoriteKind;
+  /** The kind's name in the active language ("sessions"). */
+  label: string;
+  count: number;
+}
+
+export type SocialControl = Pick<AppControl, 'state' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
+
+function isKind(kind: string): kind is FavoriteKind {
+  return (FAVORITE_KINDS as readonly string[]).includes(kind);
+}
+
+/**
+ * The favourites overview and the favourites list. Both only show the shared favourites map, so a change
+ * to it (a removal re-reads the map) reaches the screen by itself.
+ */
+export class SocialController {
+  readonly state = reactive({ kind: '' });
+  /** A button per kind that has favourites, in the order sessions, speakers, exhibitors. */
+  readonly kindButtons: ComputedRef<KindButton[]>;
+  /** The entries of the list screen's kind; empty for a kind that is none of the three. */
+  readonly entries: ComputedRef<FavoriteEntry[]>;
+  readonly listEmptyText: ComputedRef<string>;
+  private readonly scope: EffectScope = effectScope(true);
+
+  constructor(private readonly control: SocialControl) {
+    const { state: app } = control;
+    [this.kindButtons, this.entries, this.listEmptyText] = this.scope.run(() => [
+      computed(() =>
+        FAVORITE_KINDS.filter((kind) => app.favorites[kind].length > 0).map((kind) => ({
+          kind,
+          label: control.text(`${kind}Var`),
+          count: app.favorites[kind].length,
+        })),
+      ),
+      computed(() => (isKind(this.state.kind) ? app.favorites[this.state.kind] : [])),
+      computed(() => `You have not favorited any ${this.state.kind} yet!`),
+    ])!;
+  }
+
+  enterOverview(): void {
+    void this.control.closeLeftSideMenu();
+  }
+
+  enterList(id: unknown): void {
+    void this.control.closeLeftSideMenu();
+    this.getFavoritesSection(id);
+  }
+
+  /** Takes the list screen's kind from the route's id. */
+  getFavoritesSection(id: unknown): void {
+    this.state.kind = routeId(id);
+  }
+
+  openKind(kind: FavoriteKind): void {
+    this.control.goToItem(`favoritesView:${kind}`);
+  }
+
+  /** Removes with a two-field key, whatever the screen's kind, so the detail screens hear `unfavorited`. */
+  remove(id: number | string): void {
+    this.control.removeFavorite(`sessions${KEY_SEPARATOR}${id}`);
+  }
+
+  goToFavorite(id: number | string): void {
+    this.control.navigation.go(`${this.state.kind}View`, { id: String(id) });
+  }
+
+  dispose(): void {
+    this.scope.stop();
+  }
+}

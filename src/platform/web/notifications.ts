@@ -1,0 +1,168 @@
+import type { DebugLog, LocalNotification, LocalNotifications, TimerHandle, Timers } from '../types';
+
+// Reminders for the web build. A browser has no scheduler that outlives the page, so the schedule is kept
+// in local storage and shown through the Notification API while the app is open: at start the saved
+// reminders are re-armed, those found slightly late fire at once and older ones are dropped.
+// docs/reminders.md lists what this cannot do compared with a native shell.
+
+export const STORAGE_KEY = 'reminders';
+
+/** A reminder found past its time (at start, or after the device slept) still shows when at most this late. */
+export const LATE_GRACE_MS = 5 * 60 * 1000;
+
+/** Waits are cut into steps of at most this, so a sleeping device or a changed clock is noticed. */
+export const MAX_WAIT_MS = 60 * 60 * 1000;
+
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+export type PermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+export interface NotificationOptionsShown {
+  body: string;
+  icon: string;
+  /** The reminder id: a second tab showing the same reminder replaces the first one's. */
+  tag: string;
+}
+
+/** What the scheduler needs of the browser's notifications; a fake stands in for it in tests. */
+export interface NotificationDisplay {
+  permission(): PermissionState;
+  requestPermission(): Promise<unknown>;
+  show(title: string, options: NotificationOptionsShown): Promise<void>;
+}
+
+export interface ReminderStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface WebNotificationOptions {
+  storage: ReminderStorage;
+  timers: Timers;
+  display: NotificationDisplay;
+  log: DebugLog;
+  /** Turns the app's "file://" icon path into an address the browser can load. */
+  iconUrl(icon: string): string;
+}
+
+function isReminder(value: unknown): value is LocalNotification {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    Number.isInteger(entry.id) &&
+    typeof entry.at === 'number' &&
+    Number.isFinite(entry.at) &&
+    ['title', 'text', 'sound', 'icon'].every((member) => typeof entry[member] === 'string')
+  );
+}
+
+export class WebNotificationScheduler implements LocalNotifications {
+  private readonly pending = new Map<number, LocalNotification>();
+  private readonly armed = new Map<number, TimerHandle>();
+  private askedForPermission = false;
+
+  constructor(private readonly options: WebNotificationOptions) {}
+
+  /** Reads the saved schedule and arms it; call once when the app starts. */
+  start(): void {
+    for (const reminder of this.readSaved()) this.pending.set(reminder.id, reminder);
+    for (const reminder of [...this.pending.values()]) this.arm(reminder);
+  }
+
+  async schedule(notification: LocalNotification): Promise<void> {
+    const { id } = notification;
+    if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) throw new RangeError(`Reminder id ${id} is not a 32-bit integer`);
+    const reminder: LocalNotification = { ...notification };
+    this.disarm(id);
+    this.pending.set(id, reminder);
+    this.save();
+    this.askForPermissionOnce();
+    this.arm(reminder);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.disarm(id);
+    if (this.pending.delete(id)) this.save();
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const id of [...this.armed.keys()]) this.disarm(id);
+    this.pending.clear();
+    this.save();
+  }
+
+  /** Ids still waiting to fire, for diagnostics. */
+  pendingIds(): number[] {
+    return [...this.pending.keys()];
+  }
+
+  private arm(reminder: LocalNotification): void {
+    const wait = reminder.at - this.options.timers.now();
+    if (wait <= 0) {
+      this.due(reminder);
+      return;
+    }
+    const handle = this.options.timers.setTimeout(() => {
+      this.armed.delete(reminder.id);
+      if (this.pending.get(reminder.id) === reminder) this.arm(reminder);
+    }, Math.min(wait, MAX_WAIT_MS));
+    this.armed.set(reminder.id, handle);
+  }
+
+  private disarm(id: number): void {
+    const handle = this.armed.get(id);
+    if (handle === undefined) return;
+    this.options.timers.clearTimeout(handle);
+    this.armed.delete(id);
+  }
+
+  private due(reminder: LocalNotification): void {
+    this.pending.delete(reminder.id);
+    this.save();
+    const late = this.options.timers.now() - reminder.at;
+    if (late > LATE_GRACE_MS) {
+      this.options.log.info(`Reminder ${reminder.id} dropped: ${Math.round(late / 60000)} minutes past its time`);
+      return;
+    }
+    void this.show(reminder);
+  }
+
+  private async show(reminder: LocalNotification): Promise<void> {
+    const { display, log, iconUrl } = this.options;
+    if (display.permission() !== 'granted') {
+      log.info(`Reminder ${reminder.id} not shown: notifications are not allowed`);
+      return;
+    }
+    try {
+      await display.show(reminder.title, { body: reminder.text, icon: iconUrl(reminder.icon), tag: String(reminder.id) });
+    } catch (error) {
+      log.error(error);
+    }
+  }
+
+  private askForPermissionOnce(): void {
+    const { display, log } = this.options;
+    if (this.askedForPermission || display.permission() !== 'default') return;
+    this.askedForPermission = true;
+    display.requestPermission().catch((error: unknown) => log.error(error));
+  }
+
+  private readSaved(): LocalNotification[] {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(this.options.storage.getItem(STORAGE_KEY) ?? '[]');
+    } catch {
+      return [];
+    }
+    return Array.isArray(raw) ? raw.filter(isReminder) : [];
+  }
+
+  private save(): void {
+    try {
+      this.options.storage.setItem(STORAGE_KEY, JSON.stringify([...this.pending.values()]));
+    } catch (error) {
+      this.options.log.error(error);
+    }
+  }
+}
