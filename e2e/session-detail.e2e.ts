@@ -57,13 +57,22 @@ async function toolbarLabels(screen: Locator): Promise<string[][]> {
   );
 }
 
+/** Taps a toolbar item, first moving to its slide with the next arrow as a person would. */
 async function tapItem(screen: Locator, label: string): Promise<void> {
-  const item = screen.locator('.toolbar-item', { hasText: label });
-  for (let moves = 0; moves < 3 && !(await item.isVisible().catch(() => false)); moves += 1) {
+  const slides = screen.locator('.toolbar-slide');
+  const target = slides.filter({ has: screen.page().locator('.toolbar-item', { hasText: label }) });
+  await target.waitFor({ state: 'attached' });
+  while ((await target.getAttribute('aria-hidden')) === 'true') {
     await screen.locator('.toolbar-arrow.next').click();
     await screen.page().waitForTimeout(300);
   }
-  await item.click();
+  await target.locator('.toolbar-item', { hasText: label }).click();
+}
+
+/** A screenshot once the page transition has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
 }
 
 async function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
@@ -102,7 +111,7 @@ describe('session detail on a phone', () => {
   it('opens a presentation and comes back to the same tab and offset', async () => {
     const page = await openPhone(app.url);
     // A shorter screen, so that the list of presentations scrolls.
-    await page.setViewportSize({ width: 390, height: 560 });
+    await page.setViewportSize({ width: 390, height: 430 });
     await started(page);
     await openFromMenu(page, 'Programme');
     await current(page).locator('.session-row', { hasText: POSTER_SESSION }).click();
@@ -113,7 +122,7 @@ describe('session detail on a phone', () => {
     await tapItem(parent, 'Presentations');
     const presentations = parent.locator('.child-session');
     expect(await presentations.count()).toBe(5);
-    await screenshot(page, 'session-detail-presentations');
+    await shot(page, 'session-detail-presentations');
 
     await parent.locator('ion-content').evaluate(async (content) => {
       (await (content as HTMLIonContentElement).getScrollElement()).scrollTo(0, 120);
@@ -144,7 +153,7 @@ describe('session detail on a phone', () => {
       ['Info', 'Presentations', 'speakers'],
       ['Poll', 'Evaluate', 'Notes'],
     ]);
-    await screenshot(page, 'session-detail-keynote');
+    await shot(page, 'session-detail-keynote');
 
     await tapItem(screen, 'Evaluate');
     const dialog = page.locator('ion-modal.rating-dialog');
@@ -152,7 +161,7 @@ describe('session detail on a phone', () => {
     await dialog.locator('.rating-star').nth(3).click();
     await dialog.locator('.rating-comment textarea').fill('Clear numbers, honest failures.');
     await page.waitForTimeout(300);
-    await screenshot(page, 'session-detail-rating');
+    await shot(page, 'session-detail-rating');
     await dialog.locator('.rating-save').click();
     await dialog.waitFor({ state: 'hidden' });
     await screen.locator('.toolbar-item.item-evaluate', { hasText: 'Evaluated' }).waitFor();
@@ -182,7 +191,7 @@ describe('session detail on a phone', () => {
     await page.waitForURL(new RegExp(`#/sessions/evaluation/${FORM_SESSION}$`));
     const form = current(page).locator('.live-form form');
     await form.waitFor();
-    await screenshot(page, 'session-evaluation-form');
+    await shot(page, 'session-evaluation-form');
 
     await form.locator('button[type="submit"]').click();
     await confirmPopup(page, 'Please fill out all fields');
@@ -190,7 +199,7 @@ describe('session detail on a phone', () => {
     await form.locator('fieldset').nth(1).locator('label[title="4 of 5"]').click();
     await form.locator('select').selectOption('Very useful');
     await form.locator('textarea').fill('More of these, please.');
-    await screenshot(page, 'session-evaluation-filled');
+    await shot(page, 'session-evaluation-filled');
     await form.locator('button[type="submit"]').click();
     await confirmPopup(page, 'Evaluation successful');
 
@@ -221,14 +230,14 @@ describe('session detail on a phone', () => {
     expect(await current(page).locator('.notes-day').first().innerText()).toMatch(/Wednesday\s+05\/12\/2027/);
     expect(await note.locator('.note-text').innerText()).toBe('Ask about the timezone numbers');
     expect(await note.locator('.note-when').innerText()).toBe('09:05AM / Main Stage');
-    await screenshot(page, 'notes-overview');
+    await shot(page, 'notes-overview');
 
     await note.locator('.note-edit').click();
     await page.waitForURL(new RegExp(`#/notes/${KEYNOTE}$`));
     const area = current(page).locator('.note-area textarea');
     await expect.poll(() => area.inputValue()).toBe('Ask about the timezone numbers');
     await area.fill('Ask about the timezone numbers and the fixes');
-    await screenshot(page, 'note-edit');
+    await shot(page, 'note-edit');
     await current(page).locator('.note-save').click();
     await page.waitForURL(/#\/notes$/);
     await current(page).locator('.note-text', { hasText: 'and the fixes' }).waitFor();
@@ -246,7 +255,7 @@ describe('session detail on a phone', () => {
     const tab = current(page).locator('.package-html');
     await tab.locator('h2', { hasText: 'Thank you to the sponsors' }).waitFor();
     await expect.poll(() => tab.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    await screenshot(page, 'content-tab-sponsors');
+    await shot(page, 'content-tab-sponsors');
     await tab.locator('a', { hasText: 'Browse the programme' }).click();
     await page.waitForURL(/#\/sessions\/?$/);
     await current(page).locator('.session-row').first().waitFor();
@@ -301,7 +310,18 @@ describe('hostile markup', () => {
     await started(page);
     const xss = () => page.evaluate(() => (window as unknown as AppHandle).__xss);
 
-    await go(page, `#/sessions/${KEYNOTE}`);
+    // Addresses are typed only from home: Ionic takes a typed address after other screens for a step back.
+    await go(page, `#/sessions/${FORM_SESSION}`);
+    await tapItem(await detail(page), 'Evaluate');
+    const form = current(page).locator('.live-form');
+    await form.locator('.survivor').waitFor();
+    await form.locator('input[name="answer"]').focus();
+    await form.locator('.hostile-submit').click();
+    await confirmPopup(page, 'Evaluation successful');
+    await detail(page);
+
+    await openFromMenu(page, 'Programme');
+    await current(page).locator('.session-row', { hasText: 'Opening Keynote' }).click();
     const screen = await detail(page, 'Opening Keynote');
     await screen.locator('.panel-info .survivor').waitFor();
     await screen.locator('.panel-info .hostile-link').click();
@@ -311,13 +331,6 @@ describe('hostile markup', () => {
     const tab = current(page).locator('.package-html');
     await tab.locator('.survivor').waitFor();
     await tab.locator('.hostile-link').click();
-
-    await go(page, `#/sessions/evaluation/${FORM_SESSION}`);
-    const form = current(page).locator('.live-form');
-    await form.locator('.survivor').waitFor();
-    await form.locator('input[name="answer"]').focus();
-    await form.locator('.hostile-submit').click();
-    await confirmPopup(page, 'Evaluation successful');
 
     await page.waitForTimeout(300);
     expect(await xss()).toBeUndefined();

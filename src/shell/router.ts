@@ -13,16 +13,14 @@ import NotesPage from '../feeds/NotesPage.vue';
 import NotesEditPage from '../feeds/NotesEditPage.vue';
 import TabPage from '../feeds/TabPage.vue';
 
-
 const comingSoon = (name: string, path: string): RouteRecordRaw => ({ name, path, component: ComingSoonPage });
 
-// The app's screens by route name. `sessions` is declared before `sessionsView`, so an address
-// /sessions/<x> opens the list; the detail is reached by route name only.
+// The app's screens by route name. The session list and the session detail share the address
+// /sessions/<x>: a number opens the detail (so a reload stays on it), anything else the list.
 export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/home', component: HomePage },
   comingSoon('connect', '/connect'),
   { name: 'conferences', path: '/conferences', component: ConferencesPage },
-  // Ranked above `/sessions/:id`: any parameter but a number opens the list (":" the programme).
   { name: 'sessions', path: '/sessions/:favorites(\\D[^/]*)?', component: SessionsPage },
   { name: 'sessionsView', path: '/sessions/:id', component: SessionDetailPage },
   { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: SessionEvaluationPage },
