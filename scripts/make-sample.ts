@@ -1398,6 +1398,18 @@ function menuOf(plan: ConferencePlan): MenuEntry[] {
           ],
         },
         { title: 'Twitter', iconCls: 'fa-twitter', href: 'twitter', items: [] },
+        {
+          title: 'My Forum',
+          iconCls: 'fa-user-circle',
+          href: '',
+          items: [
+            sub('Profile', 'fa-id-card', 'profile'),
+            // "favorites" alone opens the itinerary list; the trailing "/" reaches the overview screen.
+            sub('Itinerary Overview', 'fa-list-ul', 'favorites/'),
+            sub('Chats', 'fa-comments', 'chats'),
+            sub('Networking', 'fa-handshake-o', 'networking'),
+          ],
+        },
         { title: 'Forum Website', iconCls: 'fa-globe', href: 'https://example.org/harborlight', OpenInParent: 1, items: [] },
         { title: 'Switch Conference', iconCls: 'fa-exchange', href: 'conferences', items: [] },
       ];
