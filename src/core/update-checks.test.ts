@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { UPDATE_CHECK_MS } from './main-control';
+import { INSTALL_FAILED_TEXT } from './update-checks';
 
 const NEW_RELEASE = { ok: true as const, data: { release: '2027.05.01-10.00.00' } };
 
@@ -65,6 +66,20 @@ describe('update checks', () => {
     expect(platform.updates.installs).toBe(1);
     expect(platform.loadingOverlay.text).toBe('Applying Changes...');
     expect(platform.log.entries).toContain('Update installed!');
+  });
+
+  it('a failed install hides the overlay, says so, and logs the code and description', async () => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = NEW_RELEASE;
+    platform.updates.installAnswer = { ok: false, error: { code: 'NO_SERVICE_WORKER', description: 'no worker' } };
+    await control.checkForUpdates(true, false);
+    platform.popups.opened[0]!.answer(true);
+    await flush();
+    expect(platform.loadingOverlay.text).toBeNull();
+    expect(platform.popups.opened.map((p) => p.options.title)).toContain(INSTALL_FAILED_TEXT);
+    expect(platform.log.entries).toEqual(
+      expect.arrayContaining(['Failed to install the update with error code: NO_SERVICE_WORKER', 'no worker']),
+    );
   });
 
   it('a second check closes the first pop-up; an unanswered prompt closed so counts as cancelled', async () => {

@@ -8,12 +8,21 @@ export interface UpdateApp {
 }
 
 
+export const INSTALL_FAILED_TEXT = 'The new content could not be installed. The app keeps its current content.';
+
+/** Installs the fetched release; after a failure the overlay gives way to a short notice. */
 function install(ctx: AppContext, app: UpdateApp): void {
-  ctx.platform.loadingOverlay.show(ctx.text('updates.installingUpdateText'));
-  ctx.platform.updates
+  const { loadingOverlay, popups, updates } = ctx.platform;
+  loadingOverlay.show(ctx.text('updates.installingUpdateText'));
+  const failed = (error: UpdateError) => {
+    app.installationCallback(error);
+    loadingOverlay.hide();
+    popups.alert({ title: INSTALL_FAILED_TEXT });
+  };
+  updates
     .installUpdate()
-    .then((answer: InstallAnswer) => app.installationCallback(answer.ok ? null : answer.error))
-    .catch((error: unknown) => app.installationCallback(asUpdateError(error)));
+    .then((answer: InstallAnswer) => (answer.ok ? app.installationCallback(null) : failed(answer.error)))
+    .catch((error: unknown) => failed(asUpdateError(error)));
 }
 
 function asUpdateError(error: unknown): UpdateError {
