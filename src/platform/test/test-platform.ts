@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
+import { getJsonWithFetch, postWithFetch } from '../fetch-requests';
 import type {
   AnalyticsTracker,
   BackButton,
@@ -168,22 +169,6 @@ export class ScriptedUpdates implements ContentUpdateService {
   }
 }
 
-class NodeResponse implements HttpResponse {
-  constructor(private readonly response: Response) {}
-  get status(): number {
-    return this.response.status;
-  }
-  get ok(): boolean {
-    return this.response.ok;
-  }
-  json(): Promise<unknown> {
-    return this.response.json();
-  }
-  text(): Promise<string> {
-    return this.response.text();
-  }
-}
-
 /** Reads package files from a folder on disk and sends requests with Node's fetch. */
 export class DiskPackageHttp implements HttpClient {
   /** Paths that fail to read, for tests of broken packages. */
@@ -201,15 +186,12 @@ export class DiskPackageHttp implements HttpClient {
     return JSON.parse(readFileSync(join(this.root, safe), 'utf8'));
   }
 
-  async getJson(url: string): Promise<unknown> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.json();
+  getJson(url: string): Promise<unknown> {
+    return getJsonWithFetch(url);
   }
 
-  async post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
-    const response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
-    return new NodeResponse(response);
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    return postWithFetch(url, body, headers, timeoutMs);
   }
 }
 

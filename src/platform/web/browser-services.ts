@@ -1,4 +1,5 @@
 import { formatLogEntry } from '../debug-log-format';
+import { getJsonWithFetch, postWithFetch } from '../fetch-requests';
 import type {
   AnalyticsTracker,
   DebugLog,
@@ -105,22 +106,6 @@ export class ConsoleDebugLog implements DebugLog {
   }
 }
 
-class FetchResponse implements HttpResponse {
-  constructor(private readonly response: Response) {}
-  get status(): number {
-    return this.response.status;
-  }
-  get ok(): boolean {
-    return this.response.ok;
-  }
-  json(): Promise<unknown> {
-    return this.response.json();
-  }
-  text(): Promise<string> {
-    return this.response.text();
-  }
-}
-
 export class FetchHttpClient implements HttpClient {
   /** `base` is the address of the app's file tree, which holds the package. */
   constructor(private readonly base: string) {}
@@ -136,14 +121,11 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  async getJson(url: string): Promise<unknown> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.json();
+  getJson(url: string): Promise<unknown> {
+    return getJsonWithFetch(url);
   }
 
-  async post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
-    const response = await fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
-    return new FetchResponse(response);
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    return postWithFetch(url, body, headers, timeoutMs);
   }
 }

@@ -1,0 +1,14 @@
+import type { HttpResponse } from './types';
+
+// Requests over the standard fetch, shared by the browser and the Node test clients.
+
+export async function getJsonWithFetch(url: string): Promise<unknown> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.json();
+}
+
+/** A POST that gives up after `timeoutMs`; a fetch Response already has the shape the app reads. */
+export function postWithFetch(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+  return fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });
+}
