@@ -47,10 +47,25 @@ export interface BatchResult {
   workerMs: number;
 }
 
+/** Query rows cross as value lists under one list of column names: cheaper to copy than objects. */
+export interface QueryResult {
+  names: string[];
+  rows: SqlValue[][];
+}
+
+/** Rows as objects, column name to value. */
+export function rowObjects({ names, rows }: QueryResult): SqlRow[] {
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+    return row;
+  });
+}
+
 export interface ResultOf {
   open: OpenResult;
   batch: BatchResult;
-  query: SqlRow[];
+  query: QueryResult;
   close: null;
 }
 

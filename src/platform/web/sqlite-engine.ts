@@ -1,9 +1,9 @@
-import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../types';
 import { boundRows, type BoundRows } from './sql-binder';
 import { SqlFailureError, toSqlFailure, type SqlFailure } from './sql-error';
 import { packGroups, type BatchPayload } from './sql-pack';
-import type { BinderKind } from './sql-protocol';
+import { rowObjects, type BinderKind, type QueryResult } from './sql-protocol';
 
 interface StepExports {
   sqlite3_step(stmt: number): number;
@@ -48,6 +48,11 @@ export class SqliteEngine {
   }
 
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return rowObjects(this.queryColumns(sql, params));
+  }
+
+  /** The rows of a query as value lists, in column order. */
+  queryColumns(sql: string, params: readonly SqlValue[]): QueryResult {
     const groups = [{ sql, rows: [params as SqlValue[]] }];
     const rows = boundRows(this.sqlite3, this.binder === 'fast' ? { format: 'packed', packed: packGroups(groups) } : { format: 'groups', groups });
     let stmt: PreparedStatement | undefined;
@@ -56,18 +61,12 @@ export class SqliteEngine {
       rows.bindNext(stmt, stmt.parameterCount);
       if (stmt.columnCount === 0) {
         while (stmt.step());
-        return [];
+        return { names: [], rows: [] };
       }
       const names = stmt.getColumnNames();
-      const result: SqlRow[] = [];
-      const values: WasmValue[] = [];
-      while (stmt.step()) {
-        stmt.get(values);
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
-        result.push(row);
-      }
-      return result;
+      const result: SqlValue[][] = [];
+      while (stmt.step()) result.push(stmt.get([]) as SqlValue[]);
+      return { names, rows: result };
     } finally {
       stmt?.finalize();
       rows.dispose();

@@ -54,7 +54,7 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
       return { workerMs: performance.now() - started };
     }
     case 'query':
-      return opened().query(request.sql, request.params);
+      return opened().queryColumns(request.sql, request.params);
     case 'close':
       engine?.close();
       engine = undefined;

@@ -1,7 +1,7 @@
 import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../types';
 import { toSqlFailure, type SqlFailure } from './sql-error';
 import { batchPayload } from './sql-pack';
-import type { BinderKind, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
+import { rowObjects, type BinderKind, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
 
 export interface WorkerSqlDriverOptions {
   /** How the worker binds values; 'reference' is the library's plain binding, kept to compare. */
@@ -53,8 +53,8 @@ export class WorkerSqlDriver implements SqlDriver {
     this.lastBatchWorkerMs = workerMs;
   }
 
-  query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    return this.channel.request({ kind: 'query', sql, params });
+  async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    return rowObjects(await this.channel.request({ kind: 'query', sql, params }));
   }
 
   /** Closes the database and ends the worker; once closed, closing again does nothing. */
