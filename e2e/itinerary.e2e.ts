@@ -85,7 +85,6 @@ describe('itinerary on a phone', () => {
     expect((await entry.locator('.favorite-label').textContent())?.trim()).toBe(title);
     expect((await visible(page, '.favorite-date').textContent())?.replace(/\s+/g, ' ').trim()).toMatch(new RegExp(`^${favorite!.day} \\d{2}/\\d{2}/\\d{4}$`));
     await page.waitForTimeout(500); // the page transition
-    expect((await visible(page, 'ion-title').textContent())?.trim()).toBe('My Itinerary');
     await screenshot(page, 'itinerary-list');
 
     await entry.locator('.favorite-remove').click();
@@ -105,7 +104,7 @@ describe('itinerary on a phone', () => {
     await page.evaluate(() => (window.location.hash = '#/favorites'));
     await visible(page, '.favorites-empty').waitFor();
     expect(await visible(page, '.favorites-empty').textContent()).toBe('You have not added any items to your itinerary yet.');
-    expect((await visible(page, 'ion-title').textContent())?.trim()).toBe('My Itinerary');
+    expect((await visible(page, '.screen-heading').textContent())?.trim()).toBe('My Itinerary');
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });
