@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { buildPage, findChromium, launchChromium, serveStatic, withTimeout, type BenchBrowser } from '../lib/browser';
+import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
 import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
 import { count, median, round, table, writeResults } from '../lib/report';
 import { importBatches, loadPackage, rowCount } from './import-work';
@@ -61,20 +61,10 @@ async function runImport(options: BenchOptions): Promise<void> {
   const names = options.packages.length ? options.packages : PACKAGE_NAMES;
   const set = await preparePackages(names);
   const scratch = await mkdtemp(join(tmpdir(), 'bench-import-'));
-  let browser: BenchBrowser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   const notes = [...set.skipped];
+  const { browser, server, note } = await startBenchPage(options.browser, resolve(import.meta.dirname, 'page'), set.packages, scratch);
+  if (note) notes.push(note);
   try {
-    const chromiumPath = options.browser ? findChromium() : undefined;
-    if (options.browser && !chromiumPath) notes.push('chromium: not found on PATH, browser figures skipped');
-    if (chromiumPath) {
-      const pageOut = join(scratch, 'page');
-      await buildPage(resolve(import.meta.dirname, 'page'), pageOut);
-      const mounts: Record<string, string> = { '/': pageOut };
-      for (const pkg of set.packages) mounts[`/pkg/${pkg.name}/`] = pkg.dir;
-      server = await serveStatic(mounts);
-      browser = await launchChromium(chromiumPath);
-    }
 
     const results: PackageResult[] = [];
     for (const pkg of set.packages) {

@@ -152,3 +152,33 @@ export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Prom
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
+
+/** A built bench page served with the packages under /pkg/<name>/, in a launched Chromium. */
+export interface BenchSetup {
+  browser?: BenchBrowser;
+  server?: StaticServer;
+  /** Why there are no browser figures, when there are none. */
+  note?: string;
+}
+
+export async function startBenchPage(
+  wanted: boolean,
+  pageDir: string,
+  packages: readonly { name: string; dir: string }[],
+  scratch: string,
+): Promise<BenchSetup> {
+  if (!wanted) return {};
+  const chromiumPath = findChromium();
+  if (!chromiumPath) return { note: 'chromium: not found on PATH, browser figures skipped' };
+  const pageOut = join(scratch, 'page');
+  await buildPage(pageDir, pageOut);
+  const mounts: Record<string, string> = { '/': pageOut };
+  for (const pkg of packages) mounts[`/pkg/${pkg.name}/`] = pkg.dir;
+  const server = await serveStatic(mounts);
+  try {
+    return { server, browser: await launchChromium(chromiumPath) };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

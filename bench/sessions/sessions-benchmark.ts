@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { buildPage, findChromium, launchChromium, serveStatic, withTimeout, type BenchBrowser } from '../lib/browser';
+import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
 import { fileReader, preparePackages } from '../lib/packages';
 import { count, round, table, writeResults } from '../lib/report';
 import { loadPackage } from '../import/import-work';
@@ -61,19 +61,9 @@ async function runSessions(options: BenchOptions): Promise<void> {
   const set = await preparePackages(names);
   const scratch = await mkdtemp(join(tmpdir(), 'bench-sessions-'));
   const notes = [...set.skipped];
-  let browser: BenchBrowser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  const { browser, server, note } = await startBenchPage(options.browser, resolve(import.meta.dirname, 'page'), set.packages, scratch);
+  if (note) notes.push(note);
   try {
-    const chromiumPath = options.browser ? findChromium() : undefined;
-    if (options.browser && !chromiumPath) notes.push('chromium: not found on PATH, browser figures skipped');
-    if (chromiumPath) {
-      const pageOut = join(scratch, 'page');
-      await buildPage(resolve(import.meta.dirname, 'page'), pageOut);
-      const mounts: Record<string, string> = { '/': pageOut };
-      for (const pkg of set.packages) mounts[`/pkg/${pkg.name}/`] = pkg.dir;
-      server = await serveStatic(mounts);
-      browser = await launchChromium(chromiumPath);
-    }
 
     const results: { name: string; size?: unknown; figures: Figure[] }[] = [];
     for (const pkg of set.packages) {
