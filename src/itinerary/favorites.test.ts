@@ -173,6 +173,16 @@ describe('adding a favourite', () => {
     expect(platform.popups.opened).toHaveLength(1);
   });
 
+  it('a double tap stores, posts and confirms once', async () => {
+    const { control, platform, events } = await launch();
+    await Promise.all([addFavorite(control, 'sessions,,,Tide Tables,,,101,,,true'), addFavorite(control, 'sessions,,,Tide Tables,,,101,,,true')]);
+
+    expect(events).toEqual(['favorite-added 101', 'favorite-added 101']);
+    expect(await favoriteRows(control)).toHaveLength(1);
+    expect(received).toHaveLength(1);
+    expect(platform.popups.opened).toHaveLength(1);
+  });
+
   it.each([
     ['a session whose reminder has passed gets none', {}, 102, () => undefined],
     ['a session time that cannot be read gets none', {}, 103, () => undefined],

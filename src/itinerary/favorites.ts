@@ -59,6 +59,19 @@ export async function refreshFavorites(ctx: AppContext, eventSlug: string): Prom
   }
 }
 
+// Changes of one item run one after another, so a quick double tap cannot pass the existence check twice.
+const pending = new Map<string, Promise<void>>();
+
+function oneAtATime(item: string, change: () => Promise<void>): Promise<void> {
+  const previous = pending.get(item) ?? Promise.resolve();
+  const next = previous.then(change, change);
+  pending.set(item, next);
+  void next.finally(() => {
+    if (pending.get(item) === next) pending.delete(item);
+  });
+  return next;
+}
+
 function confirm(ctx: AppContext, textKey: string): void {
   ctx.platform.popups.show({ title: ctx.text(textKey), template: '', buttons: [{ text: 'Ok', type: 'button-positive' }] });
 }
@@ -89,14 +102,17 @@ export async function addFavorite(ctx: AppContext, key: string): Promise<void> {
   else ctx.events.emit('favorited');
   const conference = activeConference(ctx);
   if (!conference) return;
-  try {
-    if (await isFavorite(ctx, conference.eventSlug, kind, id)) return;
-    await ctx.db.run(META_INSERT, [conference.eventSlug, 'Favorites', kind, label, id]);
-  } catch (error) {
-    ctx.platform.log.error(error);
-    return;
-  }
-  await followUp(ctx, conference, kind, id, 'add');
+  let stored = false;
+  await oneAtATime(`${conference.eventSlug}|${kind}|${id}`, async () => {
+    try {
+      if (await isFavorite(ctx, conference.eventSlug, kind, id)) return;
+      await ctx.db.run(META_INSERT, [conference.eventSlug, 'Favorites', kind, label, id]);
+      stored = true;
+    } catch (error) {
+      ctx.platform.log.error(error);
+    }
+  });
+  if (stored) await followUp(ctx, conference, kind, id, 'add');
 }
 
 /** Removes a favourite; when the delete fails the operation ends without a word. */
@@ -107,14 +123,18 @@ export async function removeFavorite(ctx: AppContext, key: string): Promise<void
   else ctx.events.emit('unfavorited');
   const conference = activeConference(ctx);
   if (!conference) return;
-  try {
-    await ctx.db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [
-      conference.eventSlug,
-      kind,
-      id,
-    ]);
-  } catch {
-    return;
-  }
-  await followUp(ctx, conference, kind, id, 'delete');
+  let deleted = false;
+  await oneAtATime(`${conference.eventSlug}|${kind}|${id}`, async () => {
+    try {
+      await ctx.db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [
+        conference.eventSlug,
+        kind,
+        id,
+      ]);
+      deleted = true;
+    } catch {
+      // A failed delete ends the operation without a word.
+    }
+  });
+  if (deleted) await followUp(ctx, conference, kind, id, 'delete');
 }
