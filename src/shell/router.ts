@@ -2,39 +2,32 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
 import ComingSoonPage from './ComingSoonPage.vue';
-import FavoritesPage from '../itinerary/FavoritesPage.vue';
-import FavoritesViewPage from '../itinerary/FavoritesViewPage.vue';
 import ConferencesPage from './ConferencesPage.vue';
 import HomePage from './HomePage.vue';
-import SessionsPage from '../agenda/SessionsPage.vue';
-import SessionDetailPage from '../agenda/SessionDetailPage.vue';
-import SessionEvaluationPage from '../agenda/SessionEvaluationPage.vue';
-import NotesPage from '../feeds/NotesPage.vue';
-import NotesEditPage from '../feeds/NotesEditPage.vue';
-import TabPage from '../feeds/TabPage.vue';
 
 const comingSoon = (name: string, path: string): RouteRecordRaw => ({ name, path, component: ComingSoonPage });
 
 // The app's screens by route name. The session list and the session detail share the address
 // /sessions/<x>: a number opens the detail (so a reload stays on it), anything else the list.
+// Screens other than home and the conference list load when first opened.
 export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/home', component: HomePage },
   comingSoon('connect', '/connect'),
   { name: 'conferences', path: '/conferences', component: ConferencesPage },
-  { name: 'sessions', path: '/sessions/:favorites(\\D[^/]*)?', component: SessionsPage },
-  { name: 'sessionsView', path: '/sessions/:id', component: SessionDetailPage },
-  { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: SessionEvaluationPage },
+  { name: 'sessions', path: '/sessions/:favorites(\\D[^/]*)?', component: () => import('../agenda/SessionsPage.vue') },
+  { name: 'sessionsView', path: '/sessions/:id', component: () => import('../agenda/SessionDetailPage.vue') },
+  { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: () => import('../agenda/SessionEvaluationPage.vue') },
   comingSoon('speakers', '/speakers'),
   comingSoon('speakersView', '/speakers/:id'),
   comingSoon('exhibitors', '/exhibitors'),
   comingSoon('exhibitorsView', '/exhibitors/:id'),
   comingSoon('attendees', '/attendees'),
-  { name: 'tab', path: '/tab/:id', component: TabPage },
+  { name: 'tab', path: '/tab/:id', component: () => import('../feeds/TabPage.vue') },
   comingSoon('profile', '/profile'),
-  { name: 'favorites', path: '/favorites', component: FavoritesPage },
-  { name: 'favoritesView', path: '/favorites/view/:id', component: FavoritesViewPage },
-  { name: 'notesOverview', path: '/notes', component: NotesPage },
-  { name: 'noteEdit', path: '/notes/:id', component: NotesEditPage },
+  { name: 'favorites', path: '/favorites', component: () => import('../itinerary/FavoritesPage.vue') },
+  { name: 'favoritesView', path: '/favorites/view/:id', component: () => import('../itinerary/FavoritesViewPage.vue') },
+  { name: 'notesOverview', path: '/notes', component: () => import('../feeds/NotesPage.vue') },
+  { name: 'noteEdit', path: '/notes/:id', component: () => import('../feeds/NotesEditPage.vue') },
   comingSoon('newsOverview', '/news'),
   comingSoon('newsItemView', '/news/:id'),
   comingSoon('twitter', '/twitter'),
