@@ -4,22 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmPopup, currentScreen, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
-async function started(page: Page): Promise<void> {
-  await page.locator('.home').waitFor({ timeout: 20000 });
-  await page.locator('.loading-screen').waitFor({ state: 'detached' });
-}
-
-/** Taps "Ok" on the pop-up with this title and waits for it to go. */
-async function confirmPopup(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: title });
-  await alert.waitFor();
-  await alert.locator('button', { hasText: 'Ok' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-const visible = (page: Page, selector: string) => page.locator(`ion-router-outlet .ion-page:not(.ion-page-hidden) ${selector}`);
+const visible = (page: Page, selector: string) => currentScreen(page).locator(selector);
 
 describe('itinerary on a phone', () => {
   let app: RunningApp;
@@ -41,7 +29,7 @@ describe('itinerary on a phone', () => {
     const page = await openPhone('about:blank');
     await page.context().grantPermissions(['notifications']);
     await page.goto(app.url);
-    await started(page);
+    await waitForHome(page);
 
     await page.evaluate(() => (window.location.hash = '#/sessions/'));
     const row = visible(page, '.session-row').first();
@@ -100,7 +88,7 @@ describe('itinerary on a phone', () => {
 
   it('says so on the overview when nothing is a favourite', async () => {
     const page = await openPhone(app.url);
-    await started(page);
+    await waitForHome(page);
     await page.evaluate(() => (window.location.hash = '#/favorites'));
     await visible(page, '.favorites-empty').waitFor();
     expect(await visible(page, '.favorites-empty').textContent()).toBe('You have not added any items to your itinerary yet.');

@@ -1,26 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { currentScreen, openFromMenu } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
-/** The screen on show (Ionic keeps left pages in the DOM, hidden). */
-const current = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function openFromMenu(page: Page, line: string): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
-  await page.locator('.left-menu .menu-line', { hasText: line }).click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
-}
 
 /** Waits for the list of a day to settle: loading panel gone, rows or the empty panel drawn. */
 async function settled(page: Page): Promise<void> {
-  await current(page).locator('.sessions .loading-panel').waitFor({ state: 'detached' });
-  await current(page).locator('.session-row, .empty-day').first().waitFor();
+  await currentScreen(page).locator('.sessions .loading-panel').waitFor({ state: 'detached' });
+  await currentScreen(page).locator('.session-row, .empty-day').first().waitFor();
 }
 
 async function activeDay(page: Page): Promise<string> {
-  return (await current(page).locator('.day-number.active').innerText()).trim();
+  return (await currentScreen(page).locator('.day-number.active').innerText()).trim();
 }
 
 async function count(page: Page, sql: string): Promise<number> {
@@ -30,7 +21,7 @@ async function count(page: Page, sql: string): Promise<number> {
 
 /** A finger moving sideways across the list. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-  const box = (await current(page).locator('.session-list').boundingBox())!;
+  const box = (await currentScreen(page).locator('.session-list').boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
@@ -42,7 +33,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 }
 
 async function openFilters(page: Page): Promise<void> {
-  await current(page).locator('.filter-button').click();
+  await currentScreen(page).locator('.filter-button').click();
   await page.locator('ion-menu.right-menu.show-menu').waitFor();
   await page.waitForTimeout(400);
 }
@@ -63,16 +54,16 @@ describe('programme on a phone', () => {
     await openFromMenu(page, 'Programme');
     await page.waitForURL(/#\/sessions\/:$/);
     await settled(page);
-    expect(await current(page).locator('.day-number').allInnerTexts()).toEqual(['12', '13', '14']);
+    expect(await currentScreen(page).locator('.day-number').allInnerTexts()).toEqual(['12', '13', '14']);
     expect(await activeDay(page)).toBe('12');
-    expect(await current(page).locator('.day-month').innerText()).toMatch(/may 2027/i);
+    expect(await currentScreen(page).locator('.day-month').innerText()).toMatch(/may 2027/i);
     const firstDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/12/2027' AND parent_id = ''");
-    expect(await current(page).locator('.session-row').count()).toBe(firstDay);
-    expect(await current(page).locator('.time-heading').first().innerText()).toContain('8:00AM');
+    expect(await currentScreen(page).locator('.session-row').count()).toBe(firstDay);
+    expect(await currentScreen(page).locator('.time-heading').first().innerText()).toContain('8:00AM');
     await screenshot(page, 'programme-first-day');
 
     // By the header, then by swipes.
-    await current(page).locator('.day-number', { hasText: '13' }).click();
+    await currentScreen(page).locator('.day-number', { hasText: '13' }).click();
     await settled(page);
     expect(await activeDay(page)).toBe('13');
     await swipe(page, 320, 60);
@@ -97,13 +88,13 @@ describe('programme on a phone', () => {
     await settled(page);
     const workshops = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = '' AND proposal_type = 'Workshop'");
     expect(workshops).toBeGreaterThan(0);
-    await expect.poll(() => current(page).locator('.session-row').count()).toBe(workshops);
-    await current(page).locator('.clear-button').waitFor();
+    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(workshops);
+    await currentScreen(page).locator('.clear-button').waitFor();
     await screenshot(page, 'programme-filtered');
-    await current(page).locator('.clear-button').click();
-    await current(page).locator('.clear-button').waitFor({ state: 'detached' });
+    await currentScreen(page).locator('.clear-button').click();
+    await currentScreen(page).locator('.clear-button').waitFor({ state: 'detached' });
     const secondDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = ''");
-    await expect.poll(() => current(page).locator('.session-row').count()).toBe(secondDay);
+    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(secondDay);
 
     // A keyword lists the day's presentations that mention it; Enter submits.
     await openFilters(page);
@@ -115,22 +106,22 @@ describe('programme on a phone', () => {
       "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id <> '' AND (title LIKE '%metadata%' OR description LIKE '%metadata%')",
     );
     expect(matches).toBeGreaterThan(0);
-    await expect.poll(() => current(page).locator('.session-row').count()).toBe(matches);
+    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(matches);
     await screenshot(page, 'programme-keyword');
-    await current(page).locator('.clear-button').click();
-    await expect.poll(() => current(page).locator('.session-row').count()).toBe(secondDay);
+    await currentScreen(page).locator('.clear-button').click();
+    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(secondDay);
 
     // The time wheel brings a heading to the top and stays open.
-    await current(page).locator('.wheel-button').click();
-    await current(page).locator('.wheel-time', { hasText: /^1:30PM$/ }).first().click();
-    const list = current(page).locator('.session-list');
-    const heading = current(page).locator('.time-group[data-anchor="1:30PM"] .time-heading');
+    await currentScreen(page).locator('.wheel-button').click();
+    await currentScreen(page).locator('.wheel-time', { hasText: /^1:30PM$/ }).first().click();
+    const list = currentScreen(page).locator('.session-list');
+    const heading = currentScreen(page).locator('.time-group[data-anchor="1:30PM"] .time-heading');
     await expect
       .poll(async () => Math.round(((await heading.boundingBox())?.y ?? 0) - ((await list.boundingBox())?.y ?? 0)))
       .toBe(0);
-    expect(await current(page).locator('.wheel-time.highlighted').innerText()).toBe('1:30PM');
+    expect(await currentScreen(page).locator('.wheel-time.highlighted').innerText()).toBe('1:30PM');
     await screenshot(page, 'programme-time-wheel');
-    await current(page).locator('.wheel-exit').click();
+    await currentScreen(page).locator('.wheel-exit').click();
 
     // Leave scrolled down, come back to the same day and offset.
     await list.evaluate((element) => element.scrollTo({ top: 900 }));
@@ -140,7 +131,7 @@ describe('programme on a phone', () => {
     await openFromMenu(page, 'Programme');
     await settled(page);
     expect(await activeDay(page)).toBe('13');
-    await expect.poll(() => current(page).locator('.session-list').evaluate((element) => Math.round(element.scrollTop))).toBe(900);
+    await expect.poll(() => currentScreen(page).locator('.session-list').evaluate((element) => Math.round(element.scrollTop))).toBe(900);
     await screenshot(page, 'programme-reopened');
     expect(uncaughtErrors(page)).toEqual([]);
   });
@@ -150,14 +141,14 @@ describe('programme on a phone', () => {
     await page.locator('.loading-screen').waitFor({ state: 'detached', timeout: 20000 });
     await openFromMenu(page, 'Programme');
     await settled(page);
-    const row = current(page).locator('.session-row').nth(1);
+    const row = currentScreen(page).locator('.session-row').nth(1);
     const title = await row.locator('.row-title').innerText();
     await row.locator('.favorite-button').click();
     await row.locator('.favorite-button.favorited').waitFor();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
-    await current(page).locator('.mode-button').click();
+    await currentScreen(page).locator('.mode-button').click();
     await settled(page);
-    expect(await current(page).locator('.row-title').allInnerTexts()).toEqual([title]);
+    expect(await currentScreen(page).locator('.row-title').allInnerTexts()).toEqual([title]);
     await screenshot(page, 'programme-itinerary');
     expect(uncaughtErrors(page)).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmPopup as confirmShownPopup, currentScreen, openFromMenu, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,29 +25,14 @@ interface AppHandle {
   __xss?: unknown;
 }
 
-/** The screen on show (Ionic keeps left pages in the DOM, hidden). */
-const current = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function started(page: Page): Promise<void> {
-  await page.locator('.home').first().waitFor({ timeout: 20000 });
-  await page.locator('.loading-screen').waitFor({ state: 'detached' });
-}
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((address) => (window.location.hash = address), hash);
 }
 
-async function openFromMenu(page: Page, line: string): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
-  await page.locator('.left-menu .menu-line', { hasText: line }).click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
-}
-
 /** The detail screen on show, once its toolbar is in. */
 async function detail(page: Page, title?: string): Promise<Locator> {
-  const screen = current(page).filter({ has: page.locator('.detail-title', title ? { hasText: title } : {}) });
+  const screen = currentScreen(page).filter({ has: page.locator('.detail-title', title ? { hasText: title } : {}) });
   await screen.locator('.detail-body:not(.pending)').waitFor({ timeout: 10000 });
   return screen;
 }
@@ -83,13 +69,11 @@ async function scrollTop(screen: Locator): Promise<number> {
   return screen.locator('ion-content').evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
 }
 
-async function confirmPopup(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: title });
-  await alert.waitFor();
-  const ok = alert.locator('button', { hasText: 'Ok' });
-  expect(await ok.evaluate((button) => Number(getComputedStyle(button).fontWeight))).toBeGreaterThanOrEqual(700);
-  await ok.click();
-  await alert.waitFor({ state: 'detached' });
+/** Taps the pop-up's "Ok", which is drawn in bold. */
+function confirmPopup(page: Page, title: string): Promise<void> {
+  return confirmShownPopup(page, title, async (ok) => {
+    expect(await ok.evaluate((button) => Number(getComputedStyle(button).fontWeight))).toBeGreaterThanOrEqual(700);
+  });
 }
 
 function serverDb<T>(app: RunningApp, use: (db: Database.Database) => T): T {
@@ -112,9 +96,9 @@ describe('session detail on a phone', () => {
     const page = await openPhone(app.url);
     // A shorter screen, so that the list of presentations scrolls.
     await page.setViewportSize({ width: 390, height: 430 });
-    await started(page);
+    await waitForHome(page);
     await openFromMenu(page, 'Programme');
-    await current(page).locator('.session-row', { hasText: POSTER_SESSION }).click();
+    await currentScreen(page).locator('.session-row', { hasText: POSTER_SESSION }).click();
 
     const parent = await detail(page, POSTER_SESSION);
     expect(await toolbarLabels(parent)).toEqual([['Info', 'Presentations', 'Notes']]);
@@ -145,7 +129,7 @@ describe('session detail on a phone', () => {
 
   it('shows the stored times and toolbar of the keynote, and rates it', async () => {
     const page = await openPhone(app.url);
-    await started(page);
+    await waitForHome(page);
     await go(page, `#/sessions/${KEYNOTE}`);
     const screen = await detail(page, 'Opening Keynote');
     expect(await screen.locator('.detail-meta').innerText()).toMatch(/Wednesday\s*\|\s*09:05AM - 9:55AM/);
@@ -184,12 +168,12 @@ describe('session detail on a phone', () => {
 
   it('evaluates a session through the backend form', async () => {
     const page = await openPhone(app.url);
-    await started(page);
+    await waitForHome(page);
     await go(page, `#/sessions/${FORM_SESSION}`);
     const screen = await detail(page);
     await tapItem(screen, 'Evaluate');
     await page.waitForURL(new RegExp(`#/sessions/evaluation/${FORM_SESSION}$`));
-    const form = current(page).locator('.live-form form');
+    const form = currentScreen(page).locator('.live-form form');
     await form.waitFor();
     await shot(page, 'session-evaluation-form');
 
@@ -215,7 +199,7 @@ describe('session detail on a phone', () => {
 
   it('writes a note on the detail and finds it on the notes screen', async () => {
     const page = await openPhone(app.url);
-    await started(page);
+    await waitForHome(page);
     await go(page, `#/sessions/${KEYNOTE}`);
     const screen = await detail(page, 'Opening Keynote');
     await tapItem(screen, 'Notes');
@@ -225,40 +209,40 @@ describe('session detail on a phone', () => {
 
     await openFromMenu(page, 'Notes');
     await page.waitForURL(/#\/notes$/);
-    const note = current(page).locator('.note-entry', { hasText: 'Opening Keynote' });
+    const note = currentScreen(page).locator('.note-entry', { hasText: 'Opening Keynote' });
     await note.waitFor();
-    expect(await current(page).locator('.notes-day').first().innerText()).toMatch(/Wednesday\s+05\/12\/2027/);
+    expect(await currentScreen(page).locator('.notes-day').first().innerText()).toMatch(/Wednesday\s+05\/12\/2027/);
     expect(await note.locator('.note-text').innerText()).toBe('Ask about the timezone numbers');
     expect(await note.locator('.note-when').innerText()).toBe('09:05AM / Main Stage');
     await shot(page, 'notes-overview');
 
     await note.locator('.note-edit').click();
     await page.waitForURL(new RegExp(`#/notes/${KEYNOTE}$`));
-    const area = current(page).locator('.note-area textarea');
+    const area = currentScreen(page).locator('.note-area textarea');
     await expect.poll(() => area.inputValue()).toBe('Ask about the timezone numbers');
     await area.fill('Ask about the timezone numbers and the fixes');
     await shot(page, 'note-edit');
-    await current(page).locator('.note-save').click();
+    await currentScreen(page).locator('.note-save').click();
     await page.waitForURL(/#\/notes$/);
-    await current(page).locator('.note-text', { hasText: 'and the fixes' }).waitFor();
+    await currentScreen(page).locator('.note-text', { hasText: 'and the fixes' }).waitFor();
 
-    await current(page).locator('.note-info').first().click();
+    await currentScreen(page).locator('.note-info').first().click();
     await detail(page, 'Opening Keynote');
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
   it('opens the sponsors tab from the menu and follows one of its app actions', async () => {
     const page = await openPhone(app.url);
-    await started(page);
+    await waitForHome(page);
     await openFromMenu(page, 'Sponsors');
     await page.waitForURL(/#\/tab\/:?sponsors$/);
-    const tab = current(page).locator('.package-html');
+    const tab = currentScreen(page).locator('.package-html');
     await tab.locator('h2', { hasText: 'Thank you to the sponsors' }).waitFor();
     await expect.poll(() => tab.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shot(page, 'content-tab-sponsors');
     await tab.locator('a', { hasText: 'Browse the programme' }).click();
     await page.waitForURL(/#\/sessions\/?$/);
-    await current(page).locator('.session-row').first().waitFor();
+    await currentScreen(page).locator('.session-row').first().waitFor();
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });
@@ -307,13 +291,13 @@ describe('hostile markup', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await started(page);
+    await waitForHome(page);
     const xss = () => page.evaluate(() => (window as unknown as AppHandle).__xss);
 
     // Addresses are typed only from home: Ionic takes a typed address after other screens for a step back.
     await go(page, `#/sessions/${FORM_SESSION}`);
     await tapItem(await detail(page), 'Evaluate');
-    const form = current(page).locator('.live-form');
+    const form = currentScreen(page).locator('.live-form');
     await form.locator('.survivor').waitFor();
     await form.locator('input[name="answer"]').focus();
     await form.locator('.hostile-submit').click();
@@ -321,14 +305,14 @@ describe('hostile markup', () => {
     await detail(page);
 
     await openFromMenu(page, 'Programme');
-    await current(page).locator('.session-row', { hasText: 'Opening Keynote' }).click();
+    await currentScreen(page).locator('.session-row', { hasText: 'Opening Keynote' }).click();
     const screen = await detail(page, 'Opening Keynote');
     await screen.locator('.panel-info .survivor').waitFor();
     await screen.locator('.panel-info .hostile-link').click();
     expect(await screen.locator('.panel-info script, .panel-info iframe, .panel-info svg').count()).toBe(0);
 
     await openFromMenu(page, 'Sponsors');
-    const tab = current(page).locator('.package-html');
+    const tab = currentScreen(page).locator('.package-html');
     await tab.locator('.survivor').waitFor();
     await tab.locator('.hostile-link').click();
 

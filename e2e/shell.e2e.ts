@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { openMenu } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 /** Waits for the home screen's tiles, which appear when start-up has ended. */
@@ -8,12 +9,6 @@ async function home(page: Page): Promise<void> {
   await page.locator('.loading-screen').waitFor({ state: 'detached' });
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .menu-button').click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor();
-  // Let the opening animation end before tapping a line.
-  await page.waitForTimeout(400);
-}
 
 describe('navigation shell on a phone', () => {
   let app: RunningApp;

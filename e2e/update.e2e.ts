@@ -5,21 +5,12 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishRelease } from '../server/releases/publish';
+import { openMenu, waitForHome } from './app-pages';
 import { distDir, openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const publicDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'public');
 
-async function home(page: Page): Promise<void> {
-  await page.locator('.home').waitFor({ timeout: 30000 });
-  await page.locator('.loading-screen').waitFor({ state: 'detached' });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .menu-button').click();
-  await page.locator('ion-menu.left-menu.show-menu').waitFor();
-  // Let the opening animation end before tapping.
-  await page.waitForTimeout(400);
-}
+const home = (page: Page) => waitForHome(page, 30000);
 
 describe('content releases', () => {
   let app: RunningApp;
