@@ -1,12 +1,13 @@
 // Helpers for browser tests: the organiser server on a free port, phones in Chromium, screenshots.
 // Run the tests with `npm run e2e` (it builds dist/ first); see e2e/README.md.
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumFlags, findChromium, installHint } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,23 +62,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   return app;
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The same lookup as scripts/e2e.mjs, which normally has done it and set CHROMIUM_PATH. */
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  const candidates = ['chromium', 'chromium-browser'].flatMap((name) => dirs.map((dir) => join(dir, name)));
-  const found = [...candidates, '/usr/bin/chromium'].find(isExecutable);
-  if (!found) throw new Error('Chromium not found (install it with: apt-get install -y chromium, or set CHROMIUM_PATH)');
+  const found = findChromium();
+  if (!found) throw new Error(`Chromium not found (${installHint}, or set CHROMIUM_PATH)`);
   return found;
 }
 
@@ -87,14 +74,7 @@ function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumFlags],
   });
   return browser;
 }

@@ -5,34 +5,14 @@
 // The build is skipped when dist/ is newer than everything it is built from; --rebuild forces it.
 // --json=FILE also writes Vitest's JSON report to FILE. Other arguments go to Vitest (file filters, -t ...).
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const installHint = 'install it with: apt-get install -y chromium';
+import { findChromium, installHint } from './chromium.mjs';
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH, else /usr/bin/chromium. */
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
-}
+export { findChromium, installHint };
 
 /** Runs a command with the console attached; resolves with its exit code. */
 export function run(command, args, options = {}) {

@@ -1,13 +1,13 @@
 // Bench pages in Chromium: a Vite build of a page folder, a static server on 127.0.0.1 and
 // Debian's chromium through playwright-core. Nothing leaves 127.0.0.1.
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumFlags, findChromium } from '../../scripts/chromium.mjs';
 
 
 /** Builds the page folder (an index.html with its module) into `outDir`. */
@@ -70,21 +70,7 @@ export async function serveStatic(mounts: Record<string, string>): Promise<Stati
   };
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The chromium on PATH (CHROMIUM_PATH wins); never a downloaded browser. */
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  return ['chromium', 'chromium-browser'].flatMap((name) => dirs.map((dir) => join(dir, name))).find(isExecutable);
-}
+export { findChromium };
 
 export interface BenchBrowser {
   version: string;
@@ -100,18 +86,10 @@ export interface BenchBrowser {
  */
 export async function launchChromium(executablePath: string): Promise<BenchBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
-  // playwright-core adds --headless and --no-sandbox itself.
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumFlags],
   });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;

@@ -1,0 +1,3 @@
+export const installHint: string;
+export const chromiumFlags: readonly string[];
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
