@@ -6,6 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { between, seeded, type Random } from '../scripts/seeded-random';
 
 export interface PackageSize {
   /** Session records, presentations included. */
@@ -26,22 +27,7 @@ export interface GeneratedPackage {
   files: Map<string, unknown>;
 }
 
-type Random = () => number;
-
-/** mulberry32: small, fast and the same on every machine. */
-function seeded(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-const between = (random: Random, low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
 const pad = (value: number): string => String(value).padStart(2, '0');
 
 const GIVEN = ['Ava', 'Brin', 'Cael', 'Dara', 'Elko', 'Fenna', 'Garo', 'Hale', 'Ilse', 'Joran', 'Kesi', 'Lorn', 'Mira', 'Nils', 'Orla', 'Pim', 'Quen', 'Rhea', 'Soren', 'Tova', 'Ulf', 'Vela', 'Wren', 'Yara', 'Zoë', 'Åsa', 'Émile', 'Jörn'];

@@ -21,22 +21,7 @@ import type {
   Settings,
   VocabularyFileEntry,
 } from '../src/store/package-types';
-
-// ---------------------------------------------------------------------------------------------
-// Seeded randomness
-
-type Random = () => number;
-
-function seeded(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { between, seeded, type Random } from './seeded-random';
 
 function at<T>(list: readonly T[], index: number): T {
   const item = list[index];
@@ -46,10 +31,6 @@ function at<T>(list: readonly T[], index: number): T {
 
 function pick<T>(random: Random, list: readonly T[]): T {
   return at(list, Math.floor(random() * list.length));
-}
-
-function between(random: Random, low: number, high: number): number {
-  return low + Math.floor(random() * (high - low + 1));
 }
 
 function shuffled<T>(random: Random, list: readonly T[]): T[] {
