@@ -8,31 +8,19 @@
 //                            kept fresh while online), for starting offline before any release is installed
 //   content-state            the entry ".release/active.json": which release the app runs on
 
+import { CONFIG_FILE, MANIFEST_FILE, type ManifestEntry, type ReleaseManifest, type UpdateConfig as ReleaseConfig } from '../release-format';
+
+export { CONFIG_FILE, MANIFEST_FILE };
+export type { ManifestEntry, ReleaseManifest };
+
 export const RELEASE_CACHE_PREFIX = 'content-release-';
 export const SHELL_CACHE = 'content-shell';
 export const STATE_CACHE = 'content-state';
-export const CONFIG_FILE = 'update.json';
-export const MANIFEST_FILE = 'update-manifest.json';
 // A leading dot keeps the entry apart from every file a server may send.
 const POINTER_PATH = '.release/active.json';
 
-/** The content update configuration at the root of a release (and of the app). */
-export interface UpdateConfig {
-  release: string;
-  /** Where the live release is published; relative addresses are taken from the app's own address. */
-  content_url: string;
-}
-
-export interface ManifestEntry {
-  path: string;
-  sha256: string;
-  size: number;
-}
-
-export interface ReleaseManifest {
-  release: string | null;
-  files: ManifestEntry[];
-}
+/** What the app reads of the content update configuration at the root of a release (and of the app). */
+export type UpdateConfig = Pick<ReleaseConfig, 'release' | 'content_url'>;
 
 /**
  * The release the app runs on. `cache` is the release's cache, or null while the app runs on the files its
