@@ -1,8 +1,7 @@
-import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from './context';
-import { sendFromRoot } from './static-files';
+import { fileExists, sendFromRoot } from './static-files';
 
 /**
  * The app's runtime settings, read by the app from `config.json` beside its index.html.
@@ -28,21 +27,12 @@ export function defaultRuntimeConfig(): RuntimeConfig {
   };
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** A config.json in the package folder, else in the app folder, is sent as it is; otherwise the defaults. */
 export const configRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const overrideRoots = [context.packageDir, context.appDir].filter((root): root is string => root !== undefined);
   app.get('/config.json', async (_request, reply) => {
     for (const root of overrideRoots) {
-      if (await exists(join(root, 'config.json'))) return sendFromRoot(reply, root, 'config.json');
+      if (await fileExists(join(root, 'config.json'))) return sendFromRoot(reply, root, 'config.json');
     }
     return reply
       .header('cache-control', 'no-cache')

@@ -1,4 +1,4 @@
-import { realpath, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from './context';
@@ -79,3 +79,12 @@ export const staticFiles: FastifyPluginAsync<ServerContext> = async (app, contex
     return sendFromRoot(reply, rootFor(relativePath, context), relativePath);
   });
 };
+
+export async function fileExists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

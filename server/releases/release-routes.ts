@@ -1,21 +1,11 @@
-import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseRequestPath } from '../request-path';
-import { sendFromRoot } from '../static-files';
+import { fileExists, sendFromRoot } from '../static-files';
 import { hashFile } from './file-tree';
 import { releaseSources, type ReleaseManifest } from './publish';
 import { configFileName, manifestFileName, readLive, releaseRoot } from './release-store';
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
@@ -45,7 +35,7 @@ export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
   app.get(`/${configFileName}`, async (_request, reply) => {
     for (const root of [context.packageDir, context.appDir]) {
-      if (root !== undefined && (await exists(join(root, configFileName)))) return sendFromRoot(reply, root, configFileName);
+      if (root !== undefined && (await fileExists(join(root, configFileName)))) return sendFromRoot(reply, root, configFileName);
     }
     const current = await readLive(context.dataDir);
     if (current === undefined) return notFound(reply);
