@@ -1,12 +1,16 @@
 // Which way imports may go. Run with `npm run layers`.
 //
-//   views (.vue) -> screen controllers -> core/context, events, texts -> store, backend -> platform
+//   views (.vue) -> feature folders -> ui, core/context, events, texts -> store, backend -> platform
 //
+// core/main-control.ts and core/app-state.ts are the composition root: the only files below the features that
+// import them (through each folder's index.ts). Feature folders reach each other only through index.ts and
+// routes.ts, never another folder's internals.
 // Tests (*.test.ts) wire real systems together (the test platform, MainControl, the bundled server),
 // so the layer rules below look at production files only; cycles and .vue imports are checked everywhere.
 
-const features = '(agenda|itinerary|accounts|news|directories|feeds|shell)';
+const features = '(agenda|itinerary|accounts|news|directories|feeds|notes|shell)';
 const testFile = '\\.test\\.ts$';
+const compositionRoot = '^src/core/(main-control|app-state)\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -33,28 +37,56 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(platform|store|backend)/' },
     },
     {
+      name: 'core-below-the-features',
+      severity: 'error',
+      comment:
+        'core/ holds the controller, the shared state, events, texts and the start-up sequence; only the ' +
+        'composition root imports feature folders, and it hands the start-up the feature steps it runs.',
+      from: { path: '^src/core/', pathNot: [testFile, compositionRoot] },
+      to: { path: [`^src/${features}/`, '^src/ui/', compositionRoot] },
+    },
+    {
+      name: 'ui-imports-no-feature',
+      severity: 'error',
+      comment: 'src/ui holds the pieces every screen uses; it knows no feature and not the composition root.',
+      from: { path: '^src/ui/', pathNot: testFile },
+      to: { path: [`^src/${features}/`, compositionRoot, '^src/core/(startup|content-import|update-checks)'] },
+    },
+    {
       name: 'features-through-the-context',
       severity: 'error',
       comment:
-        'Feature folders reach the app through core/context (with the shared state shape it exposes), ' +
-        'events and texts, the store, the backend, the platform types and each other; never MainControl ' +
-        'or a platform implementation.',
+        'Feature folders reach the app through core/context (with the core state), events, texts and the ' +
+        'item key, the ui pieces, the store, the backend and the platform types; never MainControl, the ' +
+        'start-up or a platform implementation.',
       from: { path: `^src/${features}/`, pathNot: testFile },
       to: {
         path: '^src/',
         pathNot: [
           `^src/${features}/`,
-          '^src/core/(context|state|events|texts)',
-          '^src/(store|backend)/',
+          '^src/core/(context|state|events|texts|item-key)\\.ts$',
+          '^src/(ui|store|backend)/',
           '^src/platform/types',
         ],
       },
     },
     {
+      name: 'no-feature-internals',
+      severity: 'error',
+      comment:
+        "A feature folder uses another folder only through its index.ts (operations, steps, slice types), " +
+        'its routes.ts (the router) and its views (other views).',
+      from: { path: `^src/${features}/`, pathNot: testFile },
+      to: {
+        path: `^src/${features}/`,
+        pathNot: ['^src/$1/', `^src/${features}/(index|routes)\\.ts$`, '\\.vue$'],
+      },
+    },
+    {
       name: 'views-only-from-router-and-views',
       severity: 'error',
-      comment: 'Only the router, main.ts and other views import a .vue file; the server and benchmarks never do.',
-      from: { pathNot: ['^src/shell/router', '\\.vue$', '^src/main\\.ts$'] },
+      comment: 'Only route tables, main.ts and other views import a .vue file; the server and benchmarks never do.',
+      from: { pathNot: ['^src/[^/]+/routes\\.ts$', '\\.vue$', '^src/main\\.ts$'] },
       to: { path: '\\.vue$' },
     },
     {

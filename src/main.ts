@@ -14,7 +14,7 @@ import { loadConfig } from './config';
 import { MainControl } from './core/main-control';
 import { registerReleaseWorker } from './platform/web/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
-import { MAIN_CONTROL } from './shell/app-context';
+import { MAIN_CONTROL } from './ui/app-context';
 import { createAppRouter, routerNavigation } from './shell/router';
 
 /** The package's own style sheet themes the app per conference. */

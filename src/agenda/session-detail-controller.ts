@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import type { TimerHandle } from '../platform/types';
-import { routeId } from '../shell/route-params';
-import { readNote, saveNote } from '../feeds/notes-data';
+import { routeId } from '../ui/route-params';
+import { readNote, saveNote } from '../notes/notes-data';
 import {
   isSet,
   readChildSessions,
@@ -14,8 +14,8 @@ import {
   type SessionRow,
   type SpeakerRow,
 } from './session-detail-data';
-import { itemKey } from './item-key';
-import { readSessionRecord } from './session-detail-records';
+import { itemKey } from '../core/item-key';
+import { readSessionRecord } from '../store/meta-records';
 import {
   addToolbarItem,
   findToolbarItem,

@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../store/database';
+import { readRelatedRows, readRelationValues } from '../store/meta-records';
 
 // Reads of the session detail screen: the session row and its relations, in stored order.
 
@@ -52,27 +53,15 @@ export async function readSession(db: SqlDatabase, conf: string, sessionId: stri
   return rows[0];
 }
 
-const RELATION = "Meta.Conf = ? AND Meta.type = 'Sessions' AND Meta.key = ? AND Meta.relid = ? ORDER BY Meta.MetaID";
-
 /** The session's presentations; a relation naming no session is skipped. */
 export async function readChildSessions(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SessionRow>> {
-  const rows = await db.query<SessionRow>(
-    `SELECT Sessions.* FROM Meta
-       LEFT JOIN Sessions ON Sessions.Conf = Meta.Conf AND Sessions.SessionsID = CAST(Meta.value AS INTEGER)
-      WHERE ${RELATION}`,
-    [conf, 'children', sessionId],
-  );
+  const rows = await readRelatedRows<SessionRow>(db, conf, sessionId, 'children');
   return { count: rows.length, entries: rows.filter((row) => row.SessionsID !== null) };
 }
 
 /** The session's speakers; a relation naming no speaker is skipped. */
 export async function readSessionSpeakers(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SpeakerRow>> {
-  const rows = await db.query<SpeakerRow>(
-    `SELECT Speakers.* FROM Meta
-       LEFT JOIN Speakers ON Speakers.Conf = Meta.Conf AND Speakers.SpeakersID = CAST(Meta.value AS INTEGER)
-      WHERE ${RELATION}`,
-    [conf, 'speakers', sessionId],
-  );
+  const rows = await readRelatedRows<SpeakerRow>(db, conf, sessionId, 'speakers');
   return { count: rows.length, entries: rows.filter((row) => row.SpeakersID !== null) };
 }
 
@@ -95,11 +84,7 @@ function fileRecord(value: unknown): FileRecord | undefined {
 
 /** The session's files; a relation whose text is not a file record is skipped. */
 export async function readSessionFiles(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<FileRecord>> {
-  const rows = await db.query<{ value: string | null }>(`SELECT Meta.value AS value FROM Meta WHERE ${RELATION}`, [
-    conf,
-    'files',
-    sessionId,
-  ]);
-  const entries = rows.map((row) => fileRecord(row.value)).filter((file): file is FileRecord => file !== undefined);
-  return { count: rows.length, entries };
+  const values = await readRelationValues(db, conf, sessionId, 'files');
+  const entries = values.map((value) => fileRecord(value)).filter((file): file is FileRecord => file !== undefined);
+  return { count: values.length, entries };
 }

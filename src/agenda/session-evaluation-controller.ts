@@ -8,8 +8,8 @@ import {
   type EvaluationUser,
 } from '../backend/evaluation-requests';
 import type { PopupOptions } from '../platform/types';
-import { routeId } from '../shell/route-params';
-import { addEvaluationRecord, readSessionRecord } from './session-detail-records';
+import { routeId } from '../ui/route-params';
+import { addEvaluationRecord, readSessionRecord } from '../store/meta-records';
 
 /** Class of the bold "Ok" button of this screen's pop-ups. */
 export const BOLD_BUTTON = 'popup-button-bold';

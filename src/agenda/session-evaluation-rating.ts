@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { writeSessionRecord } from './session-detail-records';
+import { writeSessionRecord } from '../store/meta-records';
 
 // The rating of a session: stars and a comment that stay on the device and are never sent.
 

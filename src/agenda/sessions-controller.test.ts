@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppControl } from '../core/context';
 import { unpackFavorites } from '../itinerary/favorites-data';
-import { META_INSERT } from '../store/content-records';
+import { META_INSERT } from '../store/meta-records';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { RESTORE_DELAY_MS, SessionsController, favoritesOnlyFrom, type ListScroller } from './sessions-controller';

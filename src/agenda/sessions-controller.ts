@@ -1,8 +1,8 @@
 import { effectScope, onScopeDispose, reactive } from 'vue';
 import type { AppControl } from '../core/context';
 import type { TimerHandle } from '../platform/types';
-import { itemKey } from './item-key';
-import { LatestLoad, type LoadTicket } from './latest-load';
+import { itemKey } from '../core/item-key';
+import { LatestLoad, type LoadTicket } from '../ui/latest-load';
 import {
   buildDays,
   chooseActiveDay,

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../store/database';
-import { fileStatements, META_INSERT } from '../store/content-records';
+import { fileStatements } from '../store/content-records';
+import { META_INSERT } from '../store/meta-records';
 import { session } from '../testing/fixture-package';
 import { openTestDatabase } from '../testing/test-db';
 import { conditionsFrom, listMode } from './session-filters';

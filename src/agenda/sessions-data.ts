@@ -2,6 +2,7 @@ import type { FavoriteEntry, SessionFilterConditions } from '../core/state';
 import type { BindValue } from '../store/binding';
 import type { SqlDatabase } from '../store/database';
 import { isColumnOf } from '../store/schema';
+import { FAVORITE_SESSION_IDS } from '../store/meta-records';
 import type { ListMode } from './session-filters';
 
 // The reads of the session list: a day's first page, next pages, the look-ahead and the count
@@ -50,7 +51,6 @@ const VALID_TIMES =
   'CASE WHEN s.noTime = 1 THEN p.pretty_time ELSE s.pretty_time END AS ValidStartTime, ' +
   'CASE WHEN s.noTime = 1 THEN p.end_time ELSE s.end_time END AS ValidEndTime';
 const PARENT_JOIN = 'LEFT JOIN Sessions p ON s.noTime = 1 AND p.Conf = s.Conf AND p.SessionsID = s.parent_id';
-const FAVORITE_IDS = "SELECT relid FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = 'sessions'";
 
 interface Built {
   sql: string;
@@ -61,7 +61,7 @@ function where(query: DayQuery, after: number | undefined): Built {
   const clauses = ['s.Conf = ?'];
   const params: BindValue[] = [query.eventSlug];
   if (query.mode === 'favorites') {
-    clauses.push(`s.SessionsID IN (${FAVORITE_IDS})`);
+    clauses.push(`s.SessionsID IN (${FAVORITE_SESSION_IDS})`);
     params.push(query.eventSlug);
   }
   if (query.date !== undefined) {

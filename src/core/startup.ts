@@ -1,14 +1,14 @@
 import { getFCMToken } from '../accounts/push';
 import { lockConference } from '../accounts/access-lock';
 import { buildFilterSlot, FILTER_SLOTS } from '../agenda/filter-options';
-import { insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/app-settings';
+import { hasMetaTable, insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/meta-records';
 import { schemaBatch } from '../store/schema';
 import type { ConferenceRecord } from '../store/package-types';
 import type { AppContext } from './context';
 import { updateJSON } from './content-import';
-import { startUpBannerAds } from './footer-banners';
-import { buildHomeTiles } from './home-tiles';
-import { beginRotation } from './loading-screen';
+import { startUpBannerAds } from '../shell/footer-banners';
+import { buildHomeTiles } from '../shell/home-tiles';
+import { beginRotation } from '../shell/loading-screen';
 import { emptyDirectory, initialScrollMemory, type AppSettings } from './state';
 import { fetchAtLaunch, updateApp, type UpdateApp } from './update-checks';
 
@@ -104,8 +104,7 @@ export class StartUp {
 
   /** The saved settings before the schema batch has run: on a first start there is no table yet. */
   private async readSavedSettingsIfAny(): Promise<AppSettings | undefined> {
-    const tables = await this.ctx.db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'Meta'");
-    return tables.length > 0 ? unpackAppSettings<AppSettings>(this.ctx.db) : undefined;
+    return (await hasMetaTable(this.ctx.db)) ? unpackAppSettings<AppSettings>(this.ctx.db) : undefined;
   }
 
   private applyConference(record: ConferenceRecord): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { routeId } from '../shell/route-params';
+import { readTab } from '../store/meta-records';
+import { routeId } from '../ui/route-params';
 
 /** The content tab screen: one tab's HTML from the database. */
 export class TabsController {
@@ -13,11 +14,7 @@ export class TabsController {
     this.state.tab = { content: '' };
     const key = routeId(id);
     try {
-      const rows = await this.ctx.db.query<{ key: string; value: string | null }>(
-        "SELECT key, value FROM Meta WHERE type = 'Tab' AND key = ? AND Conf = ? LIMIT 1",
-        [key, this.ctx.state.activeConference?.eventSlug ?? ''],
-      );
-      const row = rows[0];
+      const row = await readTab(this.ctx.db, this.ctx.state.activeConference?.eventSlug ?? '', key);
       if (row) {
         this.state.tab = { content: row.value ?? '' };
         this.ctx.trackAction('Custom Tab', 'Viewed', row.key);

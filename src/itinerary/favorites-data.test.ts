@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/test-db';
-import { fileStatements, META_INSERT } from '../store/content-records';
+import { fileStatements } from '../store/content-records';
+import { META_INSERT } from '../store/meta-records';
 import { session } from '../testing/fixture-package';
 import { unpackFavorites } from './favorites-data';
 

@@ -1,7 +1,7 @@
 import { postToBackend } from '../backend/post';
 import { favoritesRequest, type FavoriteAction } from '../backend/requests';
 import type { AppContext } from '../core/context';
-import { META_INSERT } from '../store/content-records';
+import { deleteFavorite, hasFavorite, insertFavorite } from '../store/meta-records';
 import type { ConferenceRecord } from '../store/package-types';
 import { unpackFavorites } from './favorites-data';
 import { cancelSessionReminder, scheduleSessionReminder } from './reminders';
@@ -39,14 +39,6 @@ export function parseAddKey(key: string): AddKey {
 /** The conference whose rows and texts are in use. */
 function activeConference(ctx: AppContext): ConferenceRecord | undefined {
   return ctx.state.activeConference ?? ctx.state.appSettings.activeConference;
-}
-
-async function isFavorite(ctx: AppContext, eventSlug: string, kind: string, id: string): Promise<boolean> {
-  const rows = await ctx.db.query(
-    "SELECT 1 AS found FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ? LIMIT 1",
-    [eventSlug, kind, id],
-  );
-  return rows.length > 0;
 }
 
 /** Replaces the favourites map with a fresh read, unless the conference changed meanwhile. */
@@ -105,8 +97,8 @@ export async function addFavorite(ctx: AppContext, key: string): Promise<void> {
   let stored = false;
   await oneAtATime(`${conference.eventSlug}|${kind}|${id}`, async () => {
     try {
-      if (await isFavorite(ctx, conference.eventSlug, kind, id)) return;
-      await ctx.db.run(META_INSERT, [conference.eventSlug, 'Favorites', kind, label, id]);
+      if (await hasFavorite(ctx.db, conference.eventSlug, kind, id)) return;
+      await insertFavorite(ctx.db, conference.eventSlug, kind, label, id);
       stored = true;
     } catch (error) {
       ctx.platform.log.error(error);
@@ -126,11 +118,7 @@ export async function removeFavorite(ctx: AppContext, key: string): Promise<void
   let deleted = false;
   await oneAtATime(`${conference.eventSlug}|${kind}|${id}`, async () => {
     try {
-      await ctx.db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [
-        conference.eventSlug,
-        kind,
-        id,
-      ]);
+      await deleteFavorite(ctx.db, conference.eventSlug, kind, id);
       deleted = true;
     } catch {
       // A failed delete ends the operation without a word.

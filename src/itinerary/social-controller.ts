@@ -1,7 +1,7 @@
 import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
 import type { AppControl } from '../core/context';
 import type { FavoriteEntry } from '../core/state';
-import { routeId } from '../shell/route-params';
+import { routeId } from '../ui/route-params';
 import { KEY_SEPARATOR } from './favorites';
 
 export const FAVORITE_KINDS = ['sessions', 'speakers', 'exhibitors'] as const;

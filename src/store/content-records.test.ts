@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileStatements, recordKind, META_INSERT } from './content-records';
+import { fileStatements, recordKind } from './content-records';
+import { META_INSERT } from './meta-records';
 import { session, speaker } from '../testing/fixture-package';
 
 describe('record kinds', () => {

@@ -1,5 +1,6 @@
 import type { BindValue } from './binding';
 import type { Statement } from './database';
+import { META_INSERT } from './meta-records';
 import { insertSql, type ColumnOf } from './schema';
 
 // Turns the records of one content file into the statements of its batch. A record's kind
@@ -65,7 +66,6 @@ const ATTENDEE_INSERT_COLUMNS = [
 ] as const satisfies readonly ColumnOf<'Attendees'>[];
 const ATTENDEE_INSERT = insertSql('Attendees', ATTENDEE_INSERT_COLUMNS);
 
-export const META_INSERT = insertSql('Meta', ['Conf', 'type', 'key', 'value', 'relid']);
 
 function metaRow(conf: string, type: string, key: string, payload: BindValue, relid: BindValue): Statement {
   return { sql: META_INSERT, params: [conf, type, key, payload, relid] };

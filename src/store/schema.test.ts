@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/test-db';
-import { insertAppSettings, unpackAppSettings, updateAppSettings } from './app-settings';
-import { fileStatements, META_INSERT } from './content-records';
+import { insertAppSettings, unpackAppSettings, updateAppSettings } from './meta-records';
+import { fileStatements } from './content-records';
+import { META_INSERT } from './meta-records';
 import { schemaBatch } from './schema';
 import { session } from '../testing/fixture-package';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import type { StartUpModalState } from './state';
+import type { AppContext } from '../core/context';
+import type { StartUpModalState } from '../core/state';
 import type { StartUpEntry } from '../store/package-types';
 
 export const TEXT_STYLE_DELAY_MS = 25;

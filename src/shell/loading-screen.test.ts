@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { beginRotation, stopRotation } from './loading-screen';
-import { initialState, type StartUpModalState } from './state';
+import { initialState, type StartUpModalState } from '../core/state';
 import { globalTimers } from '../platform/test/test-platform';
 import type { StartUpEntry } from '../store/package-types';
 

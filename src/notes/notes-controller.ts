@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
-import { routeId } from '../shell/route-params';
+import { routeId } from '../ui/route-params';
 import { findNotes, readNote, saveNote, type NoteEntry } from './notes-data';
 
 export interface NotesState {

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { stopRotation } from './loading-screen';
 
 /** Builds the home screen's tiles from the bundle's `homeLayout`; ends the loading-screen rotation. */

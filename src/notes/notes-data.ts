@@ -1,4 +1,4 @@
-import { readSessionRecord, writeSessionRecord } from '../agenda/session-detail-records';
+import { readNotesWithSessions, readSessionRecord, writeSessionRecord } from '../store/meta-records';
 import type { SqlDatabase } from '../store/database';
 
 // Notes: one private text per session and conference, kept in Meta and never sent anywhere.
@@ -16,26 +16,9 @@ export interface NoteEntry {
   showTime: boolean;
 }
 
-interface NoteRow {
-  SessionsID: number;
-  note: string | number | null;
-  title: string | null;
-  day: string | null;
-  date: string | null;
-  pretty_time: string | null;
-  room: string | null;
-}
-
 /** The conference's notes whose session is in the programme, by the session's start. */
 export async function findNotes(db: SqlDatabase, conf: string): Promise<NoteEntry[]> {
-  const rows = await db.query<NoteRow>(
-    `SELECT Sessions.SessionsID AS SessionsID, Meta.value AS note, Sessions.title AS title, Sessions.day AS day,
-            Sessions.date AS date, Sessions.pretty_time AS pretty_time, Sessions.room AS room
-       FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid AND Sessions.Conf = Meta.Conf
-      WHERE Meta.Conf = ? AND Meta.type = 'Sessions' AND Meta.key = 'notes'
-      ORDER BY Sessions.timestamp ASC, Meta.MetaID ASC`,
-    [conf],
-  );
+  const rows = await readNotesWithSessions(db, conf);
   const dates = new Set<string>();
   return rows.map((row) => {
     const date = row.date ?? '';

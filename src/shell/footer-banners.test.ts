@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { onScreenEntered, startUpBannerAds } from './footer-banners';
-import { initialState } from './state';
+import { initialState } from '../core/state';
 import { globalTimers } from '../platform/test/test-platform';
 
 function context(vocabulary: AppContext['state']['vocabulary']): AppContext {

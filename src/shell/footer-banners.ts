@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 
 /** Starts the footer banner rotation; one timer serves the whole run, whatever the conference. */
 export function startUpBannerAds(ctx: AppContext): void {

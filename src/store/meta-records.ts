@@ -1,0 +1,215 @@
+import type { SqlDatabase, Statement } from './database';
+import { insertSql } from './schema';
+
+// The side table Meta by record family. Every statement that reads or writes Meta is here.
+//
+//   type 'Sessions', key children | speakers | files   relations of a session, written by the import
+//   type 'Tab', key <tab id>                            content tabs, written by the import
+//   type 'Favorites', key sessions                      the itinerary; relid is the session id
+//   type 'Sessions', key notes | rating | ratingComment | sessionEvaluated
+//                                                       the user's own records of a session
+//   key appSettings, no Conf                            the app settings row
+//
+// Relations and tabs are replaced by every import; the user's records and the settings survive it.
+
+/** The import's insert of a relation or a tab row. */
+export const META_INSERT = insertSql('Meta', ['Conf', 'type', 'key', 'value', 'relid']);
+
+// Relations ---------------------------------------------------------------------------------------
+
+export type RelationKey = 'children' | 'speakers' | 'files';
+
+const RELATION = "Meta.Conf = ? AND Meta.type = 'Sessions' AND Meta.key = ? AND Meta.relid = ? ORDER BY Meta.MetaID";
+
+/**
+ * The rows of `table` that a session's relations name, in relation order; a relation naming no row
+ * gives a row of NULLs, so callers can count the relations and skip the missing rows.
+ */
+export function readRelatedRows<T>(
+  db: SqlDatabase,
+  conf: string,
+  sessionId: number,
+  key: 'children' | 'speakers',
+): Promise<T[]> {
+  const [table, id] = key === 'children' ? ['Sessions', 'SessionsID'] : ['Speakers', 'SpeakersID'];
+  return db.query<T>(
+    `SELECT ${table}.* FROM Meta
+       LEFT JOIN ${table} ON ${table}.Conf = Meta.Conf AND ${table}.${id} = CAST(Meta.value AS INTEGER)
+      WHERE ${RELATION}`,
+    [conf, key, sessionId],
+  );
+}
+
+/** The texts of a session's relations of one kind, in relation order. */
+export async function readRelationValues(
+  db: SqlDatabase,
+  conf: string,
+  sessionId: number,
+  key: RelationKey,
+): Promise<(string | null)[]> {
+  const rows = await db.query<{ value: string | null }>(`SELECT Meta.value AS value FROM Meta WHERE ${RELATION}`, [
+    conf,
+    key,
+    sessionId,
+  ]);
+  return rows.map((row) => row.value);
+}
+
+// Content tabs ------------------------------------------------------------------------------------
+
+/** A content tab's id and HTML, or undefined when the conference has no such tab. */
+export async function readTab(
+  db: SqlDatabase,
+  conf: string,
+  key: string,
+): Promise<{ key: string; value: string | null } | undefined> {
+  const rows = await db.query<{ key: string; value: string | null }>(
+    "SELECT key, value FROM Meta WHERE type = 'Tab' AND key = ? AND Conf = ? LIMIT 1",
+    [key, conf],
+  );
+  return rows[0];
+}
+
+// Favourites --------------------------------------------------------------------------------------
+
+/** The ids of the conference's favourite sessions, as a sub-select taking the conference as its one parameter. */
+export const FAVORITE_SESSION_IDS = "SELECT relid FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = 'sessions'";
+
+export async function hasFavorite(db: SqlDatabase, conf: string, kind: string, id: string): Promise<boolean> {
+  const rows = await db.query(
+    "SELECT 1 AS found FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ? LIMIT 1",
+    [conf, kind, id],
+  );
+  return rows.length > 0;
+}
+
+export function insertFavorite(db: SqlDatabase, conf: string, kind: string, label: string, id: string): Promise<void> {
+  return db.run(META_INSERT, [conf, 'Favorites', kind, label, id]);
+}
+
+export function deleteFavorite(db: SqlDatabase, conf: string, kind: string, id: string): Promise<void> {
+  return db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [conf, kind, id]);
+}
+
+export interface FavoriteSessionRow {
+  id: number;
+  label: string | null;
+  kind: string;
+  day: string | null;
+  date: string | null;
+  time: string | null;
+  room: string | null;
+}
+
+/** The conference's favourite sessions that are in the programme, by start. */
+export function readFavoriteSessions(db: SqlDatabase, conf: string): Promise<FavoriteSessionRow[]> {
+  return db.query<FavoriteSessionRow>(
+    `SELECT Meta.relid AS id, Meta.value AS label, Meta.key AS kind, Sessions.day AS day, Sessions.date AS date,
+            Sessions.pretty_time AS time, Sessions.room AS room
+       FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid AND Sessions.Conf = Meta.Conf
+      WHERE Meta.type = 'Favorites' AND Meta.key = 'sessions' AND Meta.Conf = ?
+      ORDER BY Sessions.timestamp ASC`,
+    [conf],
+  );
+}
+
+// The user's records of a session -----------------------------------------------------------------
+
+export type SessionRecordKey = 'notes' | 'rating' | 'ratingComment' | 'sessionEvaluated';
+
+const MATCH = "Conf = ? AND type = 'Sessions' AND key = ? AND relid = ?";
+
+/** The value of the first stored record, `null` for a record without a value, `undefined` when there is none. */
+export async function readSessionRecord(
+  db: SqlDatabase,
+  conf: string,
+  sessionId: string | number,
+  key: SessionRecordKey,
+): Promise<string | null | undefined> {
+  const rows = await db.query<{ value: string | number | null }>(
+    `SELECT value FROM Meta WHERE ${MATCH} ORDER BY MetaID LIMIT 1`,
+    [conf, key, sessionId],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  return row.value === null ? null : String(row.value);
+}
+
+/**
+ * Sets a record: every stored row of it takes the value, or one row is inserted when none exists.
+ * Look-up and write happen inside the batch's transaction, so two quick saves never make two rows.
+ */
+export function writeSessionRecord(
+  conf: string,
+  sessionId: string | number,
+  key: SessionRecordKey,
+  value: string | number,
+): Statement[] {
+  return [
+    { sql: `UPDATE Meta SET value = ? WHERE ${MATCH}`, params: [value, conf, key, sessionId] },
+    {
+      sql:
+        "INSERT INTO Meta (Conf, type, key, relid, value) SELECT ?, 'Sessions', ?, ?, ? " +
+        `WHERE NOT EXISTS (SELECT 1 FROM Meta WHERE ${MATCH})`,
+      params: [conf, key, sessionId, value, conf, key, sessionId],
+    },
+  ];
+}
+
+/** One more evaluation mark; any number of them means "evaluated". */
+export function addEvaluationRecord(db: SqlDatabase, conf: string, sessionId: string | number): Promise<void> {
+  return db.run("INSERT INTO Meta (Conf, type, key, relid, value) VALUES (?, 'Sessions', 'sessionEvaluated', ?, NULL)", [
+    conf,
+    sessionId,
+  ]);
+}
+
+export interface NoteRow {
+  SessionsID: number;
+  note: string | number | null;
+  title: string | null;
+  day: string | null;
+  date: string | null;
+  pretty_time: string | null;
+  room: string | null;
+}
+
+/** The conference's notes whose session is in the programme, by the session's start. */
+export function readNotesWithSessions(db: SqlDatabase, conf: string): Promise<NoteRow[]> {
+  return db.query<NoteRow>(
+    `SELECT Sessions.SessionsID AS SessionsID, Meta.value AS note, Sessions.title AS title, Sessions.day AS day,
+            Sessions.date AS date, Sessions.pretty_time AS pretty_time, Sessions.room AS room
+       FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid AND Sessions.Conf = Meta.Conf
+      WHERE Meta.Conf = ? AND Meta.type = 'Sessions' AND Meta.key = 'notes'
+      ORDER BY Sessions.timestamp ASC, Meta.MetaID ASC`,
+    [conf],
+  );
+}
+
+// App settings ------------------------------------------------------------------------------------
+
+const APP_SETTINGS_KEY = 'appSettings';
+
+/** Whether the schema has been created: before the first start-up's schema batch there is no Meta table. */
+export async function hasMetaTable(db: SqlDatabase): Promise<boolean> {
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'Meta'");
+  return tables.length > 0;
+}
+
+/** The saved app settings: the JSON value of the first "appSettings" row, or undefined. */
+export async function unpackAppSettings<T>(db: SqlDatabase): Promise<T | undefined> {
+  const rows = await db.query<{ value: string | null }>(
+    'SELECT value FROM Meta WHERE key = ? ORDER BY MetaID LIMIT 1',
+    [APP_SETTINGS_KEY],
+  );
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? (JSON.parse(value) as T) : undefined;
+}
+
+export function insertAppSettings(db: SqlDatabase, settings: unknown): Promise<void> {
+  return db.run('INSERT INTO Meta (key, value) VALUES (?, ?)', [APP_SETTINGS_KEY, JSON.stringify(settings)]);
+}
+
+export function updateAppSettings(db: SqlDatabase, settings: unknown): Promise<void> {
+  return db.run('UPDATE Meta SET value = ? WHERE key = ?', [JSON.stringify(settings), APP_SETTINGS_KEY]);
+}
