@@ -86,7 +86,7 @@ module.exports = {
       name: 'views-only-from-router-and-views',
       severity: 'error',
       comment: 'Only route tables, main.ts and other views import a .vue file; the server and benchmarks never do.',
-      from: { pathNot: ['^src/[^/]+/routes\\.ts$', '\\.vue$', '^src/main\\.ts$'] },
+      from: { pathNot: ['^src/[^/]+/(routes|router|[a-z-]+-routes)\\.ts$', '\\.vue$', '^src/main\\.ts$'] },
       to: { path: '\\.vue$' },
     },
     {

@@ -3,7 +3,7 @@
 import { splitDates } from '../../src/agenda/session-days';
 import { conditionsFrom, listMode } from '../../src/agenda/session-filters';
 import { pageSql, prepareRows, readPage, type DayQuery } from '../../src/agenda/sessions-data';
-import { ROW_LIMIT } from '../../src/core/state';
+import { ROW_LIMIT } from '../../src/agenda/state';
 import type { SqlDatabase } from '../../src/store/database';
 import { CONFERENCES_PATH, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';

@@ -1,5 +1,5 @@
 import type { DeviceInfo, KeyValueStore } from '../platform/types';
-import type { UserRecord } from '../core/state';
+import type { UserRecord } from './state';
 
 export const USER_ENTRY = 'user';
 

@@ -1,4 +1,4 @@
-import type { ScrollMemory } from '../core/state';
+import type { ScrollMemory } from './state';
 import type { AppEvents } from '../core/events';
 
 /**

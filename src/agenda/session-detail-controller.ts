@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import type { TimerHandle } from '../platform/types';
 import { routeId } from '../ui/route-params';
-import { readNote, saveNote } from '../notes/notes-data';
+import { readNote, saveNote } from '../notes';
 import {
   isSet,
   readChildSessions,
@@ -27,6 +27,8 @@ import {
   type ToolbarType,
 } from './session-detail-toolbar';
 import { storeRating } from './session-evaluation-rating';
+import type { ItineraryState } from '../itinerary';
+import type { AgendaState } from './state';
 
 /** Delay of the poll, evaluate and notes items after the session was read. */
 export const LATE_ITEMS_MS = 500;
@@ -92,7 +94,7 @@ export class SessionsViewController {
   private disposed = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<AgendaState & ItineraryState>,
     private readonly ops: SessionDetailOperations,
   ) {}
 

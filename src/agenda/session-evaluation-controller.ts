@@ -10,6 +10,7 @@ import {
 import type { PopupOptions } from '../platform/types';
 import { routeId } from '../ui/route-params';
 import { addEvaluationRecord, readSessionRecord } from '../store/meta-records';
+import type { AccountsState } from '../accounts';
 
 /** Class of the bold "Ok" button of this screen's pop-ups. */
 export const BOLD_BUTTON = 'popup-button-bold';
@@ -45,7 +46,7 @@ export class SessionEvaluationController {
   private disposed = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: AppContext<AccountsState>,
     private readonly ops: Pick<AppOperations, 'goBack'>,
   ) {}
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialScrollMemory } from '../core/state';
+import { initialScrollMemory } from './state';
 import { storeScrollReport } from './scroll-memory';
 import { conditionsFrom, isFilterSet, listMode } from './session-filters';
 

@@ -1,7 +1,6 @@
 import type { AppContext } from '../core/context';
-import type { SessionFilterConditions } from '../core/state';
 import { isColumnOf } from '../store/schema';
-import { FILTER_SLOTS } from './filter-options';
+import { FILTER_SLOTS, type AgendaState, type SessionFilterConditions } from './state';
 
 // The session filters: the selections of the right-hand menu become the conditions that every
 // load of the session list applies.
@@ -48,13 +47,16 @@ export function listMode(conditions: SessionFilterConditions, favoritesOnly: boo
 }
 
 /** Rebuilds the shared conditions from the selections and the keyword. */
-export function buildAdvancedFilterString(ctx: AppContext): SessionFilterConditions {
+export function buildAdvancedFilterString(ctx: Pick<AppContext<AgendaState>, 'state'>): SessionFilterConditions {
   ctx.state.advancedSessionsFilter = conditionsFrom(ctx.state.filter);
   return ctx.state.advancedSessionsFilter;
 }
 
 /** Applies (or with "reset" first clears) the filters, closes the menu and tells the session list. */
-export function filterSessions(ctx: AppContext, reset?: string): void {
+export function filterSessions(
+  ctx: Pick<AppContext<AgendaState>, 'state' | 'platform' | 'events'>,
+  reset?: string,
+): void {
   const { filter } = ctx.state;
   if (reset === 'reset') {
     for (let slot = 1; slot <= FILTER_SLOTS; slot++) filter[selectionKey(slot)] = '';

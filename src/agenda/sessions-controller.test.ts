@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppControl } from '../core/context';
+import type { MainControl } from '../core/main-control';
 import { unpackFavorites } from '../itinerary/favorites-data';
 import { META_INSERT } from '../store/meta-records';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
@@ -58,7 +58,7 @@ class FakeList implements ListScroller {
 }
 
 let app: TestApp;
-let control: AppControl;
+let control: MainControl;
 const screens: SessionsController[] = [];
 
 async function startApp(): Promise<void> {

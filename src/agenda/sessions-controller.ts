@@ -22,6 +22,8 @@ import {
   type DayQuery,
   type SessionEntry,
 } from './sessions-data';
+import type { ItineraryState } from '../itinerary';
+import type { AgendaState } from './state';
 
 /** How the controller moves the list; the view implements it over its scroll container. */
 export interface ListScroller {
@@ -77,7 +79,7 @@ export class SessionsController {
   private nowJump: LoadTicket | undefined;
 
   constructor(
-    private readonly control: AppControl,
+    private readonly control: AppControl<AgendaState & ItineraryState>,
     private readonly favoritesParameter: unknown,
     private readonly scroller: ListScroller = STILL_LIST,
   ) {

@@ -1,4 +1,5 @@
-import type { FavoriteEntry, SessionFilterConditions } from '../core/state';
+import type { FavoriteEntry } from '../itinerary';
+import type { SessionFilterConditions } from './state';
 import type { BindValue } from '../store/binding';
 import type { SqlDatabase } from '../store/database';
 import { isColumnOf } from '../store/schema';

@@ -1,9 +1,6 @@
+import type { ConferenceRecord } from '../store/package-types';
 import { fileStatements } from '../store/content-records';
-import { unpackAttendees, unpackExhibitors, unpackSpeakers } from '../directories/directory-data';
-import { unpackFavorites } from '../itinerary/favorites-data';
-import { updateLocalNews } from '../news/announcement-import';
 import type { AppContext } from './context';
-import type { DirectoryData } from './state';
 
 export interface ImportRun {
   /** False once a newer start-up has begun; the run then stops touching shared state. */
@@ -14,24 +11,26 @@ export interface ImportRun {
   onFailure(error: unknown): void;
 }
 
-const DIRECTORIES = {
-  speakers: unpackSpeakers,
-  exhibitors: unpackExhibitors,
-  attendees: unpackAttendees,
-} as const;
+/** What the features do during an import; the application controller supplies them. */
+export interface ImportSteps {
+  /** A content file has been stored (the announcement import follows each one). */
+  fileStored(conference: ConferenceRecord): void;
+  /** Every file is stored: the features re-read what the import changed. */
+  importStored(eventSlug: string, names: readonly string[], isCurrent: () => boolean): void;
+}
 
 /**
  * Reads the conference's content files together and stores each in one batch as it arrives,
  * counting files as they are stored; the import ends once, when the last file is counted.
  */
-export function updateJSON(ctx: AppContext, run: ImportRun): void {
+export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun): void {
   const { state } = ctx;
   state.loadingText = ctx.text('updates.updatingText');
   state.dataCount = 0;
   const names = state.vocabulary.settings?.data ?? [];
   const conference = state.appSettings.activeConference;
   if (!conference || names.length === 0) {
-    if (conference) completeImport(ctx, run, names);
+    if (conference) completeImport(ctx, steps, run, names);
     else run.onFailure(new Error('no active conference'));
     return;
   }
@@ -39,7 +38,7 @@ export function updateJSON(ctx: AppContext, run: ImportRun): void {
 
   const count = () => {
     state.dataCount += 1;
-    if (state.dataCount === names.length) completeImport(ctx, run, names);
+    if (state.dataCount === names.length) completeImport(ctx, steps, run, names);
   };
 
   for (const name of names) {
@@ -55,7 +54,7 @@ export function updateJSON(ctx: AppContext, run: ImportRun): void {
         if (!run.isCurrent()) return;
         state.loadingText = ctx.text('updates.checkingText');
         if (state.vocabulary.settings?.newsEnabled === true && state.activeConference) {
-          updateLocalNews(ctx, state.activeConference);
+          steps.fileStored(state.activeConference);
         }
         count();
       })
@@ -65,23 +64,8 @@ export function updateJSON(ctx: AppContext, run: ImportRun): void {
   }
 }
 
-function completeImport(ctx: AppContext, run: ImportRun, names: readonly string[]): void {
-  const { state } = ctx;
-  const eventSlug = state.appSettings.activeConference?.eventSlug ?? '';
-  for (const key of ['speakers', 'exhibitors', 'attendees'] as const) {
-    if (!names.includes(key)) continue;
-    DIRECTORIES[key](ctx.db, eventSlug, state.scrollPosition[key].limit)
-      .then((data: DirectoryData) => {
-        if (!run.isCurrent() || data.items.length === 0) return;
-        state[key].items = data.items;
-        state[key].lettersUsed = data.lettersUsed;
-      })
-      .catch((error: unknown) => ctx.platform.log.error(error));
-  }
-  unpackFavorites(ctx.db, eventSlug)
-    .then((favorites) => {
-      if (run.isCurrent()) state.favorites = favorites;
-    })
-    .catch((error: unknown) => ctx.platform.log.error(error));
+function completeImport(ctx: AppContext, steps: ImportSteps, run: ImportRun, names: readonly string[]): void {
+  const eventSlug = ctx.state.appSettings.activeConference?.eventSlug ?? '';
+  steps.importStored(eventSlug, names, () => run.isCurrent());
   run.onComplete();
 }

@@ -3,7 +3,7 @@ import type { Platform, TimerHandle } from '../platform/types';
 import type { SqlDatabase } from '../store/database';
 import type { PackageData } from '../store/package-data';
 import type { EventBus } from './events';
-import type { AppState } from './state';
+import type { CoreState } from './state';
 
 /** Moves between screens; the shell implements it over the router. */
 export interface Navigation {
@@ -17,11 +17,11 @@ export interface Navigation {
 }
 
 /**
- * What the feature folders see of the application controller: the shared state, the
- * services, and the app-wide operations that other folders call.
+ * What the feature folders see of the application controller: the shared state (the core's slice and
+ * the slices `S` the caller reads), the services, the screen texts and analytics.
  */
-export interface AppContext {
-  readonly state: AppState;
+export interface AppContext<S extends object = object> {
+  readonly state: CoreState & S;
   readonly events: EventBus;
   readonly platform: Platform;
   readonly db: SqlDatabase;
@@ -64,5 +64,5 @@ export interface AppOperations {
   pinMapping?(key: string): void;
 }
 
-/** What views get: the context and the operations. */
-export type AppControl = AppContext & AppOperations;
+/** What views get: the context with the slices they read, and the operations. */
+export type AppControl<S extends object = object> = AppContext<S> & AppOperations;

@@ -3,21 +3,39 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
-import { readOrCreateUser, writeUser } from '../accounts/user-record';
 import { updateAppSettings } from '../store/meta-records';
+import { lockConference, readOrCreateUser, registerForPush, writeUser } from '../accounts';
+import {
+  buildAdvancedFilterString,
+  buildFilterSlots,
+  filterSessions,
+  resetAgendaForConference,
+  storeScrollReport,
+} from '../agenda';
+import { readDirectoriesAfterImport, resetDirectories } from '../directories';
+import { addFavorite, readFavoritesAfterImport, removeFavorite, showFavorites } from '../itinerary';
+import { updateLocalNews } from '../news';
+import {
+  closeLeftSideMenu,
+  closeSubMenuModal,
+  downloadRemoteFile,
+  goToItem,
+  onScreenEntered,
+  openLink,
+  openLinkExternal,
+  openSubMenuModal,
+  resetShellForConference,
+  showConferenceLoading,
+  showHomeAfterStartUp,
+  toggleSideMenu,
+  toggleSubMenu,
+} from '../shell';
+import { initialState, type AppState } from './app-state';
 import type { AppContext, AppControl, Navigation } from './context';
 import { EventBus } from './events';
-import { onScreenEntered } from '../shell/footer-banners';
-import { StartUp } from './startup';
-import { initialState, type AppState } from './state';
+import { StartUp, type StartUpSteps } from './startup';
 import { lookupText } from './texts';
 import { checkForUpdates, stopUpdateChecks } from './update-checks';
-import { showFavorites } from '../itinerary/show-favorites';
-import { addFavorite, removeFavorite } from '../itinerary/favorites';
-import { buildAdvancedFilterString, filterSessions } from '../agenda/session-filters';
-import { storeScrollReport } from '../agenda/scroll-memory';
-import { downloadRemoteFile, goToItem, openLink, openLinkExternal } from '../shell/links';
-import { closeLeftSideMenu, closeSubMenuModal, openSubMenuModal, toggleSideMenu, toggleSubMenu } from '../shell/menu';
 
 export const DATABASE_FILE = 'the.db';
 export const SPLASH_HIDE_MS = 200;
@@ -35,7 +53,7 @@ const NO_NAVIGATION: Navigation = {
  * The application controller: created once when the device is ready, it owns the shared state,
  * the database and the app events, and wires the app-wide operations of the feature folders.
  */
-export class MainControl implements AppControl {
+export class MainControl implements AppControl<AppState> {
   readonly state: AppState;
   readonly events = new EventBus();
   readonly packageData: PackageData;
@@ -51,7 +69,33 @@ export class MainControl implements AppControl {
   ) {
     this.state = reactive(initialState(config)) as AppState;
     this.packageData = new PackageData(platform.http);
-    this.startUpRunner = new StartUp(this);
+    this.startUpRunner = new StartUp(this, this.startUpSteps());
+  }
+
+  /** The features' steps of a start-up and its import, in the order the start-up runs them. */
+  private startUpSteps(): StartUpSteps {
+    const { state } = this;
+    return {
+      resetForConference: () => {
+        resetAgendaForConference(state);
+        resetDirectories(state);
+        resetShellForConference(state);
+      },
+      conferenceChosen: (conference) => {
+        showConferenceLoading(this, conference);
+        registerForPush(this, conference);
+      },
+      fileStored: (conference) => updateLocalNews(this, conference),
+      importStored: (eventSlug, names, isCurrent) => {
+        readDirectoriesAfterImport(this, eventSlug, names, isCurrent);
+        readFavoritesAfterImport(this, eventSlug, isCurrent);
+      },
+      bundleUnpacked: () => {
+        lockConference(this);
+        buildFilterSlots(this);
+      },
+      startUpEnded: () => showHomeAfterStartUp(this),
+    };
   }
 
   /** Opens the database, reads or makes the user record and runs the launch. */

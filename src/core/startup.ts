@@ -1,16 +1,22 @@
-import { getFCMToken } from '../accounts/push';
-import { lockConference } from '../accounts/access-lock';
-import { buildFilterSlot, FILTER_SLOTS } from '../agenda/filter-options';
 import { hasMetaTable, insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/meta-records';
 import { schemaBatch } from '../store/schema';
 import type { ConferenceRecord } from '../store/package-types';
 import type { AppContext } from './context';
-import { updateJSON } from './content-import';
-import { startUpBannerAds } from '../shell/footer-banners';
-import { buildHomeTiles } from '../shell/home-tiles';
-import { beginRotation } from '../shell/loading-screen';
-import { emptyDirectory, initialScrollMemory, type AppSettings } from './state';
-import { fetchAtLaunch, updateApp, type UpdateApp } from './update-checks';
+import { updateJSON, type ImportSteps } from './content-import';
+import type { AppSettings, UpdateApp } from './state';
+import { fetchAtLaunch, updateApp } from './update-checks';
+
+/** What the features do at the steps of a start-up; the application controller supplies them. */
+export interface StartUpSteps extends ImportSteps {
+  /** At the start of every start-up: per-conference state back to its start values. */
+  resetForConference(): void;
+  /** The conference is chosen: the loading screen's images, its menu, push registration. */
+  conferenceChosen(conference: ConferenceRecord): void;
+  /** The settings bundle is unpacked and the import has begun: the access lock, the filter lists. */
+  bundleUnpacked(): void;
+  /** The loading screen has closed: footer banners, home tiles. */
+  startUpEnded(): void;
+}
 
 export const LOADING_DELAY_MS = 2000;
 export const STARTUP_FAILURE_TEXT = 'The conference data could not be loaded.';
@@ -23,7 +29,10 @@ export class StartUp {
   private run = 0;
   app: UpdateApp | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly steps: StartUpSteps,
+  ) {}
 
   start(): void {
     const run = ++this.run;
@@ -31,11 +40,7 @@ export class StartUp {
     state.loading = true;
     state.startUpFailure = null;
     this.ctx.navigation.reset();
-    state.scrollPosition = initialScrollMemory();
-    state.speakers = emptyDirectory();
-    state.exhibitors = emptyDirectory();
-    state.attendees = emptyDirectory();
-    state.showBannerAds = false;
+    this.steps.resetForConference();
     state.modal = { shown: false };
     void Promise.resolve().then(() => this.loadingScreenCreated(run));
   }
@@ -108,17 +113,10 @@ export class StartUp {
   }
 
   private applyConference(record: ConferenceRecord): void {
-    const { state, platform, packageData } = this.ctx;
+    const { state, platform } = this.ctx;
     const conference = { ...record, activeLanguage: record.defaultLanguage };
-    beginRotation(this.ctx, conference.startUp);
-    packageData
-      .unpackMenuOrder(conference.activeLanguage, conference.eventSlug)
-      .then((items) => {
-        state.menuItems = { items, activeSubIndex: 0, activeSubItems: [] };
-      })
-      .catch((error: unknown) => platform.log.error(error));
+    this.steps.conferenceChosen(conference);
     if (platform.analytics && conference.GoogleAnalyticsUA) platform.analytics.start(conference.GoogleAnalyticsUA);
-    if (!state.user?.push_token) getFCMToken(this.ctx, conference.FCMSenderID);
     state.rootAPIs.twitter.query = conference.twitterQuery;
     state.activeConference = conference;
   }
@@ -153,7 +151,7 @@ export class StartUp {
     await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, 0));
     if (!this.current(run)) return;
     const launching = state.launching;
-    updateJSON(this.ctx, {
+    updateJSON(this.ctx, this.steps, {
       isCurrent: () => this.current(run),
       onComplete: () => {
         if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
@@ -161,26 +159,13 @@ export class StartUp {
       },
       onFailure: (error) => this.fail(run, error),
     });
-    lockConference(this.ctx);
-    this.buildFilterSlots();
-  }
-
-  private buildFilterSlots(): void {
-    const { state } = this.ctx;
-    const definitions = state.vocabulary.advancedSessionsFilters;
-    if (!Array.isArray(definitions)) return;
-    const clearLabel = this.ctx.text('sessions.ClearFilterSelectText');
-    definitions.slice(0, FILTER_SLOTS).forEach((definition, index) => {
-      const slot = `advancedSessionsFilter${index + 1}` as `advancedSessionsFilter${1 | 2 | 3 | 4 | 5}`;
-      state[slot] = buildFilterSlot(definition, index, clearLabel);
-    });
+    this.steps.bundleUnpacked();
   }
 
   closingSteps(): void {
     const { state } = this.ctx;
     state.loading = false;
     state.modal = undefined;
-    if (state.vocabulary.settings?.RotatingFooterAdsEnabled === true) startUpBannerAds(this.ctx);
-    buildHomeTiles(this.ctx);
+    this.steps.startUpEnded();
   }
 }

@@ -1,12 +1,6 @@
-import type { InstallAnswer, PopupHandle, UpdateError } from '../platform/types';
+import type { InstallAnswer, UpdateError } from '../platform/types';
 import type { AppContext } from './context';
-
-/** The holder of the content update operations, made at the end of the launch's loading delay. */
-export interface UpdateApp {
-  fetchUpdateCallback(error: UpdateError | null, data: unknown): void;
-  installationCallback(error: UpdateError | null): void;
-}
-
+import type { UpdateApp } from './state';
 
 export const INSTALL_FAILED_TEXT = 'The new content could not be installed. The app keeps its current content.';
 
@@ -93,7 +87,7 @@ export async function checkForUpdates(ctx: AppContext, app: UpdateApp, isNotLoad
   const { platform, state } = ctx;
   if (isNotLoading) platform.loadingOverlay.show(ctx.text('updates.inAppLoadingUpdate'));
   const previous = state.confirmPopup;
-  if (previous && typeof previous === 'object' && 'close' in previous) (previous as PopupHandle).close();
+  if (previous) previous.close();
 
   let answer;
   try {

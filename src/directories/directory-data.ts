@@ -1,6 +1,8 @@
 import type { SqlDatabase } from '../store/database';
 import type { SqlRow } from '../platform/types';
-import type { DirectoryData, DirectoryEntry } from '../core/state';
+import type { AgendaState } from '../agenda';
+import type { AppContext } from '../core/context';
+import { DIRECTORY_NAMES, type DirectoriesState, type DirectoryData, type DirectoryEntry } from './state';
 
 /** What differs between the speaker, exhibitor and attendee directories. */
 export interface DirectoryKind {
@@ -83,3 +85,28 @@ export const unpackExhibitors = (db: SqlDatabase, eventSlug: string, limit: numb
   unpackDirectory(db, EXHIBITORS, eventSlug, limit);
 export const unpackAttendees = (db: SqlDatabase, eventSlug: string, limit: number) =>
   unpackDirectory(db, ATTENDEES, eventSlug, limit);
+
+const UNPACK = { speakers: unpackSpeakers, exhibitors: unpackExhibitors, attendees: unpackAttendees } as const;
+
+/**
+ * After an import: the lists of the directories whose files the conference names. A list that reads
+ * empty leaves the shared list as it is; `isCurrent` turns false once a newer start-up has begun.
+ */
+export function readDirectoriesAfterImport(
+  ctx: Pick<AppContext<DirectoriesState & Pick<AgendaState, 'scrollPosition'>>, 'state' | 'db' | 'platform'>,
+  eventSlug: string,
+  names: readonly string[],
+  isCurrent: () => boolean,
+): void {
+  const { state } = ctx;
+  for (const key of DIRECTORY_NAMES) {
+    if (!names.includes(key)) continue;
+    UNPACK[key](ctx.db, eventSlug, state.scrollPosition[key].limit)
+      .then((data: DirectoryData) => {
+        if (!isCurrent() || data.items.length === 0) return;
+        state[key].items = data.items;
+        state[key].lettersUsed = data.lettersUsed;
+      })
+      .catch((error: unknown) => ctx.platform.log.error(error));
+  }
+}

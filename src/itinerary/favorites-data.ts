@@ -1,6 +1,7 @@
 import { readFavoriteSessions } from '../store/meta-records';
 import type { SqlDatabase } from '../store/database';
-import type { FavoriteEntry, FavoritesMap } from '../core/state';
+import type { AppContext } from '../core/context';
+import type { FavoriteEntry, FavoritesMap, ItineraryState } from './state';
 
 /**
  * The favourites map of one conference: its favourite rows whose session is in the programme,
@@ -25,4 +26,17 @@ export async function unpackFavorites(db: SqlDatabase, eventSlug: string): Promi
     favorites.sessions.push(entry);
   }
   return favorites;
+}
+
+/** After an import: the favourites map of the conference, unless a newer start-up has begun meanwhile. */
+export function readFavoritesAfterImport(
+  ctx: Pick<AppContext<ItineraryState>, 'state' | 'db' | 'platform'>,
+  eventSlug: string,
+  isCurrent: () => boolean,
+): void {
+  unpackFavorites(ctx.db, eventSlug)
+    .then((favorites) => {
+      if (isCurrent()) ctx.state.favorites = favorites;
+    })
+    .catch((error: unknown) => ctx.platform.log.error(error));
 }

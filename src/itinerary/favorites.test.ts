@@ -14,7 +14,8 @@ import { MainControl } from '../core/main-control';
 import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';
-import { addFavorite, parseAddKey, removeFavorite } from './favorites';
+import { parseAddKey } from '../core/item-key';
+import { addFavorite, removeFavorite } from './favorites';
 import { reminderId } from './reminders';
 
 // Waits on real I/O (the backend) while the app's clock is fake.

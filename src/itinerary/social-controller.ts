@@ -1,8 +1,9 @@
 import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
 import type { AppControl } from '../core/context';
-import type { FavoriteEntry } from '../core/state';
+import type { FavoriteEntry } from './state';
 import { routeId } from '../ui/route-params';
-import { KEY_SEPARATOR } from './favorites';
+import { itemKey } from '../core/item-key';
+import type { ItineraryState } from './state';
 
 export const FAVORITE_KINDS = ['sessions', 'speakers', 'exhibitors'] as const;
 export type FavoriteKind = (typeof FAVORITE_KINDS)[number];
@@ -14,7 +15,7 @@ export interface KindButton {
   count: number;
 }
 
-export type SocialControl = Pick<AppControl, 'state' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
+export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
 
 function isKind(kind: string): kind is FavoriteKind {
   return (FAVORITE_KINDS as readonly string[]).includes(kind);
@@ -68,7 +69,7 @@ export class SocialController {
 
   /** Removes with a two-field key, whatever the screen's kind, so the detail screens hear `unfavorited`. */
   remove(id: number | string): void {
-    this.control.removeFavorite(`sessions${KEY_SEPARATOR}${id}`);
+    this.control.removeFavorite(itemKey('sessions', id));
   }
 
   goToFavorite(id: number | string): void {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { onScreenEntered, startUpBannerAds } from './footer-banners';
-import { initialState } from '../core/state';
+import { initialState, type AppState } from '../core/app-state';
+import { onScreenEntered, startUpBannerAds, type BannerContext } from './footer-banners';
 import { globalTimers } from '../platform/test/test-platform';
 
-function context(vocabulary: AppContext['state']['vocabulary']): AppContext {
+function context(vocabulary: AppState['vocabulary']): BannerContext & { state: AppState } {
   const state = reactive(initialState({ twitter: { apiKey: '', apiSecret: '' }, linkedin: { apiKey: '' } }));
   state.vocabulary = vocabulary;
   const keyboard = { close: vi.fn() };
-  return { state, handles: {}, platform: { timers: globalTimers, keyboard, device: { screenWidth: () => 600 } } } as unknown as AppContext;
+  return { state, handles: {}, platform: { timers: globalTimers, keyboard, device: { screenWidth: () => 600 } } };
 }
 
 const ads = () => ({

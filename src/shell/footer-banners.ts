@@ -1,7 +1,20 @@
 import type { AppContext } from '../core/context';
+import type { CoreState } from '../core/state';
+import type { DeviceInfo, Keyboard, Platform } from '../platform/types';
+import type { ShellState } from './state';
+
+/** What the footer banners use of the app. */
+export interface BannerContext {
+  readonly state: Pick<CoreState, 'vocabulary'> & Pick<ShellState, 'showBannerAds' | 'currentRoute'>;
+  readonly handles: AppContext['handles'];
+  readonly platform: Pick<Platform, 'timers'> & {
+    keyboard: Pick<Keyboard, 'close'>;
+    device: Pick<DeviceInfo, 'screenWidth'>;
+  };
+}
 
 /** Starts the footer banner rotation; one timer serves the whole run, whatever the conference. */
-export function startUpBannerAds(ctx: AppContext): void {
+export function startUpBannerAds(ctx: BannerContext): void {
   const ads = ctx.state.vocabulary.RotatingFooterAds;
   if (!ads || !Array.isArray(ads.items)) return;
   ctx.state.showBannerAds = true;
@@ -16,7 +29,7 @@ export function startUpBannerAds(ctx: AppContext): void {
 }
 
 /** On every screen entered: the keyboard closes and the banners show unless the route is excluded. */
-export function onScreenEntered(ctx: AppContext, routeName: string): void {
+export function onScreenEntered(ctx: BannerContext, routeName: string): void {
   ctx.platform.keyboard.close();
   ctx.state.currentRoute = routeName;
   const { settings, RotatingFooterAds } = ctx.state.vocabulary;

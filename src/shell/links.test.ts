@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/test/test-platform';
 import { RecordingNavigation } from '../testing/test-app';
-import type { AppContext } from '../core/context';
 import { downloadRemoteFile, goToItem, openLinkExternal } from './links';
 import { menuLines } from './menu';
 import type { MenuEntry } from '../store/package-types';
@@ -9,7 +8,7 @@ import type { MenuEntry } from '../store/package-types';
 function context() {
   const platform = createTestPlatform({ packageRoot: '.' });
   const navigation = new RecordingNavigation();
-  const ctx = { platform, navigation, text: (key: string) => (key === 'downloading' ? 'Downloading' : '') } as unknown as AppContext;
+  const ctx = { platform, navigation, text: (key: string) => (key === 'downloading' ? 'Downloading' : '') };
   const favorites: string[] = [];
   return { ctx, platform, navigation, ops: { showFavorites: () => favorites.push('shown') }, favorites };
 }

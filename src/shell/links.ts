@@ -23,17 +23,21 @@ export interface LinkOperations {
   showFavorites(): void;
 }
 
-export function openLink(ctx: AppContext, href: string): void {
+/** What following links uses of the app. */
+export type LinkContext = Pick<AppContext, 'platform' | 'navigation' | 'text'>;
+type BrowserContext = Pick<LinkContext, 'platform'>;
+
+export function openLink(ctx: BrowserContext, href: string): void {
   ctx.platform.browsers.openInApp(href, { clearCache: true, showToolbar: true, allowZoom: true, showAddressBar: false });
 }
 
 /** The system browser, except for images, which open in the in-app browser. */
-export function openLinkExternal(ctx: AppContext, href: string): void {
+export function openLinkExternal(ctx: BrowserContext, href: string): void {
   if (IMAGE_ENDING.test(href)) openLink(ctx, href);
   else ctx.platform.browsers.openSystem(href);
 }
 
-export function goToItem(ctx: AppContext, ops: LinkOperations, href: string, openInParent?: unknown): void {
+export function goToItem(ctx: LinkContext, ops: LinkOperations, href: string, openInParent?: unknown): void {
   switch (linkKind(href)) {
     case 'favorites':
       ops.showFavorites();
@@ -51,7 +55,7 @@ export function goToItem(ctx: AppContext, ops: LinkOperations, href: string, ope
 }
 
 /** Downloads a document once into the data folder (by file name) and opens it as a PDF. */
-export async function downloadRemoteFile(ctx: AppContext, url: string): Promise<void> {
+export async function downloadRemoteFile(ctx: LinkContext, url: string): Promise<void> {
   const { documents, loadingOverlay, popups, log } = ctx.platform;
   const target = documents.dataFolder() + url.slice(url.lastIndexOf('/') + 1);
   if (!(await documents.exists(target).catch(() => false))) {

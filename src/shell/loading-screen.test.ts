@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { beginRotation, stopRotation } from './loading-screen';
-import { initialState, type StartUpModalState } from '../core/state';
+import { initialState, type AppState } from '../core/app-state';
+import { beginRotation, stopRotation, type RotationContext } from './loading-screen';
+import type { StartUpModalState } from './state';
 import { globalTimers } from '../platform/test/test-platform';
 import type { StartUpEntry } from '../store/package-types';
 
-function context(): AppContext {
+function context(): RotationContext & { state: AppState } {
   const state = reactive(initialState({ twitter: { apiKey: '', apiSecret: '' }, linkedin: { apiKey: '' } }));
-  return { state, platform: { timers: globalTimers } } as unknown as AppContext;
+  return { state, platform: { timers: globalTimers } };
 }
 
 const ad = (src: string, duration: number) => ({ src, color: `c-${src}`, top: `t-${src}`, duration });
 
 /** The image on screen after each of the given moments (ms since the rotation began). */
-async function imagesAt(ctx: AppContext, moments: number[]): Promise<string[]> {
+async function imagesAt(ctx: RotationContext, moments: number[]): Promise<string[]> {
   const seen: string[] = [];
   let now = 0;
   for (const moment of moments) {

@@ -1,15 +1,21 @@
-import type { AppContext } from '../core/context';
-import type { StartUpModalState } from '../core/state';
+import type { Platform } from '../platform/types';
 import type { StartUpEntry } from '../store/package-types';
+import type { ShellState, StartUpModalState } from './state';
+
+/** What the loading screen's rotation uses of the app. */
+export interface RotationContext {
+  readonly state: Pick<ShellState, 'startUpModal'>;
+  readonly platform: Pick<Platform, 'timers'>;
+}
 
 export const TEXT_STYLE_DELAY_MS = 25;
 
-function rotation(ctx: AppContext): StartUpModalState | undefined {
+function rotation(ctx: RotationContext): StartUpModalState | undefined {
   const modal = ctx.state.startUpModal;
   return 'ads' in modal ? (modal as StartUpModalState) : undefined;
 }
 
-export function stopRotation(ctx: AppContext): void {
+export function stopRotation(ctx: RotationContext): void {
   const modal = rotation(ctx);
   if (modal?.modalRotation !== undefined) {
     ctx.platform.timers.clearInterval(modal.modalRotation);
@@ -17,12 +23,12 @@ export function stopRotation(ctx: AppContext): void {
   }
 }
 
-function startTimer(ctx: AppContext, modal: StartUpModalState): void {
+function startTimer(ctx: RotationContext, modal: StartUpModalState): void {
   modal.modalRotation = ctx.platform.timers.setInterval(() => startUpSplashAds(ctx), modal.delay);
 }
 
 /** Shows the first ad of the conference's loading screen and starts rotating its images. */
-export function beginRotation(ctx: AppContext, entry: StartUpEntry | undefined): void {
+export function beginRotation(ctx: RotationContext, entry: StartUpEntry | undefined): void {
   stopRotation(ctx);
   const ads = Array.isArray(entry?.ads) ? entry.ads.map((ad) => ({ ...ad })) : [];
   const first = ads[0];
@@ -39,7 +45,7 @@ export function beginRotation(ctx: AppContext, entry: StartUpEntry | undefined):
 }
 
 /** One rotation tick. A change of period restarts the timer and keeps the image for one more tick. */
-export function startUpSplashAds(ctx: AppContext): void {
+export function startUpSplashAds(ctx: RotationContext): void {
   const modal = rotation(ctx);
   if (!modal || modal.ads.length === 0) return;
   if (modal.stick) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { initialState } from '../core/state';
+import { initialState, type AppState } from '../core/app-state';
 import { createTestPlatform } from '../platform/test/test-platform';
 import type { MenuEntry } from '../store/package-types';
 import { closeSubMenuModal, tapMenuLine, tapSubMenuLine, toggleSideMenu, toggleSubMenu } from './menu';
@@ -23,12 +22,12 @@ function context() {
     state,
     platform,
     navigation: { goToPath: (path: string) => visits.push(path) },
-    trackAction: (...event: string[]) => tracked.push(event),
-  } as unknown as AppContext;
+    trackAction: (...event: string[]) => void tracked.push(event),
+  };
   return { ctx, state, platform, tracked, visits };
 }
 
-const shown = (state: AppContext['state']) => (state.menuItems.subMenuModal as { shown: boolean } | undefined)?.shown ?? false;
+const shown = (state: AppState) => state.menuItems.subMenuModal?.shown ?? false;
 
 describe('sub-menu', () => {
   it('opens, resets after a close, opens again, and opens another entry at once', () => {

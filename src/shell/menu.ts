@@ -1,6 +1,7 @@
-import type { AppContext } from '../core/context';
+import type { AppContext, Navigation } from '../core/context';
 import type { MenuEntry, MenuSubEntry } from '../store/package-types';
-import type { MenuSide } from '../platform/types';
+import type { MenuSide, Platform } from '../platform/types';
+import type { ShellState } from './state';
 
 // The side menu's lines, the sub-menu, and opening and closing the side menus.
 
@@ -27,13 +28,24 @@ export function menuLines(entry: MenuEntry | MenuSubEntry): MenuLine[] {
   return lines;
 }
 
-export async function toggleSideMenu(ctx: AppContext, side?: string): Promise<void> {
+/** What the side menus use of the app. */
+export interface MenuContext {
+  readonly state: Pick<ShellState, 'menuItems'>;
+  readonly platform: Pick<Platform, 'menus'>;
+  readonly navigation: Pick<Navigation, 'goToPath'>;
+  trackAction: AppContext['trackAction'];
+}
+
+type SideMenuContext = Pick<MenuContext, 'platform'>;
+type SubMenuContext = Pick<MenuContext, 'state'>;
+
+export async function toggleSideMenu(ctx: SideMenuContext, side?: string): Promise<void> {
   const menus = ctx.platform.menus;
   if (await menus.isOpen()) await menus.close();
   else await menus.open((side === 'right' ? 'right' : 'left') as MenuSide);
 }
 
-export async function closeLeftSideMenu(ctx: AppContext): Promise<void> {
+export async function closeLeftSideMenu(ctx: SideMenuContext): Promise<void> {
   if (await ctx.platform.menus.isOpen()) await ctx.platform.menus.close();
 }
 
@@ -41,7 +53,7 @@ export async function closeLeftSideMenu(ctx: AppContext): Promise<void> {
  * Opens the sub-menu of the entry at position `id` (from 1), or resets when it was the last one
  * opened: after a close, the next tap on the same entry only resets, the one after opens again.
  */
-export function toggleSubMenu(ctx: AppContext, id: number): void {
+export function toggleSubMenu(ctx: SubMenuContext, id: number): void {
   const menu = ctx.state.menuItems;
   if (menu.activeSubIndex !== id) {
     menu.activeSubIndex = id;
@@ -54,12 +66,12 @@ export function toggleSubMenu(ctx: AppContext, id: number): void {
   }
 }
 
-export function openSubMenuModal(ctx: AppContext): void {
+export function openSubMenuModal(ctx: SubMenuContext): void {
   ctx.state.menuItems.subMenuModal = { shown: true };
 }
 
-export function closeSubMenuModal(ctx: AppContext): void {
-  const modal = ctx.state.menuItems.subMenuModal as { shown: boolean } | undefined;
+export function closeSubMenuModal(ctx: SubMenuContext): void {
+  const modal = ctx.state.menuItems.subMenuModal;
   if (modal) modal.shown = false;
 }
 
@@ -70,7 +82,7 @@ export interface MenuOperations {
   toggleSubMenu(id: number): void;
 }
 
-function follow(ctx: AppContext, ops: MenuOperations, line: MenuLine): void {
+function follow(ctx: MenuContext, ops: MenuOperations, line: MenuLine): void {
   switch (line.kind) {
     case 'address':
       ctx.navigation.goToPath(line.path);
@@ -91,14 +103,14 @@ function follow(ctx: AppContext, ops: MenuOperations, line: MenuLine): void {
 }
 
 /** A tap on a side-menu line: every line but a sub-menu closes the menu. */
-export function tapMenuLine(ctx: AppContext, ops: MenuOperations, title: string, line: MenuLine): void {
+export function tapMenuLine(ctx: MenuContext, ops: MenuOperations, title: string, line: MenuLine): void {
   ctx.trackAction('Left Side Menu', 'Clicked', title);
   if (line.kind !== 'subMenu') void closeLeftSideMenu(ctx);
   follow(ctx, ops, line);
 }
 
 /** A tap on a sub-menu line hides the sub-menu and the side menu, then follows the entry. */
-export function tapSubMenuLine(ctx: AppContext, ops: MenuOperations, title: string, line: MenuLine): void {
+export function tapSubMenuLine(ctx: MenuContext, ops: MenuOperations, title: string, line: MenuLine): void {
   ctx.trackAction('Left Side Sub Menu', 'Clicked', title);
   closeSubMenuModal(ctx);
   void closeLeftSideMenu(ctx);

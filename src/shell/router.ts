@@ -1,36 +1,29 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
-import ComingSoonPage from './ComingSoonPage.vue';
+import { accountsRoutes } from '../accounts/routes';
+import { agendaRoutes } from '../agenda/routes';
+import { directoriesRoutes } from '../directories/routes';
+import { feedsRoutes } from '../feeds/routes';
+import { itineraryRoutes } from '../itinerary/routes';
+import { newsRoutes } from '../news/routes';
+import { notesRoutes } from '../notes/routes';
+import { comingSoon } from '../ui/coming-soon-routes';
 import ConferencesPage from './ConferencesPage.vue';
 import HomePage from './HomePage.vue';
 
-const comingSoon = (name: string, path: string): RouteRecordRaw => ({ name, path, component: ComingSoonPage });
-
-// The app's screens by route name. The session list and the session detail share the address
-// /sessions/<x>: a number opens the detail (so a reload stays on it), anything else the list.
-// Screens other than home and the conference list load when first opened.
+// The app's screens by route name, composed of the routes each feature exports. Home and the conference
+// list are part of the first screen; the others load when first opened. Unknown addresses go home.
 export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/home', component: HomePage },
-  comingSoon('connect', '/connect'),
   { name: 'conferences', path: '/conferences', component: ConferencesPage },
-  { name: 'sessions', path: '/sessions/:favorites(\\D[^/]*)?', component: () => import('../agenda/SessionsPage.vue') },
-  { name: 'sessionsView', path: '/sessions/:id', component: () => import('../agenda/SessionDetailPage.vue') },
-  { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: () => import('../agenda/SessionEvaluationPage.vue') },
-  comingSoon('speakers', '/speakers'),
-  comingSoon('speakersView', '/speakers/:id'),
-  comingSoon('exhibitors', '/exhibitors'),
-  comingSoon('exhibitorsView', '/exhibitors/:id'),
-  comingSoon('attendees', '/attendees'),
-  { name: 'tab', path: '/tab/:id', component: () => import('../feeds/TabPage.vue') },
-  comingSoon('profile', '/profile'),
-  { name: 'favorites', path: '/favorites', component: () => import('../itinerary/FavoritesPage.vue') },
-  { name: 'favoritesView', path: '/favorites/view/:id', component: () => import('../itinerary/FavoritesViewPage.vue') },
-  { name: 'notesOverview', path: '/notes', component: () => import('../notes/NotesPage.vue') },
-  { name: 'noteEdit', path: '/notes/:id', component: () => import('../notes/NotesEditPage.vue') },
-  comingSoon('newsOverview', '/news'),
-  comingSoon('newsItemView', '/news/:id'),
-  comingSoon('twitter', '/twitter'),
+  ...accountsRoutes,
+  ...agendaRoutes,
+  ...directoriesRoutes,
+  ...feedsRoutes,
+  ...itineraryRoutes,
+  ...notesRoutes,
+  ...newsRoutes,
   comingSoon('chats', '/chats'),
   comingSoon('chat', '/chats/chat/:id'),
   comingSoon('networking', '/networking'),

@@ -1,0 +1,3 @@
+// What the rest of the app uses of the directories.
+export * from './state';
+export { readDirectoriesAfterImport } from './directory-data';

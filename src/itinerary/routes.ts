@@ -1,0 +1,6 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+export const itineraryRoutes: RouteRecordRaw[] = [
+  { name: 'favorites', path: '/favorites', component: () => import('./FavoritesPage.vue') },
+  { name: 'favoritesView', path: '/favorites/view/:id', component: () => import('./FavoritesViewPage.vue') },
+];

@@ -1,0 +1,2 @@
+// What the rest of the app uses of the notes.
+export { readNote, saveNote } from './notes-data';
