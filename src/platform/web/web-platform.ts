@@ -14,7 +14,7 @@ import {
 import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
 import { startWebNotifications } from './notifications-browser';
 import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
-import { CacheUpdateService } from './update-service';
+import { CacheUpdateService } from './releases/update-service';
 import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
 
 /** The platform of the web build; `base` is the address of the app's file tree. */
