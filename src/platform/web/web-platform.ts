@@ -12,7 +12,7 @@ import {
   webStatusBar,
 } from './browser-services';
 import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
-import { startWebNotifications } from './notifications-browser';
+import { startWebNotifications } from './notifications/notifications-browser';
 import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
 import { CacheUpdateService } from './releases/update-service';
 import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
