@@ -11,9 +11,9 @@ import {
   webSplash,
   webStatusBar,
 } from './browser-services';
-import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
+import { IonicLoadingOverlay, IonicPopups } from './shell/ionic-popups';
 import { startWebNotifications } from './notifications/notifications-browser';
-import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
+import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell/shell-services';
 import { CacheUpdateService } from './releases/update-service';
 import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
 
