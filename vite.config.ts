@@ -35,7 +35,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), serviceWorker('src/platform/web/service-worker.ts')],
+  plugins: [vue(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },

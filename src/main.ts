@@ -12,7 +12,7 @@ import './shell/app.css';
 import App from './shell/App.vue';
 import { loadConfig } from './config';
 import { MainControl } from './core/main-control';
-import { registerReleaseWorker } from './platform/web/update-service';
+import { registerReleaseWorker } from './platform/web/releases/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
 import { createAppRouter, routerNavigation } from './shell/router';

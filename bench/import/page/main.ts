@@ -1,7 +1,7 @@
 // The bench page: runs the app's import through the worker driver on OPFS and reports timings.
-import { WorkerSqlDriverFactory } from '../../../src/platform/web/worker-sql-driver';
-import { packGroups } from '../../../src/platform/web/sql-pack';
-import type { BinderKind } from '../../../src/platform/web/sql-protocol';
+import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
+import { packGroups } from '../../../src/platform/web/sql/sql-pack';
+import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
 import { fileStatements } from '../../../src/store/content-records';
 import { importPackage, loadPackage, tableCounts } from '../import-work';

@@ -1,6 +1,6 @@
 // The bench page: imports a package through the worker driver, then times the session list's
 // day loads through the app's database, as the screen waits for them.
-import { WorkerSqlDriverFactory } from '../../../src/platform/web/worker-sql-driver';
+import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
 import { SqlDatabase } from '../../../src/store/database';
 import { importPackage, loadPackage } from '../../import/import-work';
 import { loadDays, timeDayLoads, type DayLoadTimes } from '../day-query-work';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../types';
-import { toSqlFailure } from '../web/sql-error';
+import { toSqlFailure } from '../web/sql/sql-error';
 
 type NativeValue = string | number | bigint | null | Uint8Array;
 

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlDatabase } from '../../store/database';
 import { schemaBatch } from '../../store/schema';
 import type { SqlDriver, SqlGroup, SqlRow, SqlValue } from '../types';
-import { batchPayload } from '../web/sql-pack';
-import { SqliteEngine } from '../web/sqlite-engine';
-import type { BinderKind } from '../web/sql-protocol';
+import { batchPayload } from '../web/sql/sql-pack';
+import { SqliteEngine } from '../web/sql/sqlite-engine';
+import type { BinderKind } from '../web/sql/sql-protocol';
 import { BetterSqliteDriverFactory } from './better-sqlite-driver';
 
 // One contract for every SQL driver: better-sqlite3 (Node), and the engine that the browser

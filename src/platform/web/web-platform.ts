@@ -11,11 +11,11 @@ import {
   webSplash,
   webStatusBar,
 } from './browser-services';
-import { IonicLoadingOverlay, IonicPopups } from './ionic-popups';
-import { startWebNotifications } from './notifications-browser';
-import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell-services';
-import { CacheUpdateService } from './update-service';
-import { WorkerSqlDriverFactory } from './worker-sql-driver';
+import { IonicLoadingOverlay, IonicPopups } from './shell/ionic-popups';
+import { startWebNotifications } from './notifications/notifications-browser';
+import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell/shell-services';
+import { CacheUpdateService } from './releases/update-service';
+import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
 
 /** The platform of the web build; `base` is the address of the app's file tree. */
 export function createWebPlatform(base: string): Platform {

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/app';
-import { publishRelease } from '../../../server/releases/publish';
-import { makeReleaseFixture, type ReleaseFixture } from '../../../server/releases/release-fixture';
+import { buildServer } from '../../../../server/app';
+import { publishRelease } from '../../../../server/releases/publish';
+import { makeReleaseFixture, type ReleaseFixture } from '../../../../server/releases/release-fixture';
 import { MemoryCacheStorage } from './memory-cache-storage';
 import { readActive, releaseCacheName, SHELL_CACHE, writeActive } from './release-cache';
 import { ReleaseServing } from './release-serving';

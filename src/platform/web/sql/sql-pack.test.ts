@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../types';
+import type { SqlValue } from '../../types';
 import { packGroups, Tag, writeUtf8 } from './sql-pack';
 
 describe('writeUtf8', () => {

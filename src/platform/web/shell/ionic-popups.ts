@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { LoadingOverlay, PopupButton, PopupHandle, PopupOptions, Popups } from '../types';
+import type { LoadingOverlay, PopupButton, PopupHandle, PopupOptions, Popups } from '../../types';
 
 // Pop-ups and the loading overlay through Ionic's controllers.
 

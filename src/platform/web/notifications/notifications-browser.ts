@@ -1,4 +1,4 @@
-import type { DebugLog, Timers } from '../types';
+import type { DebugLog, Timers } from '../../types';
 import { WebNotificationScheduler, type NotificationDisplay, type PermissionState } from './notifications';
 
 /** The Notification API; through the service worker where one is registered (mobile browsers require it). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalTimers, RecordingLog } from '../test/test-platform';
-import type { LocalNotification } from '../types';
+import { globalTimers, RecordingLog } from '../../test/test-platform';
+import type { LocalNotification } from '../../types';
 import { LATE_GRACE_MS, MAX_WAIT_MS, STORAGE_KEY, WebNotificationScheduler, type NotificationDisplay, type PermissionState } from './notifications';
 
 class MemoryStorage {

@@ -1,4 +1,4 @@
-import type { DebugLog, LocalNotification, LocalNotifications, TimerHandle, Timers } from '../types';
+import type { DebugLog, LocalNotification, LocalNotifications, TimerHandle, Timers } from '../../types';
 
 // Reminders for the web build. A browser has no scheduler that outlives the page, so the schedule is kept
 // in local storage and shown through the Notification API while the app is open: at start the saved

@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/vue';
-import type { BackButton, BrowserOptions, Browsers, DocumentFiles, MenuSide, SideMenus } from '../types';
+import type { BackButton, BrowserOptions, Browsers, DocumentFiles, MenuSide, SideMenus } from '../../types';
 
 /**
  * The web has one browser: the in-app browser is a new tab (the page cannot hide its address

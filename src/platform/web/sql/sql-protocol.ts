@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from '../../types';
 import type { SqlFailure } from './sql-error';
 import type { BatchPayload } from './sql-pack';
 

@@ -1,4 +1,4 @@
-import type { SqlGroup, SqlValue } from '../types';
+import type { SqlGroup, SqlValue } from '../../types';
 import { SqlFailureError } from './sql-error';
 
 // The fast binder's page half: a batch's values packed into a few typed arrays that cross to

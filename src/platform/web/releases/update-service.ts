@@ -1,4 +1,4 @@
-import type { ContentUpdateService, FetchUpdateAnswer, InstallAnswer, UpdateError } from '../types';
+import type { ContentUpdateService, FetchUpdateAnswer, InstallAnswer, UpdateError } from '../../types';
 import {
   CONFIG_FILE,
   MANIFEST_FILE,

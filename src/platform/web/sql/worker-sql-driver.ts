@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../types';
+import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../../types';
 import { toSqlFailure, type SqlFailure } from './sql-error';
 import { batchPayload } from './sql-pack';
 import { rowObjects, type BinderKind, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';

@@ -1,5 +1,5 @@
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlGroup } from '../types';
+import type { SqlGroup } from '../../types';
 import { SqlFailureError } from './sql-error';
 import { Tag, type BatchPayload, type PackedBatch } from './sql-pack';
 

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from '../../types';
 import { boundRows, type BoundRows } from './sql-binder';
 import { SqlFailureError, toSqlFailure, type SqlFailure } from './sql-error';
 import { packGroups, type BatchPayload } from './sql-pack';
