@@ -13,7 +13,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const contentDir = join(root, 'src', 'shell', 'content');
+const contentDir = join(root, 'src', 'ui', 'content');
 
 type Call = [name: string, ...args: unknown[]];
 

@@ -11,7 +11,7 @@ import {
   readSessionSpeakers,
   type FileRecord,
   type Relation,
-  type SessionRow,
+  type SessionDetailRow,
   type SpeakerRow,
 } from './session-detail-data';
 import { itemKey } from '../core/item-key';
@@ -43,12 +43,12 @@ export type SessionDetailOperations = Pick<
 export interface SessionDetailState {
   /** The id from the route, without its first ":". */
   sessionId: string;
-  session: SessionRow | null;
+  session: SessionDetailRow | null;
   /** The session read has finished (found or not). */
   read: boolean;
   toolbar: SessionToolbar;
   activeIndex: ToolbarType | null;
-  childSessions: SessionRow[];
+  childSessions: SessionDetailRow[];
   childSpeakers: SpeakerRow[];
   files: FileRecord[];
   isFavorited: boolean;
@@ -121,7 +121,7 @@ export class SessionsViewController {
   async enter(routeParam: unknown): Promise<void> {
     const { state, ctx } = this;
     state.sessionId = routeId(routeParam);
-    let session: SessionRow | undefined;
+    let session: SessionDetailRow | undefined;
     try {
       session = await readSession(ctx.db, this.conf, state.sessionId);
     } catch (error) {
@@ -280,7 +280,7 @@ export class SessionsViewController {
     }
   }
 
-  openChildSession(child: SessionRow): void {
+  openChildSession(child: SessionDetailRow): void {
     this.ops.goToItem(`sessionsView:${child.SessionsID}`);
   }
 

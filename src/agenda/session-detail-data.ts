@@ -4,7 +4,7 @@ import { readRelatedRows, readRelationValues } from '../store/meta-records';
 // Reads of the session detail screen: the session row and its relations, in stored order.
 
 /** A `Sessions` row as the detail screen reads it. */
-export interface SessionRow {
+export interface SessionDetailRow {
   SessionsID: number;
   title: string | null;
   description: string | null;
@@ -35,8 +35,6 @@ export interface FileRecord {
   target?: string;
 }
 
-export type RelationKey = 'children' | 'speakers' | 'files';
-
 /** What a relation read found: how many relation rows are stored, and the entries they lead to. */
 export interface Relation<T> {
   count: number;
@@ -48,14 +46,14 @@ export function isSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-export async function readSession(db: SqlDatabase, conf: string, sessionId: string): Promise<SessionRow | undefined> {
-  const rows = await db.query<SessionRow>('SELECT * FROM Sessions WHERE SessionsID = ? AND Conf = ? LIMIT 1', [sessionId, conf]);
+export async function readSession(db: SqlDatabase, conf: string, sessionId: string): Promise<SessionDetailRow | undefined> {
+  const rows = await db.query<SessionDetailRow>('SELECT * FROM Sessions WHERE SessionsID = ? AND Conf = ? LIMIT 1', [sessionId, conf]);
   return rows[0];
 }
 
 /** The session's presentations; a relation naming no session is skipped. */
-export async function readChildSessions(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SessionRow>> {
-  const rows = await readRelatedRows<SessionRow>(db, conf, sessionId, 'children');
+export async function readChildSessions(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SessionDetailRow>> {
+  const rows = await readRelatedRows<SessionDetailRow>(db, conf, sessionId, 'children');
   return { count: rows.length, entries: rows.filter((row) => row.SessionsID !== null) };
 }
 

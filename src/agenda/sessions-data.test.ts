@@ -5,7 +5,7 @@ import { META_INSERT } from '../store/meta-records';
 import { session } from '../testing/fixture-package';
 import { openTestDatabase } from '../testing/test-db';
 import { conditionsFrom, listMode } from './session-filters';
-import { countAllDays, hasRowsAfter, prepareRows, readPage, type DayQuery, type SessionRow } from './sessions-data';
+import { countAllDays, hasRowsAfter, prepareRows, readPage, type DayQuery, type DayListRow } from './sessions-data';
 
 const CONF = 'conf0';
 const DAY1 = '05/12/2027';
@@ -40,7 +40,7 @@ function query(filter: Record<string, unknown>, date = DAY1, favorites = false):
   return { mode: listMode(conditions, favorites), eventSlug: CONF, date, conditions };
 }
 
-const ids = (rows: readonly SessionRow[]) => rows.map((row) => row.SessionsID);
+const ids = (rows: readonly DayListRow[]) => rows.map((row) => row.SessionsID);
 
 describe('day queries by mode', () => {
   it.each([
@@ -85,7 +85,7 @@ describe('start and end texts', () => {
       { SessionsID: 2, pretty_time: '09:05AM' },
       { SessionsID: 4, pretty_time: '10:00AM' },
       { SessionsID: 5, pretty_time: '010:00AM' },
-    ] as SessionRow[];
+    ] as DayListRow[];
     const timesUsed = ['8:00AM'];
     const prepared = prepareRows(rows, timesUsed, [{ id: 4, label: '', day: '', date: '', time: '', room: '', showTime: true }]);
     expect(timesUsed).toEqual(['8:00AM', '9:05AM', '10:00AM']);

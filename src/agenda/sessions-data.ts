@@ -9,8 +9,8 @@ import type { ListMode } from './session-filters';
 // The reads of the session list: a day's first page, next pages, the look-ahead and the count
 // over all days, for each mode. Every value is a bound parameter.
 
-/** A `Sessions` row as the list reads it. */
-export interface SessionRow {
+/** A `Sessions` row as the day list reads it. */
+export interface DayListRow {
   SessionsID: number;
   title: string | null;
   timestamp: number;
@@ -25,7 +25,7 @@ export interface SessionRow {
   ValidEndTime?: string | null;
 }
 
-export interface SessionEntry extends SessionRow {
+export interface SessionEntry extends DayListRow {
   isFavorited: boolean;
 }
 
@@ -111,9 +111,9 @@ export function countSql(query: DayQuery): Built {
   return { sql: `SELECT count(*) AS n FROM Sessions s WHERE ${condition.sql}`, params: condition.params };
 }
 
-export function readPage(db: SqlDatabase, query: DayQuery, limit: number, after?: number): Promise<SessionRow[]> {
+export function readPage(db: SqlDatabase, query: DayQuery, limit: number, after?: number): Promise<DayListRow[]> {
   const { sql, params } = pageSql(query, limit, after);
-  return db.query<SessionRow>(sql, params);
+  return db.query<DayListRow>(sql, params);
 }
 
 /** Whether a row exists after the timestamp `after`. */
@@ -139,7 +139,7 @@ export function stripLeadingZero(time: string | null): string {
  * Prepares a page's rows in load order: the start loses a leading zero, new start texts join
  * `timesUsed`, and each row is marked when it is a favourite.
  */
-export function prepareRows(rows: readonly SessionRow[], timesUsed: string[], favorites: readonly FavoriteEntry[]): SessionEntry[] {
+export function prepareRows(rows: readonly DayListRow[], timesUsed: string[], favorites: readonly FavoriteEntry[]): SessionEntry[] {
   const favoriteIds = new Set(favorites.map((favorite) => String(favorite.id)));
   const known = new Set(timesUsed);
   return rows.map((row) => {

@@ -6,10 +6,15 @@ export const IMAGE_ENDING = /\.(jpe?g|png|gif|bmp)$/i;
 
 export type LinkKind = 'favorites' | 'route' | 'web';
 
+// The link grammar of menus, tiles and buttons: an address holding "http" is a web link, one holding
+// "./" a file of the package; anything else names a screen.
+export const isWebLink = (href: string): boolean => href.includes('http');
+export const isPackageFileLink = (href: string): boolean => href.includes('./');
+
 /** How an `href` of a tile or screen button is followed. */
 export function linkKind(href: string): LinkKind {
   if (href === 'favorites') return 'favorites';
-  if (!href.includes('http') && !href.includes('./')) return 'route';
+  if (!isWebLink(href) && !isPackageFileLink(href)) return 'route';
   return 'web';
 }
 

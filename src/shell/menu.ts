@@ -1,6 +1,7 @@
 import type { AppContext, Navigation } from '../core/context';
 import type { MenuEntry, MenuSubEntry } from '../store/package-types';
 import type { MenuSide, Platform } from '../platform/types';
+import { isPackageFileLink, isWebLink } from './links';
 import type { ShellState } from './state';
 
 // The side menu's lines, the sub-menu, and opening and closing the side menus.
@@ -17,8 +18,8 @@ export function menuLines(entry: MenuEntry | MenuSubEntry): MenuLine[] {
   const items = 'items' in entry && Array.isArray(entry.items) ? entry.items : [];
   if (items.length > 0 && 'id' in entry) return [{ kind: 'subMenu', id: entry.id }];
   const href = typeof entry.href === 'string' ? entry.href : '';
-  const web = href.includes('http');
-  const file = href.includes('./');
+  const web = isWebLink(href);
+  const file = isPackageFileLink(href);
   const lines: MenuLine[] = [];
   if (!web && !file) {
     lines.push(href === 'favorites' ? { kind: 'favorites' } : { kind: 'address', path: `/${href}` });
