@@ -46,6 +46,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     packageDir: options.packageDir,
     dataDir,
     logger: process.env.E2E_SERVER_LOG === '1',
+    // The tests read the app's state and database through its diagnostics handle.
+    runtimeConfig: { diagnostics: true },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -1,3 +1,4 @@
+import type { RuntimeConfig } from './runtime-config';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** Request logging to stderr. */
   logger?: boolean;
+  /** Members that replace the defaults of the runtime settings answered at /config.json. */
+  runtimeConfig?: Partial<RuntimeConfig>;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +65,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
     dataDir,
     store,
+    runtimeConfig: options.runtimeConfig ?? {},
   };
 
   app.register(fastifyStatic, { serve: false });

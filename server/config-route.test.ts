@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { defaultRuntimeConfig } from './config-route';
+import { defaultRuntimeConfig } from './runtime-config';
 import { makeFixture, type Fixture } from './test-fixture';
 
 const fixtures: Fixture[] = [];

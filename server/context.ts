@@ -1,3 +1,4 @@
+import type { RuntimeConfig } from './runtime-config';
 import type { Store } from './store';
 
 /** What every feature of the server is given when it is registered. */
@@ -9,4 +10,6 @@ export interface ServerContext {
   /** The server's data folder (its database, published releases). */
   dataDir: string;
   store: Store;
+  /** Members that replace the defaults of the runtime settings the server answers. */
+  runtimeConfig: Partial<RuntimeConfig>;
 }

@@ -10,6 +10,8 @@ export interface AppConfig {
   linkedin: { apiKey: string };
   /** Milliseconds before a backend request is given up. */
   requestTimeoutMs: number;
+  /** Offers the diagnostics handle `window.conferenceApp` in a production build. */
+  diagnostics: boolean;
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -18,6 +20,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   twitter: { apiKey: '', apiSecret: '' },
   linkedin: { apiKey: '' },
   requestTimeoutMs: 15000,
+  diagnostics: false,
 };
 
 function text(value: unknown, fallback: string): string {
@@ -36,6 +39,7 @@ export function parseConfig(raw: unknown): AppConfig {
     twitter: { apiKey: text(twitter.apiKey, ''), apiSecret: text(twitter.apiSecret, '') },
     linkedin: { apiKey: text(linkedin.apiKey, '') },
     requestTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
+    diagnostics: source.diagnostics === true,
   };
 }
 

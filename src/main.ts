@@ -17,6 +17,23 @@ import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
 import { createAppRouter, routerNavigation } from './shell/router';
 
+/**
+ * A handle on the running app for the browser console and browser tests: the shared state (without the
+ * build's credentials) and raw SQL. Development builds have it; a production build only when its runtime
+ * settings ask for it.
+ */
+function exposeDiagnostics(control: MainControl): void {
+  const hidden = new Set<PropertyKey>(['rootAPIs']);
+  const state = new Proxy(control.state, {
+    get: (target, key, receiver) => (hidden.has(key) ? undefined : Reflect.get(target, key, receiver)),
+    has: (target, key) => !hidden.has(key) && Reflect.has(target, key),
+    ownKeys: (target) => Reflect.ownKeys(target).filter((key) => !hidden.has(key)),
+  });
+  Object.defineProperty(window, 'conferenceApp', {
+    value: Object.freeze({ state, query: (sql: string) => control.db.query(sql) }),
+  });
+}
+
 /** The package's own style sheet themes the app per conference. */
 function loadPackageStyles(base: string): void {
   const link = document.createElement('link');
@@ -43,10 +60,7 @@ async function deviceReady(): Promise<void> {
 
   const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
   app.provide(MAIN_CONTROL, control);
-  // A handle on the running app for diagnostics in the browser console and for browser tests.
-  Object.defineProperty(window, 'conferenceApp', {
-    value: Object.freeze({ state: control.state, query: (sql: string) => control.db.query(sql) }),
-  });
+  if (import.meta.env.DEV || config.diagnostics) exposeDiagnostics(control);
   await router.isReady();
   app.mount('#app');
 }
