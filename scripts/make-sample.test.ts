@@ -7,7 +7,9 @@ import { lookupText } from '../src/core/texts';
 import { recordKind, type RecordKind } from '../src/store/content-records';
 import { unpackVocabularyEntries } from '../src/store/package-data';
 import type { ConferenceRecord, Vocabulary, VocabularyFileEntry } from '../src/store/package-types';
-import { buildPackage, MISMATCHED_MENU_IDS, OWNED_FOLDERS, pinId } from './make-sample';
+import { buildPackage, OWNED_FOLDERS } from './make-sample';
+import { pinId } from './sample/helpers';
+import { MISMATCHED_MENU_IDS } from './sample/settings-bundle';
 
 // Checks the sample package in public/ as the app will read it.
 

@@ -1,28 +1,34 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ENGLISH as SAMPLE_ENGLISH } from '../../scripts/sample/texts';
 import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 
 // Small conference packages written to a temporary folder, for tests.
 
+function only<T, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((key) => [key, record[key]])) as Pick<T, K>;
+}
+
+/** The sample's English texts that most screens need; tests add the others they use. */
 export const ENGLISH = {
-  updates: {
-    loadingText: 'Fetching Changes',
-    updatingText: 'Saving Changes',
-    checkingText: 'Checking For Changes',
-    updateFoundLoadingText: 'Changes Found',
-    inAppLoadingUpdate: 'Checking For Changes',
-    updateFoundText: 'New Data Available',
-    updateFoundMessage: 'Would you like to apply the new changes now?',
-    installingUpdateText: 'Applying Changes...',
-    upToDateText: 'Up To Date',
-    upToDateMessage: 'All data is up to date!',
-    offlineHeaderText: 'Not Available',
-    offlineMessageText: 'Please check your network connection',
-  },
-  sessions: { ClearFilterSelectText: '- Clear Filter -' },
-  favorites: { sessionFavoritedText: 'Item added to itinerary.' },
-  logoutText: 'Logout',
+  updates: only(SAMPLE_ENGLISH.updates, [
+    'loadingText',
+    'updatingText',
+    'checkingText',
+    'updateFoundLoadingText',
+    'inAppLoadingUpdate',
+    'updateFoundText',
+    'updateFoundMessage',
+    'installingUpdateText',
+    'upToDateText',
+    'upToDateMessage',
+    'offlineHeaderText',
+    'offlineMessageText',
+  ]),
+  sessions: only(SAMPLE_ENGLISH.sessions, ['ClearFilterSelectText']),
+  favorites: only(SAMPLE_ENGLISH.favorites, ['sessionFavoritedText']),
+  logoutText: SAMPLE_ENGLISH.logoutText,
 };
 
 export function conference(id: number, overrides: Partial<ConferenceRecord> = {}): ConferenceRecord {
