@@ -19,6 +19,8 @@ export interface StartOptions {
   packageDir?: string;
   /** The built app; defaults to dist/. */
   appDir?: string;
+  /** The runtime settings offer the diagnostics handle (default true). */
+  diagnostics?: boolean;
 }
 
 export interface RunningApp {
@@ -47,7 +49,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     dataDir,
     logger: process.env.E2E_SERVER_LOG === '1',
     // The tests read the app's state and database through its diagnostics handle.
-    runtimeConfig: { diagnostics: true },
+    runtimeConfig: { diagnostics: options.diagnostics ?? true },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

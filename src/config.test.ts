@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, parseConfig } from './config';
+
+describe('runtime settings', () => {
+  it.each([
+    ['nothing', undefined, DEFAULT_CONFIG],
+    ['trailing slashes and a timeout', { backendBaseUrl: 'https://b.example/', requestTimeoutMs: 500 }, { ...DEFAULT_CONFIG, backendBaseUrl: 'https://b.example', requestTimeoutMs: 500 }],
+    ['members of the wrong type', { contentBaseUrl: 7, requestTimeoutMs: -1, diagnostics: 'yes' }, DEFAULT_CONFIG],
+    ['the diagnostics handle asked for', { diagnostics: true }, { ...DEFAULT_CONFIG, diagnostics: true }],
+  ])('%s', (_name, raw, expected) => {
+    expect(parseConfig(raw)).toEqual(expected);
+  });
+});
