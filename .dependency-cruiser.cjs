@@ -27,14 +27,23 @@ module.exports = {
       severity: 'error',
       comment: 'src/platform declares and implements device services; it knows nothing of the app.',
       from: { path: '^src/platform/', pathNot: testFile },
-      to: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/protocol/'] },
+    },
+    {
+      name: 'protocol-stands-alone',
+      severity: 'error',
+      comment:
+        'src/protocol holds the wire formats the app and the server share: types, constants and schemas. ' +
+        'It imports nothing outside itself, no package and no Node or browser module.',
+      from: { path: '^src/protocol/', pathNot: testFile },
+      to: { pathNot: '^src/protocol/' },
     },
     {
       name: 'store-and-backend-below-the-app',
       severity: 'error',
-      comment: 'src/store and src/backend build only on the platform interfaces (and on each other).',
+      comment: 'src/store and src/backend build only on the platform interfaces and the protocol (and on each other).',
       from: { path: '^src/(store|backend)/', pathNot: testFile },
-      to: { path: '^src/', pathNot: '^src/(platform|store|backend)/' },
+      to: { path: '^src/', pathNot: '^src/(platform|store|backend|protocol)/' },
     },
     {
       name: 'core-below-the-features',

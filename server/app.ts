@@ -53,6 +53,8 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger === true ? { level: 'info', stream: process.stderr } : false,
+    // Request bodies are checked as they came: a number is no text, null is no empty text.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
     },

@@ -1,9 +1,9 @@
-// Reading the bodies of the evaluation requests. Required members must be present with the right types;
-// members the server does not know are ignored.
+import { EVALUATION_FORM_REQUEST_SCHEMA, EVALUATION_SUBMISSION_SCHEMA, MAX_FORM_VALUE } from '../../src/protocol/request-schemas';
+import type { EvaluationFormRequest, EvaluationSubmission as SubmissionBody } from '../../src/protocol/requests';
+import { backendNumberText, checkedBody, checkTextLengths, RequestError } from './request-body';
 
-export class EvaluationRequestError extends Error {
-  readonly statusCode = 400;
-}
+// The bodies of the evaluation requests. The routes' schemas check the members in the order they are sent;
+// members the server does not know are ignored.
 
 export interface EvaluationRequest {
   source: string;
@@ -21,68 +21,29 @@ export interface EvaluationSubmission extends EvaluationRequest {
 
 export type FormValue = string | number | boolean | null | (string | number | boolean)[];
 
-const MAX_TEXT = 200;
-const MAX_FIELDS = 100;
-const MAX_VALUE = 5000;
+export const evaluationFormBody = checkedBody(EVALUATION_FORM_REQUEST_SCHEMA);
+export const evaluationSubmissionBody = checkedBody(EVALUATION_SUBMISSION_SCHEMA);
 
-function fail(message: string): never {
-  throw new EvaluationRequestError(message);
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(body: Record<string, unknown>, member: string, options: { empty?: boolean } = {}): string {
-  const value = body[member];
-  if (typeof value !== 'string') fail(`${member} must be a string`);
-  if (value.length > MAX_TEXT) fail(`${member} is longer than ${MAX_TEXT} characters`);
-  if (options.empty !== true && value.trim() === '') fail(`${member} must not be empty`);
-  return value;
-}
-
-/** A whole number from 0, given as a number or as its decimal digits; kept as its text. */
-function count(body: Record<string, unknown>, member: string): string {
-  const value = body[member];
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && /^\d{1,18}$/.test(value)) return String(Number(value));
-  return fail(`${member} must be a whole number from 0`);
-}
-
-function isScalar(value: unknown): value is string | number | boolean {
-  return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function formData(value: unknown): Record<string, FormValue> {
-  if (!isJsonObject(value)) fail('formData must be a JSON object');
-  const entries = Object.entries(value);
-  if (entries.length > MAX_FIELDS) fail(`formData has more than ${MAX_FIELDS} fields`);
-  const data: Record<string, FormValue> = {};
-  for (const [name, field] of entries) {
-    const ok = field === null || isScalar(field) || (Array.isArray(field) && field.length <= MAX_FIELDS && field.every(isScalar));
-    if (!ok) fail(`formData.${name} must be a text, a number, a boolean or a list of them`);
-    if (JSON.stringify(field).length > MAX_VALUE) fail(`formData.${name} is longer than ${MAX_VALUE} characters`);
-    data[name] = field;
-  }
-  return data;
-}
-
-/** The members of the form request; throws an EvaluationRequestError (400) naming the first wrong one. */
-export function readEvaluationRequest(body: unknown): EvaluationRequest {
-  if (!isJsonObject(body)) fail('The request body must be a JSON object');
+/** The members of a form request the route's schema has checked; throws a RequestError (400) for an overlong text. */
+export function readEvaluationRequest(body: EvaluationFormRequest): EvaluationRequest {
+  checkTextLengths(EVALUATION_FORM_REQUEST_SCHEMA, body);
   return {
-    source: text(body, 'source', { empty: true }),
-    appSlug: text(body, 'AppSlug'),
-    eventSlug: text(body, 'EventSlug'),
-    nativeDeviceUserId: text(body, 'NativeDeviceUserID', { empty: true }),
-    deviceUuid: text(body, 'norvuserdeviceuuid'),
-    reviewId: count(body, 'ReviewID'),
-    sessionId: count(body, 'SessionID'),
+    source: body.source,
+    appSlug: body.AppSlug,
+    eventSlug: body.EventSlug,
+    nativeDeviceUserId: body.NativeDeviceUserID,
+    deviceUuid: body.norvuserdeviceuuid,
+    reviewId: backendNumberText(body.ReviewID),
+    sessionId: backendNumberText(body.SessionID),
   };
 }
 
-/** The members of the submit request: the form request's and formData. */
-export function readEvaluationSubmission(body: unknown): EvaluationSubmission {
+/** The members of a submission: the form request's and formData, each answer at most MAX_FORM_VALUE as JSON. */
+export function readEvaluationSubmission(body: SubmissionBody): EvaluationSubmission {
   const request = readEvaluationRequest(body);
-  return { ...request, formData: formData((body as Record<string, unknown>).formData) };
+  const formData = body.formData as Record<string, FormValue>;
+  for (const [name, value] of Object.entries(formData)) {
+    if (JSON.stringify(value).length > MAX_FORM_VALUE) throw new RequestError(`formData.${name} is longer than ${MAX_FORM_VALUE} characters`);
+  }
+  return { ...request, formData };
 }

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { ENDPOINTS } from '../../src/protocol/endpoints';
+import type { EvaluationFormRequest, EvaluationSubmission } from '../../src/protocol/requests';
 import type { ServerContext } from '../context';
 import { checkAnswers, renderForm } from './evaluations-forms';
-import { readEvaluationRequest, readEvaluationSubmission } from './evaluations-request';
+import { evaluationFormBody, evaluationSubmissionBody, readEvaluationRequest, readEvaluationSubmission } from './evaluations-request';
 import { sessionTypes } from './evaluations-sessions';
 import { evaluationsStore } from './evaluations-store';
 
-export const EVALUATION_FORM_PATH = '/masterapp_summer2012/controllers/mobileapp/evaluations/ajax_find_form_for_app.cfm';
-export const EVALUATION_SUBMIT_PATH = '/masterapp_summer2012/controllers/mobileapp/evaluations/process.cfm';
+export const EVALUATION_FORM_PATH = ENDPOINTS.evaluationForm;
+export const EVALUATION_SUBMIT_PATH = ENDPOINTS.evaluation;
 
 /**
  * The evaluation endpoints: the form of a session, chosen by the session's type in the hosted package,
@@ -21,13 +23,13 @@ export const evaluationsRoutes: FastifyPluginAsync<ServerContext> = async (app, 
     return store.formFor(eventSlug, await types.typeOf(eventSlug, sessionId));
   }
 
-  app.post(EVALUATION_FORM_PATH, async (request) => {
+  app.post<{ Body: EvaluationFormRequest }>(EVALUATION_FORM_PATH, evaluationFormBody, async (request) => {
     const { eventSlug, sessionId } = readEvaluationRequest(request.body);
     const form = await formOf(eventSlug, sessionId);
     return { responseText: form.kind === 'html' ? form.html : renderForm(form.form) };
   });
 
-  app.post(EVALUATION_SUBMIT_PATH, async (request) => {
+  app.post<{ Body: EvaluationSubmission }>(EVALUATION_SUBMIT_PATH, evaluationSubmissionBody, async (request) => {
     const submission = readEvaluationSubmission(request.body);
     const form = await formOf(submission.eventSlug, submission.sessionId);
     // Markup of the organiser's own names its fields itself; answers to it are kept as they came.

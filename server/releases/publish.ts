@@ -4,7 +4,7 @@ import { packageFolders } from '../static-files';
 import { hashFile, listTree, type TreeFile } from './file-tree';
 import { configFileName, manifestFileName, readLive, releasesDir, writeLive } from './release-store';
 import { nextStamp, stampAfter } from './stamp';
-import type { ManifestEntry, ReleaseManifest, UpdateConfig } from '../../src/platform/release-format';
+import type { ManifestEntry, ReleaseManifest, UpdateConfig } from '../../src/protocol/release-format';
 
 export interface PublishOptions {
   /** The built app (Vite's output). */

@@ -13,7 +13,7 @@ import { isStamp } from './stamp';
  * A release is built in releases/<stamp>/www.partial/ and renamed when complete; live.json is replaced by a
  * rename as well, so a reader sees the old live release or the new one, never a part of one.
  */
-export { CONFIG_FILE as configFileName, MANIFEST_FILE as manifestFileName } from '../../src/platform/release-format';
+export { CONFIG_FILE as configFileName, MANIFEST_FILE as manifestFileName } from '../../src/protocol/release-format';
 
 export interface LiveRelease {
   release: string;

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/types';
-import { JSON_UTF8_CONTENT_TYPE } from './endpoints';
+import { JSON_UTF8_CONTENT_TYPE } from '../protocol/endpoints';
+import type { EvaluationFormRequest, EvaluationSubmission } from '../protocol/requests';
 import { postToBackend, type BackendServices, type BackendSettings } from './post';
 import type { RequestConference, RequestUser } from './requests';
 
@@ -7,22 +8,7 @@ import type { RequestConference, RequestUser } from './requests';
 
 export type EvaluationUser = Pick<RequestUser, 'NativeDeviceUserID' | 'norvuserdeviceuuid' | 'ReviewID'>;
 
-/** Members of both evaluation requests, in the order the backend expects them. */
-export interface EvaluationRequest {
-  source: string;
-  AppSlug: string;
-  EventSlug: string;
-  NativeDeviceUserID: string;
-  norvuserdeviceuuid: string;
-  ReviewID: number | string;
-  SessionID: string;
-}
-
-export interface EvaluationSubmitRequest extends EvaluationRequest {
-  formData: Record<string, unknown>;
-}
-
-export function evaluationFormRequest(conference: RequestConference, user: EvaluationUser, sessionId: string): EvaluationRequest {
+export function evaluationFormRequest(conference: RequestConference, user: EvaluationUser, sessionId: string): EvaluationFormRequest {
   return {
     source: conference.source_hex,
     AppSlug: conference.slug,
@@ -39,7 +25,7 @@ export function evaluationSubmitRequest(
   user: EvaluationUser,
   sessionId: string,
   formData: Record<string, unknown>,
-): EvaluationSubmitRequest {
+): EvaluationSubmission {
   return { ...evaluationFormRequest(conference, user, sessionId), formData };
 }
 
@@ -47,7 +33,7 @@ export function evaluationSubmitRequest(
 export async function fetchEvaluationForm(
   services: BackendServices,
   settings: BackendSettings,
-  body: EvaluationRequest,
+  body: EvaluationFormRequest,
 ): Promise<string | undefined> {
   const answer = await postToBackend(services, settings, 'evaluationForm', body, { contentType: JSON_UTF8_CONTENT_TYPE });
   if (!answer.ok) return undefined;
@@ -79,7 +65,7 @@ function answerNotRead(http: HttpClient): HttpClient {
 export async function submitEvaluation(
   services: BackendServices,
   settings: BackendSettings,
-  body: EvaluationSubmitRequest,
+  body: EvaluationSubmission,
 ): Promise<boolean> {
   const answer = await postToBackend({ ...services, http: answerNotRead(services.http) }, settings, 'evaluation', body, {
     contentType: JSON_UTF8_CONTENT_TYPE,

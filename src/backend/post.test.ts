@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DiskPackageHttp, RecordingLog } from '../platform/test/test-platform';
-import { ENDPOINTS, JSON_UTF8_CONTENT_TYPE } from './endpoints';
+import { ENDPOINTS, JSON_UTF8_CONTENT_TYPE } from '../protocol/endpoints';
 import { postToBackend } from './post';
 
 interface Received {

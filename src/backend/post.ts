@@ -1,5 +1,5 @@
 import type { DebugLog, HttpClient, HttpResponse } from '../platform/types';
-import { ENDPOINTS, JSON_CONTENT_TYPE, type EndpointName } from './endpoints';
+import { ENDPOINTS, JSON_CONTENT_TYPE, type EndpointName } from '../protocol/endpoints';
 
 /** The settings a request needs; the app's config has them. */
 export interface BackendSettings {

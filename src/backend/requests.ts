@@ -1,7 +1,10 @@
+import type { BackendNumber, FavoriteAction, FavoritesRequest } from '../protocol/requests';
 import type { ConferenceRecord } from '../store/package-types';
 
-// Request bodies for the backend, one builder per request. Members are written in the order the backend
-// expects them; JSON text keeps that order.
+// Request bodies for the backend, one builder per request. Members are written in the order the protocol
+// lists them; JSON text keeps that order.
+
+export type { FavoriteAction, FavoritesRequest };
 
 /** The conference members every request names. */
 export type RequestConference = Pick<ConferenceRecord, 'source_hex' | 'slug' | 'eventSlug'>;
@@ -10,23 +13,9 @@ export type RequestConference = Pick<ConferenceRecord, 'source_hex' | 'slug' | '
 export interface RequestUser {
   NativeDeviceUserID: string;
   norvuserdeviceuuid: string;
-  ReviewID: number | string;
-  ItineraryID: number | string;
+  ReviewID: BackendNumber;
+  ItineraryID: BackendNumber;
   push_token?: string;
-}
-
-export type FavoriteAction = 'add' | 'delete';
-
-export interface FavoritesRequest {
-  sessionID: string;
-  CustomerSourceHexID: string;
-  AppSlug: string;
-  EventSlug: string;
-  NativeDeviceUserID: string;
-  norvuserdeviceuuid: string;
-  ReviewID: number | string;
-  ItineraryID: number | string;
-  action: FavoriteAction;
 }
 
 /** One added or removed favourite; `sessionID` is the item id exactly as the caller's key gave it. */

@@ -8,7 +8,7 @@
 //                            kept fresh while online), for starting offline before any release is installed
 //   content-state            the entry ".release/active.json": which release the app runs on
 
-import { CONFIG_FILE, MANIFEST_FILE, type ManifestEntry, type ReleaseManifest, type UpdateConfig as ReleaseConfig } from '../../release-format';
+import { CONFIG_FILE, MANIFEST_FILE, type ManifestEntry, type ReleaseManifest, type UpdateConfig as ReleaseConfig } from '../../../protocol/release-format';
 
 export { CONFIG_FILE, MANIFEST_FILE };
 export type { ManifestEntry, ReleaseManifest };

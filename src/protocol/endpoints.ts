@@ -1,5 +1,5 @@
 // The organiser's backend: every endpoint is a path under the configured base URL, reached by a POST of one
-// JSON object.
+// JSON object. The app posts to these paths and the server answers on them.
 
 export const ENDPOINTS = {
   login: '/masterapp_summer2012/controllers/mobileapp/login/process.cfm',

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { EVALUATION_FORM_REQUEST_SCHEMA, EVALUATION_SUBMISSION_SCHEMA, FAVORITES_REQUEST_SCHEMA } from '../protocol/request-schemas';
+import { evaluationFormRequest, evaluationSubmitRequest } from './evaluation-requests';
+import { favoritesRequest } from './requests';
+
+const conference = { source_hex: 'C0FFEE00-1234', slug: 'harbour', eventSlug: 'harbour27' };
+const user = { NativeDeviceUserID: 'device-7', norvuserdeviceuuid: 'a1b2c3d4-0000', ReviewID: 3, ItineraryID: '9' };
+
+describe('request bodies', () => {
+  it.each([
+    ['a favourite change', favoritesRequest(conference, user, '101', 'add'), FAVORITES_REQUEST_SCHEMA],
+    ['an evaluation form request', evaluationFormRequest(conference, user, '101'), EVALUATION_FORM_REQUEST_SCHEMA],
+    ['an evaluation submission', evaluationSubmitRequest(conference, user, '101', { overall: 4 }), EVALUATION_SUBMISSION_SCHEMA],
+  ])('%s sends every member of its schema, in the schema order', (_label, body, schema) => {
+    expect(Object.keys(body)).toEqual(Object.keys(schema.properties));
+    expect(Object.keys(body)).toEqual(schema.required);
+  });
+
+  it('writes a favourite change member by member as the backend has always received it', () => {
+    expect(JSON.stringify(favoritesRequest(conference, user, '101', 'delete'))).toBe(
+      '{"sessionID":"101","CustomerSourceHexID":"C0FFEE00-1234","AppSlug":"harbour","EventSlug":"harbour27",' +
+        '"NativeDeviceUserID":"device-7","norvuserdeviceuuid":"a1b2c3d4-0000","ReviewID":3,"ItineraryID":"9","action":"delete"}',
+    );
+  });
+});

@@ -1,0 +1,121 @@
+import type { EvaluationFormRequest, EvaluationSubmission, FavoritesRequest } from './requests';
+
+// JSON schemas of the request bodies: what the server takes. Properties are listed in the order the app
+// sends them. Each member's `description` says what it must be.
+
+export type JsonType = 'object' | 'array' | 'string' | 'number' | 'integer' | 'boolean' | 'null';
+
+/** The part of JSON Schema the request bodies use. */
+export interface JsonSchema {
+  description?: string;
+  type?: JsonType;
+  enum?: readonly unknown[];
+  anyOf?: readonly JsonSchema[];
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+  pattern?: string;
+  maxItems?: number;
+  items?: JsonSchema;
+  maxProperties?: number;
+  properties?: Readonly<Record<string, JsonSchema>>;
+  additionalProperties?: JsonSchema;
+  required?: readonly string[];
+}
+
+/** A schema naming every member of T. */
+type BodySchema<T> = JsonSchema & {
+  properties: { readonly [K in keyof T]-?: JsonSchema };
+  required: readonly (keyof T & string)[];
+};
+
+/** Longest text member, in UTF-16 units. */
+export const MAX_TEXT = 200;
+/** Most answers in one formData, and most entries in one list answer. */
+export const MAX_FORM_FIELDS = 100;
+/**
+ * Longest answer, as JSON text. JSON Schema cannot measure that, so the server checks it after the schema,
+ * as it checks text lengths in UTF-16 units (a schema's maxLength counts code points).
+ */
+export const MAX_FORM_VALUE = 5000;
+
+/** A text; may be empty. */
+const text = { description: 'a string', type: 'string', maxLength: MAX_TEXT } as const satisfies JsonSchema;
+
+/** The pattern of a text that must not be empty: something other than white space in it. */
+export const NOT_BLANK = '\\S';
+
+const filledText = { ...text, pattern: NOT_BLANK } as const satisfies JsonSchema;
+
+/** A backend number (see BackendNumber). */
+const backendNumber = {
+  description: 'a whole number from 0',
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^\\d{1,18}$' },
+  ],
+} as const satisfies JsonSchema;
+
+const scalars = [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }] as const satisfies JsonSchema[];
+
+/** One answer of a form. */
+const formValue = {
+  description: 'a text, a number, a boolean or a list of them',
+  anyOf: [{ type: 'null' }, ...scalars, { type: 'array', maxItems: MAX_FORM_FIELDS, items: { anyOf: scalars } }],
+} as const satisfies JsonSchema;
+
+export const FAVORITES_REQUEST_SCHEMA = {
+  description: 'a JSON object',
+  type: 'object',
+  properties: {
+    sessionID: filledText,
+    CustomerSourceHexID: text,
+    AppSlug: filledText,
+    EventSlug: filledText,
+    NativeDeviceUserID: text,
+    norvuserdeviceuuid: filledText,
+    ReviewID: backendNumber,
+    ItineraryID: backendNumber,
+    action: { description: '"add" or "delete"', enum: ['add', 'delete'] },
+  },
+  required: [
+    'sessionID',
+    'CustomerSourceHexID',
+    'AppSlug',
+    'EventSlug',
+    'NativeDeviceUserID',
+    'norvuserdeviceuuid',
+    'ReviewID',
+    'ItineraryID',
+    'action',
+  ],
+} as const satisfies BodySchema<FavoritesRequest>;
+
+const evaluationFormMembers = {
+  source: text,
+  AppSlug: filledText,
+  EventSlug: filledText,
+  NativeDeviceUserID: text,
+  norvuserdeviceuuid: filledText,
+  ReviewID: backendNumber,
+  SessionID: backendNumber,
+} as const;
+
+const evaluationFormRequired = ['source', 'AppSlug', 'EventSlug', 'NativeDeviceUserID', 'norvuserdeviceuuid', 'ReviewID', 'SessionID'] as const;
+
+export const EVALUATION_FORM_REQUEST_SCHEMA = {
+  description: 'a JSON object',
+  type: 'object',
+  properties: evaluationFormMembers,
+  required: evaluationFormRequired,
+} as const satisfies BodySchema<EvaluationFormRequest>;
+
+export const EVALUATION_SUBMISSION_SCHEMA = {
+  description: 'a JSON object',
+  type: 'object',
+  properties: {
+    ...evaluationFormMembers,
+    formData: { description: 'a JSON object', type: 'object', maxProperties: MAX_FORM_FIELDS, additionalProperties: formValue },
+  },
+  required: [...evaluationFormRequired, 'formData'],
+} as const satisfies BodySchema<EvaluationSubmission>;
