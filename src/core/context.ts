@@ -4,6 +4,7 @@ import type { SqlDatabase } from '../store/database';
 import type { PackageData } from '../store/package-data';
 import type { EventBus } from './events';
 import type { CoreState } from './state';
+import type { AppTextKey } from './texts';
 
 /** Moves between screens; the shell implements it over the router. */
 export interface Navigation {
@@ -32,6 +33,8 @@ export interface AppContext<S extends object = object> {
   readonly handles: { updateCheck?: TimerHandle; footerRotation?: TimerHandle };
   /** A screen text of the active language; "" when missing. */
   text(key: string): string;
+  /** One of the app's own texts (control labels, frame notices) in the active language. */
+  appText(key: AppTextKey): string;
   trackAction(category: string, action: string, label: string): void;
 }
 
@@ -60,7 +63,7 @@ export interface AppOperations {
   addFavorite(key: string): void;
   /** Removes a favourite; the key is "kind,,,id" with ",,,true" from the session list. */
   removeFavorite(key: string): void;
-  // Offered once the floor plans are in; screens call it when present.
+  /** Opens the floor plan with the pin of a room or booth; absent while the app has no floor plans. */
   pinMapping?(key: string): void;
 }
 

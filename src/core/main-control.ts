@@ -34,7 +34,7 @@ import { initialState, type AppState } from './app-state';
 import type { AppContext, AppControl, Navigation } from './context';
 import { EventBus } from './events';
 import { StartUp, type StartUpSteps } from './startup';
-import { lookupText } from './texts';
+import { lookupAppText, lookupText, type AppTextKey } from './texts';
 import { checkForUpdates, stopUpdateChecks } from './update-checks';
 
 export const DATABASE_FILE = 'the.db';
@@ -129,6 +129,10 @@ export class MainControl implements AppControl<AppState> {
 
   text(key: string): string {
     return lookupText(this.state.vocabulary, this.state.activeConference?.activeLanguage, key);
+  }
+
+  appText(key: AppTextKey): string {
+    return lookupAppText(this.state.vocabulary, this.state.activeConference?.activeLanguage, key);
   }
 
   trackAction(category: string, action: string, label: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupText } from './texts';
+import { lookupAppText, lookupText } from './texts';
 
 describe('screen texts', () => {
   const vocabulary = { english: { updates: { loadingText: 'Fetching Changes' }, logoutText: 'Logout' }, francais: { logoutText: 'Déconnexion' } };
@@ -13,5 +13,17 @@ describe('screen texts', () => {
     [undefined, 'logoutText', ''],
   ])('%s %s reads %j', (language, key, expected) => {
     expect(lookupText(vocabulary, language, key)).toBe(expected);
+  });
+});
+
+describe("the app's own texts", () => {
+  const vocabulary = { english: {}, francais: { app: { back: 'Retour' } } };
+  it.each([
+    ['english', 'back', 'Back'],
+    ['francais', 'back', 'Retour'],
+    ['francais', 'retry', 'Retry'],
+    [undefined, 'menu', 'Menu'],
+  ] as const)('%s %s reads %j', (language, key, expected) => {
+    expect(lookupAppText(vocabulary, language, key)).toBe(expected);
   });
 });

@@ -13,3 +13,43 @@ export function lookupText(vocabulary: Vocabulary | undefined, language: string 
   }
   return typeof node === 'string' || typeof node === 'number' ? String(node) : '';
 }
+
+/**
+ * The app's own texts: labels of its controls and the notices of its frame, which the package does not
+ * ship. A package may give any of them under the group "app" of a language ("app.back").
+ */
+export const APP_TEXTS = {
+  back: 'Back',
+  menu: 'Menu',
+  close: 'Close',
+  home: 'Home',
+  retry: 'Retry',
+  save: 'Save',
+  remove: 'Remove',
+  previous: 'Previous',
+  next: 'Next',
+  account: 'Account',
+  checkForContent: 'Check for new content',
+  currentConference: 'Current conference',
+  conferenceDays: 'Conference days',
+  jumpToTime: 'Jump to a time',
+  startTimes: 'Start times',
+  closeTimeWheel: 'Close the time wheel',
+  keyword: 'Keyword',
+  sessionToolbar: 'Session',
+  addToItinerary: 'Add to itinerary',
+  removeFromItinerary: 'Remove from itinerary',
+  editNote: 'Edit Note',
+  emptyNote: 'Empty note',
+  noHomeEntries: 'This conference has no home screen entries yet.',
+  volatileStorage: "This browser cannot keep the app's data: favourites and notes will be lost when the page closes.",
+  comingSoonTitle: 'Coming soon',
+  comingSoonText: 'This screen is not available in this version of the app yet.',
+} as const;
+
+export type AppTextKey = keyof typeof APP_TEXTS;
+
+/** One of the app's own texts in the active language: the package's "app.<key>", else the English default. */
+export function lookupAppText(vocabulary: Vocabulary | undefined, language: string | undefined, key: AppTextKey): string {
+  return lookupText(vocabulary, language, `app.${key}`) || APP_TEXTS[key];
+}
