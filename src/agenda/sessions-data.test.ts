@@ -56,6 +56,20 @@ describe('day queries by mode', () => {
     expect(ids(await readPage(db, query(filter, date, favorites), 99999))).toEqual(expected);
   });
 
+  it.each([
+    ['a percent sign, which only one description holds', '%', [10]],
+    ['an underscore', '_', []],
+    ['a backslash', '\\', []],
+    ['a NUL', '\0', []],
+    ['a NUL after a word that matches', 'harbour\0', []],
+    ['a percent sign that the text has', '50%', [10]],
+    ['an apostrophe', "o'brien", [10]],
+  ])('a keyword with %s matches only what holds it as typed', async (_name, keyword, expected) => {
+    const presentations = await readPage(db, query({ sessionsKeyword: keyword }, DAY1), 99999);
+    const sessions = await readPage(db, query({ sessionsKeyword: keyword, sessionsCustomFilter1: `proposal_type,${ODD_TYPE}` }, DAY2), 99999);
+    expect([...ids(presentations), ...ids(sessions)]).toEqual(expected);
+  });
+
   it('shows a row whose parent_id is NULL in neither mode', async () => {
     const topLevel = await readPage(db, query({ sessionsKeyword: 'orphan', sessionsCustomFilter1: 'proposal_type,Talk' }), 99999);
     const presentations = await readPage(db, query({ sessionsKeyword: 'orphan' }), 99999);

@@ -4,6 +4,7 @@ import type { BindValue } from '../store/binding';
 import type { SqlDatabase } from '../store/database';
 import { isColumnOf } from '../store/schema';
 import { FAVORITE_SESSION_IDS } from '../store/meta-records';
+import { containsTyped } from '../store/text-search';
 import type { ListMode } from './session-filters';
 
 // The reads of the session list: a day's first page, next pages, the look-ahead and the count
@@ -77,9 +78,9 @@ function where(query: DayQuery, after: number | undefined): Built {
       params.push(value);
     }
     if (query.conditions.keyword !== '') {
-      const pattern = `%${query.conditions.keyword}%`;
-      clauses.push('(s.title LIKE ? OR s.description LIKE ?)');
-      params.push(pattern, pattern);
+      const { keyword } = query.conditions;
+      clauses.push(containsTyped(['s.title', 's.description']));
+      params.push(keyword, keyword);
     }
     clauses.push(query.mode === 'topLevel' ? "s.parent_id = ''" : "s.parent_id <> ''");
   }
