@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { AdvancedFilterDefinition } from '../store/package-types';
-import { FILTER_SLOTS, readFilterSlots, writeFilterSlots, type AdvancedFilterSlot, type AgendaState } from './state';
+import { conditionsFrom, selectionKey } from './session-filters';
+import { FILTER_SLOTS, writeFilterSlots, type AdvancedFilterSlot, type AgendaState } from './state';
 
 /** The option list of one filter definition: the clear option, then one option per value. */
 export function buildFilterSlot(
@@ -20,15 +21,22 @@ export function buildFilterSlot(
   };
 }
 
-/** The filter option lists of the conference's bundle, one slot per definition (five at most). */
+/**
+ * The filter option lists of the conference's bundle, one slot per definition (five at most). A slot the
+ * bundle does not define is emptied, and so is its selection, so no box or choice of the conference used
+ * before stays behind.
+ */
 export function buildFilterSlots(ctx: Pick<AppContext<AgendaState>, 'state' | 'text'>): void {
   const { state } = ctx;
-  const definitions = state.vocabulary.advancedSessionsFilters;
-  if (!Array.isArray(definitions)) return;
+  const listed = state.vocabulary.advancedSessionsFilters;
+  const definitions = Array.isArray(listed) ? listed.slice(0, FILTER_SLOTS) : [];
   const clearLabel = ctx.text('sessions.ClearFilterSelectText');
-  const slots = readFilterSlots(state);
-  definitions.slice(0, FILTER_SLOTS).forEach((definition, index) => {
-    slots[index] = buildFilterSlot(definition, index, clearLabel);
-  });
-  writeFilterSlots(state, slots);
+  writeFilterSlots(
+    state,
+    definitions.map((definition, index) => buildFilterSlot(definition, index, clearLabel)),
+  );
+  for (let slot = definitions.length + 1; slot <= FILTER_SLOTS; slot++) {
+    if (state.filter[selectionKey(slot)] !== undefined) state.filter[selectionKey(slot)] = '';
+  }
+  state.advancedSessionsFilter = conditionsFrom(state.filter);
 }

@@ -211,6 +211,24 @@ describe('conference change', () => {
     expect(relaunch.control.state.appSettings.activeConference?.eventSlug).toBe('conf1');
   });
 
+  it("empties the filter boxes and choices that the new conference's bundle does not define", async () => {
+    const { control } = await start({ packageRoot: writePackage(twoConferences()) });
+    await advanceUntil(() => !control.state.loading);
+    control.state.filter.sessionsCustomFilter1 = 'proposal_type,Talk';
+    control.filterSessions();
+    expect(control.state.advancedSessionsFilter.equals).toHaveLength(1);
+
+    await control.changeConference(1);
+    await advanceUntil(() => !control.state.loading);
+    expect(control.state.advancedSessionsFilter1).toBe('');
+    expect(control.state.filter.sessionsCustomFilter1).toBe('');
+    expect(control.state.advancedSessionsFilter.equals).toEqual([]);
+
+    await control.changeConference(0);
+    await advanceUntil(() => !control.state.loading);
+    expect(control.state.advancedSessionsFilter1).toMatchObject({ label: 'Type' });
+  });
+
   it('does nothing for the active conference, whether its id comes as text or number', async () => {
     const { control, navigation } = await start({ packageRoot: writePackage(twoConferences()) });
     await advanceUntil(() => !control.state.loading);
