@@ -1,5 +1,6 @@
 import type { ConferenceRecord } from '../store/package-types';
-import { fileStatements } from '../store/content-records';
+import { fileStatements, hasStoredContent } from '../store/content-records';
+import { contentResetStatements } from '../store/schema';
 import type { AppContext } from './context';
 
 export interface ImportRun {
@@ -7,7 +8,7 @@ export interface ImportRun {
   isCurrent(): boolean;
   /** Every file has been counted. */
   onComplete(): void;
-  /** A file could not be read or stored; it will never be counted. */
+  /** The import failed and no earlier content of the conference is stored. */
   onFailure(error: unknown): void;
 }
 
@@ -20,48 +21,72 @@ export interface ImportSteps {
 }
 
 /**
- * Reads the conference's content files together and stores each in one batch as it arrives,
- * counting files as they are stored; the import ends once, when the last file is counted.
+ * Reads the conference's content files together, then stores them all or nothing: one transaction makes
+ * the content tables anew and holds every file's statements, in the order of the file list and, within a
+ * file, in the order of its records. Until it commits the previous content stays; when a file cannot be
+ * read or stored, the app goes on with the previous content and says why, or stops when there is none.
+ * Files are counted once stored; the import ends once, when the last file is counted.
  */
 export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun): void {
   const { state } = ctx;
   state.loadingText = ctx.text('updates.updatingText');
   state.dataCount = 0;
+  state.importNotice = null;
   const names = state.vocabulary.settings?.data ?? [];
   const conference = state.appSettings.activeConference;
-  if (!conference || names.length === 0) {
-    if (conference) completeImport(ctx, steps, run, names);
-    else run.onFailure(new Error('no active conference'));
+  if (!conference) {
+    run.onFailure(new Error('no active conference'));
     return;
   }
   const eventSlug = conference.eventSlug;
 
-  const count = () => {
-    state.dataCount += 1;
-    if (state.dataCount === names.length) completeImport(ctx, steps, run, names);
-  };
-
-  for (const name of names) {
-    ctx.packageData
-      .readContentFile(eventSlug, name)
-      .then(async (records) => {
-        if (!run.isCurrent()) return;
-        if (records.length === 0) {
-          count();
-          return;
-        }
-        await ctx.db.batch(fileStatements(records, eventSlug));
-        if (!run.isCurrent()) return;
+  const stored = (files: readonly (readonly unknown[])[]) => {
+    if (!run.isCurrent()) return;
+    for (const records of files) {
+      if (records.length > 0) {
         state.loadingText = ctx.text('updates.checkingText');
         if (state.vocabulary.settings?.newsEnabled === true && state.activeConference) {
           steps.fileStored(state.activeConference);
         }
-        count();
-      })
-      .catch((error: unknown) => {
-        if (run.isCurrent()) run.onFailure(error);
-      });
-  }
+      }
+      state.dataCount += 1;
+    }
+    completeImport(ctx, steps, run, names);
+  };
+
+  readAll(ctx, eventSlug, names)
+    .then(async (files) => {
+      if (!run.isCurrent()) return;
+      await ctx.db.batch([...contentResetStatements(), ...files.flatMap((records) => fileStatements(records, eventSlug))]);
+      stored(files);
+    })
+    .catch(async (error: unknown) => {
+      if (!run.isCurrent()) return;
+      const previous = await hasStoredContent(ctx.db, eventSlug).catch(() => false);
+      if (!run.isCurrent()) return;
+      if (!previous) {
+        run.onFailure(error);
+        return;
+      }
+      ctx.platform.log.error(error);
+      state.importNotice = importFailureText(error);
+      completeImport(ctx, steps, run, names);
+    });
+}
+
+/** The files in list order; the first that cannot be read (in list order) fails the whole read. */
+async function readAll(ctx: AppContext, eventSlug: string, names: readonly string[]): Promise<unknown[][]> {
+  const reads = names.map((name) => ctx.packageData.readContentFile(eventSlug, name));
+  const results = await Promise.allSettled(reads);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<unknown[]>).value);
+}
+
+/** What went wrong, for a person: the file and the cause where a package read names them. */
+export function importFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.startsWith('data/') ? message : 'the content could not be stored';
 }
 
 function completeImport(ctx: AppContext, steps: ImportSteps, run: ImportRun, names: readonly string[]): void {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -157,7 +157,7 @@ describe('start-up failures', () => {
     expect(control.state.speakers.items.length).toBeGreaterThan(0);
   });
 
-  it('keeps none of the rows of a file whose batch fails, and never counts it', async () => {
+  it('keeps none of the rows of an import whose transaction fails, and counts no file', async () => {
     const real = databaseAt(':memory:');
     // A driver whose speakers batch meets a failing statement after its inserts.
     const database = {
@@ -168,7 +168,7 @@ describe('start-up failures', () => {
           query: driver.query.bind(driver),
           close: driver.close.bind(driver),
           batch: (groups: SqlGroup[]) =>
-            driver.batch(groups[0]?.sql.startsWith('INSERT INTO Speakers') ? [...groups, { sql: 'INSERT INTO Nowhere VALUES (1)', rows: [[]] }] : groups),
+            driver.batch(groups.some((group) => group.sql.startsWith('INSERT INTO Speakers')) ? [...groups, { sql: 'INSERT INTO Nowhere VALUES (1)', rows: [[]] }] : groups),
         };
       },
     };
@@ -176,10 +176,45 @@ describe('start-up failures', () => {
     await advanceUntil(() => control.state.startUpFailure !== null);
     await flush();
     expect(control.state.loading).toBe(true);
-    expect(control.state.dataCount).toBe(3);
+    expect(control.state.dataCount).toBe(0);
     expect(await control.db.query('SELECT COUNT(*) AS n FROM Speakers')).toEqual([{ n: 0 }]);
     expect(await control.db.query("SELECT COUNT(*) AS n FROM Meta WHERE type = 'Speakers'")).toEqual([{ n: 0 }]);
-    expect(await control.db.query('SELECT COUNT(*) AS n FROM Sessions')).toEqual([{ n: 2 }]);
+    expect(await control.db.query('SELECT COUNT(*) AS n FROM Sessions')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps the previous content when a file of the next start is broken, and names the file and line', async () => {
+    const packageRoot = writePackage(twoConferences());
+    const databasePath = join(mkdtempSync(join(tmpdir(), 'db-')), 'the.db');
+    const first = await start({ packageRoot, databasePath });
+    await advanceUntil(() => !first.control.state.loading);
+    expect(first.control.state.importNotice).toBeNull();
+    first.control.dispose();
+
+    const sessionsFile = join(packageRoot, 'data', 'conf0', 'sessions.json');
+    const text = readFileSync(sessionsFile, 'utf8');
+    writeFileSync(sessionsFile, JSON.stringify(JSON.parse(text), null, 2).slice(0, 60));
+    const next = await start({ packageRoot, databasePath });
+    await advanceUntil(() => !next.control.state.loading);
+    const { control } = next;
+    expect(control.state.startUpFailure).toBeNull();
+    expect(control.state.importNotice).toMatch(/^data\/conf0\/sessions\.json is not valid JSON at line \d+$/);
+    expect(await control.db.query('SELECT SessionsID FROM Sessions ORDER BY SessionsID')).toEqual([{ SessionsID: 1 }, { SessionsID: 2 }]);
+    expect(await control.db.query('SELECT COUNT(*) AS n FROM Speakers')).toEqual([{ n: 1 }]);
+    expect(control.state.speakers.lettersUsed).toEqual(['P']);
+    expect(control.state.tiles).toHaveLength(1);
+    expect(next.platform.log.entries.some((entry) => entry.includes('sessions.json'))).toBe(true);
+  });
+
+  it('names the broken file on the failure screen when there is no earlier content', async () => {
+    const packageRoot = writePackage(twoConferences());
+    writeFileSync(join(packageRoot, 'data', 'conf0', 'speakers.json'), '[{"id": 7,');
+    const { control } = await start({ packageRoot });
+    await advanceUntil(() => control.state.startUpFailure !== null);
+    expect(control.state.startUpFailure).toEqual({
+      message: STARTUP_FAILURE_TEXT,
+      detail: 'data/conf0/speakers.json is not valid JSON at line 1',
+    });
+    expect(await control.db.query('SELECT COUNT(*) AS n FROM Sessions')).toEqual([{ n: 0 }]);
   });
 });
 

@@ -1,8 +1,8 @@
 import { hasMetaTable, insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/meta-records';
-import { schemaBatch } from '../store/schema';
+import { ensureSchemaBatch } from '../store/schema';
 import type { ConferenceRecord } from '../store/package-types';
 import type { AppContext } from './context';
-import { updateJSON, type ImportSteps } from './content-import';
+import { importFailureText, updateJSON, type ImportSteps } from './content-import';
 import type { AppSettings, UpdateApp } from './state';
 import { fetchAtLaunch, updateApp } from './update-checks';
 
@@ -58,7 +58,8 @@ export class StartUp {
   private fail(run: number, error: unknown): void {
     if (!this.current(run)) return;
     this.ctx.platform.log.error(error);
-    this.ctx.state.startUpFailure = { message: STARTUP_FAILURE_TEXT };
+    const detail = importFailureText(error);
+    this.ctx.state.startUpFailure = { message: STARTUP_FAILURE_TEXT, ...(detail.startsWith('data/') ? { detail } : {}) };
   }
 
   private loadingScreenCreated(run: number): void {
@@ -123,7 +124,7 @@ export class StartUp {
 
   private async prepareDatabase(run: number, launching: boolean): Promise<void> {
     const { state, db } = this.ctx;
-    await db.batch(schemaBatch());
+    await db.batch(ensureSchemaBatch());
     if (!this.current(run)) return;
     if (launching) {
       const saved = await unpackAppSettings<AppSettings>(db);

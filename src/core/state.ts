@@ -12,6 +12,8 @@ export interface AppSettings {
 /** Why start-up stopped, shown on the loading screen with a Retry button. */
 export interface StartUpFailure {
   message: string;
+  /** The file and the cause, where known ("data/x/sessions.json is not valid JSON at line 12"). */
+  detail?: string;
 }
 
 /** Credentials of the web APIs (build settings) and the conference's search query. */
@@ -48,6 +50,8 @@ export interface CoreState {
   /** Data does not outlive a reload on this device. */
   storageVolatile: boolean;
   startUpFailure: StartUpFailure | null;
+  /** The last import failed and the app shows the content stored before; why, for the notice. */
+  importNotice: string | null;
 }
 
 export interface ApiSettings {
@@ -76,5 +80,6 @@ export function initialCoreState(settings: ApiSettings): CoreState {
     app: undefined,
     storageVolatile: false,
     startUpFailure: null,
+    importNotice: null,
   };
 }

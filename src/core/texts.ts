@@ -43,6 +43,7 @@ export const APP_TEXTS = {
   emptyNote: 'Empty note',
   noHomeEntries: 'This conference has no home screen entries yet.',
   volatileStorage: "This browser cannot keep the app's data: favourites and notes will be lost when the page closes.",
+  importFallback: 'The new conference data could not be loaded, so the app shows the data it had.',
   comingSoonTitle: 'Coming soon',
   comingSoonText: 'This screen is not available in this version of the app yet.',
 } as const;

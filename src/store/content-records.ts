@@ -1,6 +1,6 @@
 import type { BindValue } from './binding';
-import type { Statement } from './database';
-import { META_INSERT } from './meta-records';
+import type { SqlDatabase, Statement } from './database';
+import { hasImportedRecords, META_INSERT } from './meta-records';
 import { insertSql, type ColumnOf } from './schema';
 
 // Turns the records of one content file into the statements of its batch. A record's kind
@@ -154,4 +154,12 @@ export function fileStatements(records: readonly unknown[], conf: string): State
     }
   }
   return out;
+}
+
+/** Whether an earlier import stored content of the conference: rows of a content table, relations or tabs. */
+export async function hasStoredContent(db: SqlDatabase, conf: string): Promise<boolean> {
+  for (const table of ['Sessions', 'Speakers', 'Exhibitors', 'Attendees', 'News'] as const) {
+    if ((await db.query(`SELECT 1 AS found FROM ${table} WHERE Conf = ? LIMIT 1`, [conf])).length > 0) return true;
+  }
+  return hasImportedRecords(db, conf);
 }

@@ -213,3 +213,12 @@ export function insertAppSettings(db: SqlDatabase, settings: unknown): Promise<v
 export function updateAppSettings(db: SqlDatabase, settings: unknown): Promise<void> {
   return db.run('UPDATE Meta SET value = ? WHERE key = ?', [JSON.stringify(settings), APP_SETTINGS_KEY]);
 }
+
+/** Whether an import stored relations or tabs of the conference. */
+export async function hasImportedRecords(db: SqlDatabase, conf: string): Promise<boolean> {
+  const rows = await db.query(
+    "SELECT 1 AS found FROM Meta WHERE Conf = ? AND (type = 'Tab' OR (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))) LIMIT 1",
+    [conf],
+  );
+  return rows.length > 0;
+}

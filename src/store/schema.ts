@@ -156,11 +156,28 @@ export function schemaBatch(): Statement[] {
     { sql: createTable('Users') },
     { sql: createTable('Meta') },
     { sql: createTable('Attendees') },
-    {
-      sql:
-        `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` +
-        ` OR type IN ('Speakers', 'Tab')`,
-    },
+    { sql: IMPORTED_META_FAMILIES },
+    ...INDEXES.map((sql) => ({ sql })),
+  ];
+}
+
+const IMPORTED_META_FAMILIES =
+  `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` + ` OR type IN ('Speakers', 'Tab')`;
+
+/** Every table, created where missing, with its indexes; nothing stored is touched. */
+export function ensureSchemaBatch(): Statement[] {
+  return [...(Object.keys(TABLES) as TableName[]).map((table) => ({ sql: createTable(table) })), ...INDEXES.map((sql) => ({ sql }))];
+}
+
+/**
+ * The head of an import's transaction: content tables dropped and made anew, the imported Meta families
+ * removed, so the files that follow rebuild them. Until the transaction commits the previous content stays.
+ */
+export function contentResetStatements(): Statement[] {
+  return [
+    ...CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
+    ...CONTENT_TABLES.map((table) => ({ sql: createTable(table) })),
+    { sql: IMPORTED_META_FAMILIES },
     ...INDEXES.map((sql) => ({ sql })),
   ];
 }

@@ -1,3 +1,4 @@
+import { parsePackageJson } from '../package-json';
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
@@ -183,7 +184,7 @@ export class DiskPackageHttp implements HttpClient {
     if (this.overrides.has(path)) return structuredClone(this.overrides.get(path));
     const safe = normalize(path).replace(/^(\.\.(\/|\\|$))+/, '');
     // Read synchronously so that fake timers need no real I/O to settle.
-    return JSON.parse(readFileSync(join(this.root, safe), 'utf8'));
+    return parsePackageJson(path, readFileSync(join(this.root, safe), 'utf8'));
   }
 
   getJson(url: string): Promise<unknown> {

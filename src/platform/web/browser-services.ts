@@ -1,3 +1,4 @@
+import { parsePackageJson } from '../package-json';
 import { formatLogEntry } from '../debug-log-format';
 import { getJsonWithFetch, postWithFetch } from '../fetch-requests';
 import type {
@@ -113,12 +114,7 @@ export class FetchHttpClient implements HttpClient {
   async getPackageJson(path: string): Promise<unknown> {
     const response = await fetch(new URL(path, this.base), { cache: 'no-cache' });
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    const text = await response.text();
-    try {
-      return JSON.parse(text);
-    } catch (error) {
-      throw new Error(`${path}: not valid JSON (${(error as Error).message})`, { cause: error });
-    }
+    return parsePackageJson(path, await response.text());
   }
 
   getJson(url: string): Promise<unknown> {
