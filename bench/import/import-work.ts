@@ -2,10 +2,10 @@
 // run the schema batch and one batch per content file through `SqlDatabase`.
 import type { SqlGroup } from '../../src/platform/types';
 import { fileStatements } from '../../src/store/content-records';
-import { groupStatements, type SqlDatabase } from '../../src/store/database';
+import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
-import { schemaBatch } from '../../src/store/schema';
+import { contentResetStatements, ensureSchemaBatch } from '../../src/store/schema';
 
 export interface ContentFile {
   name: string;
@@ -30,25 +30,22 @@ export async function loadPackage(read: (path: string) => Promise<unknown>): Pro
   return { eventSlug, files };
 }
 
-/** Runs the start-up import; `afterBatch` sees every batch as it completes. An empty file runs no batch. */
+/** The statements of the start-up import's one transaction: the content tables anew, then every file. */
+function importStatements(loaded: LoadedPackage): Statement[] {
+  return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug))];
+}
+
+/** Runs the start-up import as the app does; `afterBatch` sees every batch as it completes. */
 export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afterBatch: () => void = () => {}): Promise<void> {
-  await db.batch(schemaBatch());
+  await db.batch(ensureSchemaBatch());
   afterBatch();
-  for (const file of loaded.files) {
-    if (file.records.length === 0) continue;
-    await db.batch(fileStatements(file.records, loaded.eventSlug));
-    afterBatch();
-  }
+  await db.batch(importStatements(loaded));
+  afterBatch();
 }
 
 /** The same work as prepared groups, one list per transaction: what a raw reference inserts. */
 export function importBatches(loaded: LoadedPackage): SqlGroup[][] {
-  return [
-    groupStatements(schemaBatch()),
-    ...loaded.files
-      .filter((file) => file.records.length > 0)
-      .map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug))),
-  ];
+  return [groupStatements(ensureSchemaBatch()), groupStatements(importStatements(loaded))];
 }
 
 export function rowCount(batches: readonly SqlGroup[][]): number {
