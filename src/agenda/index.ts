@@ -3,3 +3,4 @@ export * from './state';
 export { buildAdvancedFilterString, filterSessions } from './session-filters';
 export { buildFilterSlots } from './filter-options';
 export { storeScrollReport } from './scroll-memory';
+export { markDeliveredEvaluations } from './evaluation-delivery';

@@ -10,8 +10,9 @@ import { buildServer } from '../../server/app';
 import { DEFAULT_FORM, renderForm } from '../../server/backend/evaluations-forms';
 import { EVALUATION_FORM_PATH, EVALUATION_SUBMIT_PATH } from '../../server/backend/evaluations-route';
 import { parseConfig } from '../config';
+import { APP_TEXTS } from '../core/texts';
 import { MainControl } from '../core/main-control';
-import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
+import { createTestPlatform, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, RecordingNavigation } from '../testing/test-app';
 import { LATE_ITEMS_MS, SessionsViewController } from './session-detail-controller';
@@ -258,6 +259,24 @@ describe('evaluation screen', () => {
     expect([second.state.evaluated, second.state.evaluation.completed]).toEqual([true, false]);
   });
 
+  it('keeps an evaluation made offline and sends and marks it once the network is back, once', async () => {
+    await launch();
+    const network = platform.network as TestNetwork;
+    network.goOffline();
+    const evaluation = await openEvaluation('33');
+    Object.assign(evaluation.state.evaluation.formData, { overall: '3', presentation: '3', usefulness: 'Somewhat useful', comments: 'Sent later' });
+    await evaluation.processForm({ valid: true });
+    expect(platform.popups.opened.map((popup) => popup.options.title)).toEqual([APP_TEXTS.evaluationQueued]);
+    await evaluation.processForm({ valid: true });
+    expect(control.outbox.pending()).toHaveLength(1);
+    expect(await metaRows()).toEqual([]);
+
+    network.goOnline();
+    await vi.waitFor(async () => expect(await metaRows()).toEqual([{ key: 'sessionEvaluated', value: null, relid: 33 }]), { timeout: 3000 });
+    expect(storedOnBackend('33')).toHaveLength(1);
+    expect(control.outbox.pending()).toEqual([]);
+  });
+
   it('opens the evaluation screen from the detail of a form session', async () => {
     await launch();
     (await openDetail('32')).changeActiveIndex('evaluate');
@@ -288,14 +307,14 @@ describe('a failing backend', () => {
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
 
-  it('stores nothing when the submission fails, so the button keeps reading "Evaluate"', async () => {
+  it('stores nothing when the submission fails, keeps the form and says it will be sent later; the button keeps reading "Evaluate"', async () => {
     await launch(await failingSubmit(503));
     const evaluation = await openEvaluation('33');
     expect(evaluation.state.evaluation.form).toContain('name="usefulness"');
     Object.assign(evaluation.state.evaluation.formData, { overall: '5', presentation: '4', usefulness: 'Not useful' });
     await evaluation.processForm({ valid: true });
     expect(await metaRows()).toEqual([]);
-    expect(platform.popups.opened).toEqual([]);
+    expect(platform.popups.opened.map((popup) => popup.options.title)).toEqual([APP_TEXTS.evaluationQueued]);
     expect(evaluation.state.evaluation.formData).toMatchObject({ usefulness: 'Not useful' });
     expect(platform.log.entries).toHaveLength(1);
     expect(platform.log.entries[0]).toContain('HTTP 503');

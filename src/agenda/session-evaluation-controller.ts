@@ -3,13 +3,14 @@ import type { AppContext, AppOperations } from '../core/context';
 import {
   evaluationFormRequest,
   evaluationSubmitRequest,
+  EVALUATION_SUBMIT_OPTIONS,
   fetchEvaluationForm,
-  submitEvaluation,
   type EvaluationUser,
 } from '../backend/evaluation-requests';
+import type { OutboxItem } from '../backend/outbox';
 import type { PopupOptions } from '../platform/types';
 import { routeId } from '../ui/route-params';
-import { addEvaluationRecord, readSessionRecord } from '../store/meta-records';
+import { readSessionRecord } from '../store/meta-records';
 import type { AccountsState } from '../accounts';
 
 /** Class of the bold "Ok" button of this screen's pop-ups. */
@@ -116,15 +117,18 @@ export class SessionEvaluationController {
     state.submitting = true;
     try {
       const { activeID, formData } = state.evaluation;
-      const body = evaluationSubmitRequest(conference, this.user(), activeID, JSON.parse(JSON.stringify(formData)));
-      if (!(await submitEvaluation(this.services, this.settings, body))) return;
-      try {
-        await addEvaluationRecord(ctx.db, this.conf, activeID);
-      } catch (error) {
-        ctx.platform.log.error(error);
+      if (this.waitingInOutbox(activeID)) {
+        ctx.platform.popups.alert(this.notice('evaluationQueued'));
         return;
       }
+      const body = evaluationSubmitRequest(conference, this.user(), activeID, JSON.parse(JSON.stringify(formData)));
+      const outcome = await this.send(body, activeID);
       if (this.disposed) return;
+      if (outcome !== 'delivered') {
+        // The filled form stays; a waiting submission goes out when the network is back.
+        ctx.platform.popups.alert(this.notice(outcome === 'refused' ? 'evaluationRefused' : 'evaluationQueued'));
+        return;
+      }
       state.evaluation.completed = true;
       state.evaluated = true;
       const popup = ctx.platform.popups.alert(this.popup('sessionsView.evaluationSuccessText'));
@@ -132,6 +136,33 @@ export class SessionEvaluationController {
     } finally {
       state.submitting = false;
     }
+  }
+
+  /** Sends through the outbox; the mark is stored by the outbox's delivery (see evaluation-delivery). */
+  private async send(body: object, sessionId: string): Promise<'delivered' | 'refused' | 'waiting'> {
+    const { outbox } = this.ctx;
+    const outcomes = new Map<number, 'delivered' | 'refused'>();
+    const off = outbox.onDelivery((item, outcome) => outcomes.set(item.id, outcome));
+    try {
+      const item = await outbox.add('evaluation', body, { kind: 'evaluation', conf: this.conf, sessionId }, EVALUATION_SUBMIT_OPTIONS);
+      await outbox.settled();
+      return outcomes.get(item.id) ?? 'waiting';
+    } catch (error) {
+      this.ctx.platform.log.error(error);
+      return 'waiting';
+    } finally {
+      off();
+    }
+  }
+
+  private waitingInOutbox(sessionId: string): boolean {
+    return this.ctx.outbox
+      .pending()
+      .some((item: OutboxItem) => item.purpose.kind === 'evaluation' && item.purpose.conf === this.conf && item.purpose.sessionId === sessionId);
+  }
+
+  private notice(key: 'evaluationQueued' | 'evaluationRefused'): PopupOptions {
+    return { title: this.ctx.appText(key), buttons: [{ text: 'Ok', type: BOLD_BUTTON }] };
   }
 
   goBack(): void {

@@ -1,10 +1,12 @@
-import type { HttpClient } from '../platform/types';
 import { JSON_UTF8_CONTENT_TYPE } from '../protocol/endpoints';
 import type { EvaluationFormRequest, EvaluationSubmission } from '../protocol/requests';
-import { postToBackend, type BackendServices, type BackendSettings } from './post';
+import { postToBackend, type BackendServices, type BackendSettings, type PostOptions } from './post';
 import type { RequestConference, RequestUser } from './requests';
 
 // Session evaluations through the backend: fetching a session's form and submitting the filled-in form.
+
+/** How a submission is posted: the evaluation requests name the charset; the answer is not read. */
+export const EVALUATION_SUBMIT_OPTIONS: PostOptions = { contentType: JSON_UTF8_CONTENT_TYPE, readAnswer: false };
 
 export type EvaluationUser = Pick<RequestUser, 'NativeDeviceUserID' | 'norvuserdeviceuuid' | 'ReviewID'>;
 
@@ -41,34 +43,12 @@ export async function fetchEvaluationForm(
   return typeof form === 'string' ? form : undefined;
 }
 
-/** The submit's answer is not read: any success status counts, whatever its body holds. */
-function answerNotRead(http: HttpClient): HttpClient {
-  return {
-    getPackageJson: (path) => http.getPackageJson(path),
-    getJson: (url) => http.getJson(url),
-    async post(url, body, headers, timeoutMs) {
-      const response = await http.post(url, body, headers, timeoutMs);
-      return {
-        status: response.status,
-        ok: response.ok,
-        text: () => response.text(),
-        json: async () => {
-          await response.text().catch(() => '');
-          return {};
-        },
-      };
-    },
-  };
-}
-
 /** Sends the filled-in form; true when the backend accepted it (a failure has been logged). */
 export async function submitEvaluation(
   services: BackendServices,
   settings: BackendSettings,
   body: EvaluationSubmission,
 ): Promise<boolean> {
-  const answer = await postToBackend({ ...services, http: answerNotRead(services.http) }, settings, 'evaluation', body, {
-    contentType: JSON_UTF8_CONTENT_TYPE,
-  });
+  const answer = await postToBackend(services, settings, 'evaluation', body, EVALUATION_SUBMIT_OPTIONS);
   return answer.ok;
 }

@@ -18,6 +18,8 @@ export type BackendAnswer = { ok: true; data: Record<string, unknown> } | { ok: 
 
 export interface PostOptions {
   contentType?: string;
+  /** False: any success status counts and the answer's body is not read (it reads as {}). */
+  readAnswer?: boolean;
 }
 
 /** What the debug log learns of a failed request: never its body, its answer or the full address. */
@@ -52,11 +54,22 @@ export async function postToBackend(
   body: object,
   options: PostOptions = {},
 ): Promise<BackendAnswer> {
+  return (await exchangeWithBackend(services, settings, request, body, options)).answer;
+}
+
+/** The same request, with the status of the answer where one came (the outbox decides by it). */
+export async function exchangeWithBackend(
+  services: BackendServices,
+  settings: BackendSettings,
+  request: EndpointName,
+  body: object,
+  options: PostOptions = {},
+): Promise<{ answer: BackendAnswer; status?: number }> {
   const path = ENDPOINTS[request];
-  const fail = (reason: string, status?: number): BackendAnswer => {
+  const fail = (reason: string, status?: number) => {
     const failure: BackendFailure = { request, path, ...(status === undefined ? {} : { status }), reason };
     services.log.error(failure);
-    return { ok: false };
+    return { answer: { ok: false } as const, ...(status === undefined ? {} : { status }) };
   };
   let response: HttpResponse;
   try {
@@ -73,8 +86,12 @@ export async function postToBackend(
     await response.text().catch(() => undefined);
     return fail(`HTTP ${response.status}`, response.status);
   }
+  if (options.readAnswer === false) {
+    await response.text().catch(() => undefined);
+    return { answer: { ok: true, data: {} }, status: response.status };
+  }
   try {
-    return { ok: true, data: await readAnswer(response) };
+    return { answer: { ok: true, data: await readAnswer(response) }, status: response.status };
   } catch (error) {
     return fail(reasonOf(error), response.status);
   }

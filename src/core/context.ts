@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import type { Outbox } from '../backend/outbox';
 import type { Platform, TimerHandle } from '../platform/types';
 import type { SqlDatabase } from '../store/database';
 import type { PackageData } from '../store/package-data';
@@ -29,6 +30,8 @@ export interface AppContext<S extends object = object> {
   readonly packageData: PackageData;
   readonly config: AppConfig;
   readonly navigation: Navigation;
+  /** Changes for the organiser's backend: stored first, sent in order until answered. */
+  readonly outbox: Outbox;
   /** Timers that live as long as the controller. */
   readonly handles: { updateCheck?: TimerHandle; footerRotation?: TimerHandle };
   /** A screen text of the active language; "" when missing. */

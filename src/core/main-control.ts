@@ -1,6 +1,7 @@
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
+import { Outbox } from '../backend/outbox';
 import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { updateAppSettings } from '../store/meta-records';
@@ -9,11 +10,12 @@ import {
   buildAdvancedFilterString,
   buildFilterSlots,
   filterSessions,
+  markDeliveredEvaluations,
   resetAgendaForConference,
   storeScrollReport,
 } from '../agenda';
 import { readDirectoriesAfterImport, resetDirectories } from '../directories';
-import { addFavorite, readFavoritesAfterImport, removeFavorite, showFavorites } from '../itinerary';
+import { addFavorite, readFavoritesAfterImport, removeFavorite, showFavorites, watchOutbox } from '../itinerary';
 import { updateLocalNews } from '../news';
 import {
   closeLeftSideMenu,
@@ -62,6 +64,8 @@ export class MainControl implements AppControl<AppState> {
   private readonly scope: EffectScope = effectScope(true);
   private readonly startUpRunner: StartUp;
 
+  readonly outbox: Outbox;
+
   private constructor(
     readonly platform: Platform,
     readonly db: SqlDatabase,
@@ -69,6 +73,10 @@ export class MainControl implements AppControl<AppState> {
   ) {
     this.state = reactive(initialState(config)) as AppState;
     this.packageData = new PackageData(platform.http);
+    this.outbox = new Outbox(
+      { keyValue: platform.keyValue, http: platform.http, log: platform.log, timers: platform.timers, network: platform.network },
+      config,
+    );
     this.startUpRunner = new StartUp(this, this.startUpSteps());
   }
 
@@ -112,6 +120,11 @@ export class MainControl implements AppControl<AppState> {
     platform.network.on('online', () => (state.network.online = true));
     platform.network.on('offline', () => (state.network.online = false));
     control.startUp();
+    control.scope.run(() => {
+      watchOutbox(control, control.outbox);
+      markDeliveredEvaluations(control, control.outbox);
+    });
+    void control.outbox.start();
     control.handles.updateCheck = platform.timers.setInterval(
       () => void control.checkForUpdates(false, true),
       UPDATE_CHECK_MS,
@@ -254,6 +267,7 @@ export class MainControl implements AppControl<AppState> {
   /** Stops the controller's timers and watchers (tests create many controllers). */
   dispose(): void {
     stopUpdateChecks(this);
+    this.outbox.stop();
     if (this.handles.footerRotation !== undefined) this.platform.timers.clearInterval(this.handles.footerRotation);
     this.scope.stop();
   }

@@ -11,7 +11,7 @@ import { FAVORITES_PATH } from '../../server/backend/favorites-route';
 import { parseConfig } from '../config';
 import type { AppEvents } from '../core/events';
 import { MainControl } from '../core/main-control';
-import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
+import { createTestPlatform, MemoryKeyValueStore, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';
 import { parseAddKey } from '../core/item-key';
@@ -89,6 +89,8 @@ interface Options {
   requestTimeoutMs?: number;
   debugMode?: boolean;
   conferenceId?: number;
+  keyValue?: MemoryKeyValueStore;
+  databasePath?: string;
 }
 
 async function launch(options: Options = {}): Promise<{ control: MainControl; platform: TestPlatform; events: string[] }> {
@@ -100,7 +102,7 @@ async function launch(options: Options = {}): Promise<{ control: MainControl; pl
       files: { sessions: SESSIONS },
     },
   ]);
-  const platform = createTestPlatform({ packageRoot: root });
+  const platform = createTestPlatform({ packageRoot: root, keyValue: options.keyValue, databasePath: options.databasePath });
   const config = parseConfig({ backendBaseUrl: options.backendBaseUrl ?? backendUrl, requestTimeoutMs: options.requestTimeoutMs });
   const control = await MainControl.create(platform, config);
   controls.push(control);
@@ -331,5 +333,45 @@ describe('a failing backend', () => {
     expect(platform.log.entries).toEqual([]);
     await added;
     expect(platform.log.entries).toEqual([expect.stringContaining('TimeoutError')]);
+  });
+});
+
+describe('changes the backend has not answered', () => {
+  it('keeps changes made offline, sends them in order once online, and a restart sends what still waits', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    const databasePath = join(mkdtempSync(join(tmpdir(), 'favorites-db-')), 'the.db');
+    const first = await launch({ keyValue, databasePath });
+    const device = first.control.state.user!.norvuserdeviceuuid;
+    const ids = () => storedOnBackend(device).map((row) => (row as { session_id: string }).session_id);
+    await addFavorite(first.control, 'sessions,,,Tide Tables,,,101');
+    await addFavorite(first.control, 'sessions,,,Early Nets,,,102');
+    await until(() => ids().length === 2);
+
+    (first.platform.network as TestNetwork).goOffline();
+    await addFavorite(first.control, 'sessions,,,Undated,,,103');
+    await addFavorite(first.control, 'sessions,,,Long Id,,,158900000');
+    await removeFavorite(first.control, 'sessions,,,101');
+    expect(ids()).toEqual(['101', '102']);
+    expect(first.control.outbox.pending()).toHaveLength(3);
+    first.control.dispose();
+
+    const second = await launch({ keyValue, databasePath });
+    expect(second.control.state.user!.norvuserdeviceuuid).toBe(device);
+    await until(() => second.control.outbox.pending().length === 0);
+    expect(ids()).toEqual(['102', '103', '158900000']);
+    expect((await favoriteRows(second.control)).map((row) => row.relid)).toEqual([102, 103, 158900000]);
+  });
+
+  it('marks the itinerary as waiting once a change has waited over a minute, and clears the mark when it is sent', async () => {
+    const { control, platform } = await launch();
+    (platform.network as TestNetwork).goOffline();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(control.state.syncWaiting).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(control.state.syncWaiting).toBe(true);
+    (platform.network as TestNetwork).goOnline();
+    await until(() => control.outbox.pending().length === 0);
+    expect(control.state.syncWaiting).toBe(false);
   });
 });

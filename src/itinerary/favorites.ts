@@ -1,4 +1,3 @@
-import { postToBackend } from '../backend/post';
 import { favoritesRequest, type FavoriteAction } from '../backend/requests';
 import type { AppContext } from '../core/context';
 import { parseAddKey, parseRemoveKey } from '../core/item-key';
@@ -54,7 +53,15 @@ function confirm(ctx: FavoritesContext, textKey: string): void {
 async function followUp(ctx: FavoritesContext, conference: ConferenceRecord, kind: string, id: string, action: FavoriteAction): Promise<void> {
   const started: Promise<unknown>[] = [];
   const user = ctx.state.user;
-  if (user) started.push(postToBackend(ctx.platform, ctx.config, 'favorites', favoritesRequest(conference, user, id, action)));
+  if (user) {
+    const request = favoritesRequest(conference, user, id, action);
+    started.push(
+      ctx.outbox
+        .add('favorites', request, { kind: 'favorite' })
+        .then(() => ctx.outbox.settled())
+        .catch((error: unknown) => ctx.platform.log.error(error)),
+    );
+  }
   if (kind === 'sessions') {
     started.push(action === 'add' ? scheduleSessionReminder(ctx, conference, id) : cancelSessionReminder(ctx, conference, id));
   }

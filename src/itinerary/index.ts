@@ -3,3 +3,4 @@ export * from './state';
 export { addFavorite, removeFavorite } from './favorites';
 export { readFavoritesAfterImport, unpackFavorites } from './favorites-data';
 export { showFavorites } from './show-favorites';
+export { watchOutbox } from './sync-status';

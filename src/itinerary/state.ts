@@ -18,6 +18,8 @@ export interface FavoritesMap {
 
 export interface ItineraryState {
   favorites: FavoritesMap;
+  /** Changes have waited over a minute for the backend (offline, or the backend fails). */
+  syncWaiting: boolean;
 }
 
 export function emptyFavorites(): FavoritesMap {
@@ -25,5 +27,5 @@ export function emptyFavorites(): FavoritesMap {
 }
 
 export function initialItineraryState(): ItineraryState {
-  return { favorites: emptyFavorites() };
+  return { favorites: emptyFavorites(), syncWaiting: false };
 }
