@@ -97,4 +97,27 @@ describe('content releases', () => {
     await screenshot(page, 'update-offline');
     expect(uncaughtErrors(page)).toEqual([]);
   });
+
+  it('a sync that meets a damaged release says that the check failed and why', async () => {
+    const page = await openPhone(app.url);
+    await home(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+
+    const listPath = join(packageDir, 'data', 'conferences.json');
+    const list = JSON.parse(await readFile(listPath, 'utf8'));
+    list.conferences[0].location = 'Saltmarsh Hall';
+    await writeFile(listPath, JSON.stringify(list, null, 2));
+    const damaged = await publish();
+    await writeFile(join(damaged.dir, 'data', 'conferences.json'), '{"conferences": []}');
+
+    await openMenu(page);
+    await page.locator('.left-menu .menu-sync').click();
+    await expect
+      .poll(() => page.locator('ion-alert .alert-title').textContent(), { timeout: 20000 })
+      .toBe('The check for new content failed: data/conferences.json does not match the release manifest.');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await screenshot(page, 'update-check-failed');
+    expect(uncaughtErrors(page)).toEqual([]);
+    await page.context().close();
+  });
 });

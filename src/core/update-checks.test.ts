@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTHING_TO_UPDATE, type FetchUpdateAnswer } from '../platform/types';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { UPDATE_CHECK_MS } from './main-control';
 import { INSTALL_FAILED_TEXT } from './update-checks';
 
 const NEW_RELEASE = { ok: true as const, data: { release: '2027.05.01-10.00.00' } };
+const NOTHING_NEW: FetchUpdateAnswer = { ok: false, error: { code: NOTHING_TO_UPDATE, description: 'none' } };
 
 let app: TestApp;
 async function launched(): Promise<TestApp> {
@@ -27,6 +29,7 @@ describe('update checks', () => {
     [false, 'Not Available|Please check your network connection'],
   ])('a manual check without a release (online %s) shows the overlay, then its pop-up', async (online, popup) => {
     const { control, platform } = await launched();
+    platform.updates.fetchAnswer = NOTHING_NEW;
     if (!online) platform.network.goOffline();
     const check = control.checkForUpdates(true, false);
     expect(platform.loadingOverlay.text).toBe('Checking For Changes');
@@ -86,7 +89,7 @@ describe('update checks', () => {
     const { control, platform } = await launched();
     platform.updates.fetchAnswer = NEW_RELEASE;
     await control.checkForUpdates(true, false);
-    platform.updates.fetchAnswer = { ok: false, error: { code: 2, description: 'none' } };
+    platform.updates.fetchAnswer = NOTHING_NEW;
     await control.checkForUpdates(true, false);
     await flush();
     expect(titles(app)).toEqual(['New Data Available|Would you like to apply the new changes now? (closed)', 'Up To Date|All data is up to date!']);
@@ -108,5 +111,70 @@ describe('update checks', () => {
     const fetches = app.platform.updates.fetches;
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
     expect(app.platform.updates.fetches).toBe(fetches + 1);
+  });
+});
+
+describe('update check answers', () => {
+  const failed = (code: number | string, description: string): FetchUpdateAnswer => ({ ok: false, error: { code, description } });
+  const FAILURES: Array<[string, FetchUpdateAnswer, string]> = [
+    ['a hash mismatch', failed('HASH_MISMATCH', 'css/conference.css does not match the release manifest'),
+      'The check for new content failed: css/conference.css does not match the release manifest.'],
+    ['an unreadable manifest', failed('BAD_JSON', 'https://content.example.org/live/www/update-manifest.json is not JSON'),
+      'The check for new content failed: https://content.example.org/live/www/update-manifest.json is not JSON.'],
+    ['an unreachable content server', failed('NETWORK', 'Could not reach https://content.example.org/live/www/update.json'),
+      'The check for new content failed: Could not reach https://content.example.org/live/www/update.json.'],
+    ['no update configuration', failed('NO_CONFIG', 'No release configured for this app'),
+      'The check for new content failed: No release configured for this app.'],
+    ['a code the app does not know, on several lines', failed(1, 'Storage is full.\n  Free some space '),
+      'The check for new content failed: Storage is full. Free some space.'],
+  ];
+  const shown = (a: TestApp) =>
+    a.platform.popups.opened.map((p) => [p.options.title, p.options.template].filter(Boolean).join('|') + (p.open ? '' : ' (closed)'));
+
+  it.each<[string, boolean, FetchUpdateAnswer, string]>([
+    ['nothing to update', true, NOTHING_NEW, 'Up To Date|All data is up to date!'],
+    ['nothing to update', false, NOTHING_NEW, 'Not Available|Please check your network connection'],
+    ['an unreachable content server', false, FAILURES[2]![1], 'Not Available|Please check your network connection'],
+    ...FAILURES.map(([name, answer, popup]): [string, boolean, FetchUpdateAnswer, string] => [name, true, answer, popup]),
+  ])('a manual check answered with %s (online %s) shows one pop-up', async (_case, online, answer, popup) => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = answer;
+    if (!online) platform.network.goOffline();
+    await control.checkForUpdates(true, false);
+    expect(platform.loadingOverlay.text).toBeNull();
+    expect(shown(app)).toEqual([popup]);
+  });
+
+  it('a manual check whose service throws says that the check failed', async () => {
+    const { control, platform } = await launched();
+    vi.spyOn(platform.updates, 'fetchUpdate').mockRejectedValue(new Error('socket hang up'));
+    await control.checkForUpdates(true, false);
+    expect(shown(app)).toEqual(['The check for new content failed: socket hang up.']);
+  });
+
+  it('a check-failed pop-up is closed by the next check', async () => {
+    const { control, platform } = await launched();
+    platform.updates.fetchAnswer = FAILURES[0]![1];
+    await control.checkForUpdates(true, false);
+    platform.updates.fetchAnswer = NOTHING_NEW;
+    await control.checkForUpdates(true, false);
+    expect(shown(app)).toEqual([`${FAILURES[0]![2]} (closed)`, 'Up To Date|All data is up to date!']);
+  });
+
+  it.each(FAILURES)('a periodic check answered with %s shows nothing', async (_case, answer) => {
+    const { platform } = await launched();
+    platform.updates.fetchAnswer = answer;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+    expect([platform.popups.opened, platform.loadingOverlay.shown]).toEqual([[], []]);
+  });
+
+  it.each(FAILURES)('the launch check answered with %s only logs it', async (_case, answer) => {
+    app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
+    app.platform.updates.fetchAnswer = answer;
+    await advanceUntil(() => !app.control.state.loading);
+    await flush();
+    expect(app.platform.popups.opened).toEqual([]);
+    if (answer.ok) throw new Error('a failure expected');
+    expect(app.platform.log.entries).toContain(`Failed to load the update with error code: ${answer.error.code}`);
   });
 });

@@ -1,8 +1,14 @@
-import type { InstallAnswer, UpdateError } from '../platform/types';
+import { NOTHING_TO_UPDATE, type FetchUpdateAnswer, type InstallAnswer, type UpdateError } from '../platform/types';
 import type { AppContext } from './context';
 import type { UpdateApp } from './state';
 
 export const INSTALL_FAILED_TEXT = 'The new content could not be installed. The app keeps its current content.';
+
+/** The pop-up of a manual check that failed: one line with the service's reason. */
+export function checkFailedText(description: string): string {
+  const reason = description.replace(/\s+/g, ' ').trim().replace(/\.$/, '');
+  return reason === '' ? 'The check for new content failed.' : `The check for new content failed: ${reason}.`;
+}
 
 /** Installs the fetched release; after a failure the overlay gives way to a short notice. */
 function install(ctx: AppContext, app: UpdateApp): void {
@@ -81,7 +87,8 @@ export function stopUpdateChecks(ctx: AppContext): void {
 
 /**
  * A manual (`isNotLoading`) or periodic (`appLive`) check for a new release. A check closes the
- * pop-up of the check before it; a new-release prompt closed unanswered counts as cancelled.
+ * pop-up of the check before it; a new-release prompt closed unanswered counts as cancelled. Without a
+ * release, a manual check says the device is offline, up to date, or that the check failed and why.
  */
 export async function checkForUpdates(ctx: AppContext, app: UpdateApp, isNotLoading: boolean, appLive: boolean): Promise<void> {
   const { platform, state } = ctx;
@@ -89,7 +96,7 @@ export async function checkForUpdates(ctx: AppContext, app: UpdateApp, isNotLoad
   const previous = state.confirmPopup;
   if (previous) previous.close();
 
-  let answer;
+  let answer: FetchUpdateAnswer;
   try {
     answer = await platform.updates.fetchUpdate();
   } catch (error) {
@@ -110,9 +117,17 @@ export async function checkForUpdates(ctx: AppContext, app: UpdateApp, isNotLoad
     return;
   }
   if (appLive) return;
-  const online = state.network.online;
-  state.confirmPopup = platform.popups.confirm({
-    title: ctx.text(online ? 'updates.upToDateText' : 'updates.offlineHeaderText'),
-    template: ctx.text(online ? 'updates.upToDateMessage' : 'updates.offlineMessageText'),
-  });
+  if (!state.network.online) {
+    state.confirmPopup = platform.popups.confirm({
+      title: ctx.text('updates.offlineHeaderText'),
+      template: ctx.text('updates.offlineMessageText'),
+    });
+  } else if (answer.error.code === NOTHING_TO_UPDATE) {
+    state.confirmPopup = platform.popups.confirm({
+      title: ctx.text('updates.upToDateText'),
+      template: ctx.text('updates.upToDateMessage'),
+    });
+  } else {
+    state.confirmPopup = platform.popups.alert({ title: checkFailedText(answer.error.description) });
+  }
 }

@@ -132,6 +132,9 @@ export interface UpdateError {
   description: string;
 }
 
+/** The error code of a fetch that found no newer release; every other code means the check failed. */
+export const NOTHING_TO_UPDATE = 'UP_TO_DATE';
+
 export type FetchUpdateAnswer = { ok: true; data: unknown } | { ok: false; error: UpdateError; data?: unknown };
 export type InstallAnswer = { ok: true } | { ok: false; error: UpdateError };
 

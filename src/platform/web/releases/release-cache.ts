@@ -24,7 +24,7 @@ export type UpdateConfig = Pick<ReleaseConfig, 'release' | 'content_url'>;
 
 /**
  * The release the app runs on. `cache` is the release's cache, or null while the app runs on the files its
- * server gives it; `release` is then the stamp those files had when the service worker first copied them.
+ * server gives it; `release` is then the release the service worker's first copy of them held whole, or null.
  */
 export interface ActiveRelease {
   release: string | null;
@@ -81,6 +81,16 @@ export function parseManifest(raw: unknown): ReleaseManifest | undefined {
 export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether a file's bytes are the ones the manifest lists. */
+export async function matchesEntry(bytes: ArrayBuffer, entry: ManifestEntry): Promise<boolean> {
+  return bytes.byteLength === entry.size && (await sha256Hex(bytes)) === entry.sha256;
+}
+
+/** The address of the live release a configuration names, ending in "/". */
+export function contentBase(scope: string, config: UpdateConfig): string {
+  return new URL(config.content_url, scope).href.replace(/\/?$/, '/');
 }
 
 /** The JSON of a cached file, or undefined when it is missing or not JSON. */

@@ -2,14 +2,17 @@ import {
   CONFIG_FILE,
   MANIFEST_FILE,
   SHELL_CACHE,
+  contentBase,
   eachAtOnce,
   fileKey,
   isComplete,
   isReleasePath,
+  matchesEntry,
   parseConfig,
   parseManifest,
   readActive,
   writeActive,
+  type UpdateConfig,
 } from './release-cache';
 
 /** Folders of the content server that are always asked for live: published releases and announcements. */
@@ -83,10 +86,24 @@ export class ReleaseServing {
 
   /**
    * Copies the app's files as its server gives them (the list in its update-manifest.json, with index.html,
-   * config.json and update.json) into the shell cache. On the first copy it also records the stamp in the
-   * server's update.json as the release the app runs on, so a release published later is seen as newer.
+   * config.json and update.json) into the shell cache. On the first copy it also records which release the
+   * app runs on: the stamp in the server's update.json when the copy holds every file of that release as
+   * its manifest lists them, else none, so that the live release counts as newer. A copy that fails part way
+   * records none as well.
    */
   async copyShell(): Promise<void> {
+    let held: string | null = null;
+    try {
+      held = await this.copyServerFiles();
+    } finally {
+      if ((await readActive(this.storage, this.scope)) === undefined) {
+        await writeActive(this.storage, this.scope, { release: held, cache: null });
+      }
+    }
+  }
+
+  /** Fills the shell cache; answers the stamp of the release the copy holds whole, or null. */
+  private async copyServerFiles(): Promise<string | null> {
     const shell = await this.storage.open(SHELL_CACHE);
     const paths = new Set(['index.html', 'config.json', CONFIG_FILE]);
     const manifestKey = fileKey(this.scope, MANIFEST_FILE);
@@ -103,9 +120,20 @@ export class ReleaseServing {
       if (path === CONFIG_FILE) config = await response.clone().json().catch(() => undefined);
       await shell.put(fileKey(this.scope, path), response);
     });
-    if ((await readActive(this.storage, this.scope)) === undefined) {
-      await writeActive(this.storage, this.scope, { release: parseConfig(config)?.release ?? null, cache: null });
+    const release = parseConfig(config);
+    return release && (await this.holdsRelease(shell, release)) ? release.release : null;
+  }
+
+  /** Whether the cache holds every file of the release a configuration names, each matching its manifest. */
+  private async holdsRelease(cache: Cache, config: UpdateConfig): Promise<boolean> {
+    const listed = await this.download(contentBase(this.scope, config) + MANIFEST_FILE);
+    const manifest = parseManifest(await listed?.json().catch(() => undefined));
+    if (manifest?.release !== config.release) return false;
+    for (const entry of manifest.files) {
+      const copy = await cache.match(fileKey(this.scope, entry.path));
+      if (!copy || !(await matchesEntry(await copy.arrayBuffer(), entry))) return false;
     }
+    return true;
   }
 
   private async download(url: string): Promise<Response | undefined> {

@@ -1,18 +1,19 @@
-import type { ContentUpdateService, FetchUpdateAnswer, InstallAnswer, UpdateError } from '../../types';
+import { NOTHING_TO_UPDATE, type ContentUpdateService, type FetchUpdateAnswer, type InstallAnswer, type UpdateError } from '../../types';
 import {
   CONFIG_FILE,
   MANIFEST_FILE,
   RELEASE_CACHE_PREFIX,
   SHELL_CACHE,
   cachedJson,
+  contentBase,
   eachAtOnce,
   fileKey,
   isComplete,
+  matchesEntry,
   parseConfig,
   parseManifest,
   readActive,
   releaseCacheName,
-  sha256Hex,
   writeActive,
   type ManifestEntry,
   type ReleaseManifest,
@@ -133,13 +134,13 @@ export class CacheUpdateService implements ContentUpdateService {
       const storage = this.storage();
       const active = await this.active(storage);
       const config = active.config ?? fail('NO_CONFIG', 'No release configured for this app');
-      const contentUrl = new URL(config.content_url, this.scope).href.replace(/\/?$/, '/');
+      const contentUrl = contentBase(this.scope, config);
       const remoteRaw = await this.downloadJson(contentUrl + CONFIG_FILE);
       const remote = parseConfig(remoteRaw) ?? fail('BAD_CONFIG', `${contentUrl}${CONFIG_FILE} is not an update configuration`);
       if (active.release !== null && remote.release <= active.release) {
         return {
           ok: false,
-          error: { code: 'UP_TO_DATE', description: `Release ${active.release} is the newest` },
+          error: { code: NOTHING_TO_UPDATE, description: `Release ${active.release} is the newest` },
           data: { release: active.release },
         };
       }
@@ -165,8 +166,8 @@ export class CacheUpdateService implements ContentUpdateService {
       };
     }
     // No release installed: the app runs on its server's files, whose configuration says where releases are.
-    // Their stamp is the one the service worker saw when it first copied them; a lost release cache has none,
-    // so any live release counts as newer.
+    // Their stamp is the release the service worker found whole in its first copy of them (none when the copy
+    // missed a file of it); a lost release cache has none either, so any live release counts as newer.
     const config = parseConfig(await this.serverConfig(storage));
     const release = pointer === undefined ? (config?.release ?? null) : pointer.cache === null ? pointer.release : null;
     const hasShell = await storage.has(SHELL_CACHE);
@@ -246,7 +247,7 @@ export class CacheUpdateService implements ContentUpdateService {
     const cached = await previous?.match(fileKey(this.scope, entry.path));
     if (!cached) return undefined;
     const bytes = await cached.arrayBuffer();
-    if (bytes.byteLength !== entry.size || (await sha256Hex(bytes)) !== entry.sha256) return undefined;
+    if (!(await matchesEntry(bytes, entry))) return undefined;
     return fileResponse(bytes, cached);
   }
 
@@ -259,7 +260,7 @@ export class CacheUpdateService implements ContentUpdateService {
     } catch {
       return fail('NETWORK', `The download of ${url} broke off`);
     }
-    if (bytes.byteLength !== entry.size || (await sha256Hex(bytes)) !== entry.sha256) {
+    if (!(await matchesEntry(bytes, entry))) {
       fail('HASH_MISMATCH', `${entry.path} does not match the release manifest`);
     }
     return fileResponse(bytes, response);
