@@ -15,6 +15,7 @@ import {
 /** Folders of the content server that are always asked for live: published releases and announcements. */
 const LIVE_FOLDERS: readonly string[] = ['apps', 'app-data'];
 const COPIES_AT_ONCE = 6;
+const WEB_MANIFEST_FILE = 'manifest.webmanifest';
 
 /**
  * What the service worker answers for the app's own files: the active release's copy when a release is
@@ -83,12 +84,13 @@ export class ReleaseServing {
 
   /**
    * Copies the app's files as its server gives them (the list in its update-manifest.json, with index.html,
-   * config.json and update.json) into the shell cache. On the first copy it also records the stamp in the
-   * server's update.json as the release the app runs on, so a release published later is seen as newer.
+   * config.json, update.json and the web app manifest, which the server may make rather than list) into the
+   * shell cache. On the first copy it also records the stamp in the server's update.json as the release the app
+   * runs on, so a release published later is seen as newer.
    */
   async copyShell(): Promise<void> {
     const shell = await this.storage.open(SHELL_CACHE);
-    const paths = new Set(['index.html', 'config.json', CONFIG_FILE]);
+    const paths = new Set(['index.html', 'config.json', CONFIG_FILE, WEB_MANIFEST_FILE]);
     const manifestKey = fileKey(this.scope, MANIFEST_FILE);
     const listed = await this.download(manifestKey);
     const manifest = parseManifest(await listed?.clone().json().catch(() => undefined));
