@@ -7,6 +7,7 @@ import { lookupText } from '../src/core/texts';
 import { recordKind, type RecordKind } from '../src/store/content-records';
 import { unpackVocabularyEntries } from '../src/store/package-data';
 import type { ConferenceRecord, Vocabulary, VocabularyFileEntry } from '../src/store/package-types';
+import { appIconPaths, buildWebManifest } from '../server/manifest-route';
 import { buildPackage, OWNED_FOLDERS } from './make-sample';
 import { pinId } from './sample/helpers';
 import { MISMATCHED_MENU_IDS } from './sample/settings-bundle';
@@ -500,6 +501,23 @@ describe('images and styles', () => {
       expect(data.readUInt32BE(16) * data.readUInt32BE(20), path).toBeGreaterThan(0);
     }
   });
+
+  it.each(loaded.map((entry) => [entry.conference.eventSlug, entry] as const))(
+    '%s has home-screen icons in the sizes browsers ask for, and its own name and colours',
+    (_slug, { conference }) => {
+      const sizes = new Map(appIconPaths(conference).map((path) => {
+        const data = readFileSync(join(publicDir, path));
+        return [path, { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }] as const;
+      }));
+      const manifest = buildWebManifest(conference, sizes);
+      expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose ?? 'any'])).toEqual([
+        ['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable'],
+      ]);
+      expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+      expect(manifest.name).toBe(conference.title);
+      expect([manifest.theme_color, manifest.background_color]).toEqual([conference.themeColor, conference.backgroundColor]);
+    },
+  );
 
   it('gives photos to about a third of the speakers, from their conference folder', () => {
     const speakers = bySlug('brightwave27').files.speakers ?? [];

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRep
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { configRoute } from './config-route';
+import { manifestRoute } from './manifest-route';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
 import { staticFiles } from './static-files';
@@ -38,6 +39,7 @@ export const defaultDataDir = join(repositoryRoot, 'server', '.data');
  */
 const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   configRoute,
+  manifestRoute,
   favoritesRoute,
   evaluationsRoutes,
   releaseRoutes,

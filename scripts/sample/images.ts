@@ -58,6 +58,18 @@ function poster(width: number, height: number, top: Rgb, bottom: Rgb, lines: rea
   return canvas.png();
 }
 
+/**
+ * A home-screen icon: the conference's initial on a disc. A maskable icon fills its square edge to edge and keeps
+ * the disc inside the central circle of 80 % of its width, which every mask shape leaves visible.
+ */
+function appIcon(size: number, letter: string, background: Rgb, disc: Rgb, ink: Rgb, maskable: boolean): Buffer {
+  const centre = size / 2;
+  const radius = size * (maskable ? 0.3 : 0.42);
+  const scale = Math.max(1, Math.floor((radius * 1.1) / 7));
+  const canvas = new Canvas(size, size, background).circle(centre, centre, radius, disc);
+  return canvas.centredText(letter, centre, Math.round(centre - (7 * scale) / 2), scale, ink).png();
+}
+
 export function imagesOf(plan: ConferencePlan, speakerPhotos: PersonImage[],
   logos: ExhibitorImage[], attendeePhotos: PersonImage[]): Map<string, Buffer> {
   const p = plan.palette;
@@ -72,6 +84,9 @@ export function imagesOf(plan: ConferencePlan, speakerPhotos: PersonImage[],
   put(`img/${slug}/${slug}_homeIcon.png`, new Canvas(240, 64, dark).centredText(name, 120, 21, 3, rgb('#ffffff')).png());
   put(`img/${slug}/${slug}_notificationsIcon.png`,
     new Canvas(96, 96, primary).circle(48, 48, 36, accent).centredText(name.charAt(0), 48, 27, 6, dark).png());
+  put(`img/${slug}/${slug}_appIcon192.png`, appIcon(192, name.charAt(0), primary, accent, dark, false));
+  put(`img/${slug}/${slug}_appIcon512.png`, appIcon(512, name.charAt(0), primary, accent, dark, false));
+  put(`img/${slug}/${slug}_appIconMaskable512.png`, appIcon(512, name.charAt(0), primary, accent, dark, true));
 
   const loadingLines = [name.toUpperCase(), plan.id === 0 ? 'SUMMIT' : 'FORUM', year];
   put(`img/${slug}/${slug}_loading1.png`, poster(480, 800, primary, dark, loadingLines, rgb('#ffffff'), 6, 420));

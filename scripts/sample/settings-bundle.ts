@@ -248,6 +248,7 @@ export function conferenceRecordOf(plan: ConferencePlan): ConferenceRecord {
     eventSlug: plan.eventSlug,
     slug: plan.slug,
     title: plan.title,
+    shortTitle: plan.shortName,
     dates: plan.dates,
     location: plan.location,
     utc: plan.utc,
@@ -259,5 +260,8 @@ export function conferenceRecordOf(plan: ConferencePlan): ConferenceRecord {
     FCMSenderID: plan.id === 0 ? 418275309164 : 907316482250,
     source_hex: `${hexId(random, 8)}-${hexId(random, 4)}-${hexId(random, 4)}-${hexId(random, 16)}`,
     twitterQuery: plan.id === 0 ? '#brightwave27 OR @brightwavesummit' : '#harborlight27',
+    // The installed app's colours: the toolbar's, and the top of the loading screen's.
+    themeColor: plan.palette.dark,
+    backgroundColor: plan.palette.primary,
   };
 }

@@ -32,6 +32,7 @@ import type {
   SqlDriverFactory,
   Timers,
 } from '../types';
+import { NOTHING_TO_UPDATE } from '../types';
 import { BetterSqliteDriverFactory } from './better-sqlite-driver';
 
 // Test implementations of the platform for Vitest in Node: real SQLite, real timers (so fake
@@ -156,7 +157,7 @@ export class RecordingAnalytics implements AnalyticsTracker {
 }
 
 export class ScriptedUpdates implements ContentUpdateService {
-  fetchAnswer: FetchUpdateAnswer = { ok: false, error: { code: 1, description: 'nothing to update' } };
+  fetchAnswer: FetchUpdateAnswer = { ok: false, error: { code: NOTHING_TO_UPDATE, description: 'nothing to update' } };
   installAnswer: InstallAnswer = { ok: true };
   fetches = 0;
   installs = 0;

@@ -118,6 +118,13 @@ describe('ReleaseServing against the bundled server', () => {
     expect(await readActive(storage, origin)).toEqual({ release: null, cache: null });
   });
 
+  it('copies the web app manifest the server makes, so the app installs and starts offline', async () => {
+    await serving.copyShell();
+    online = false;
+    const manifest = JSON.parse(await get(new Request(`${origin}manifest.webmanifest`))) as { name: string };
+    expect(manifest.name).toBe('Lanternfield Days 2028');
+  });
+
   it('without a release, asks the server first and answers from the copy when offline', async () => {
     await serving.copyShell();
     expect(await readActive(storage, origin)).toEqual({ release: null, cache: null });

@@ -18,6 +18,7 @@ import {
 /** Folders of the content server that are always asked for live: published releases and announcements. */
 const LIVE_FOLDERS: readonly string[] = ['apps', 'app-data'];
 const COPIES_AT_ONCE = 6;
+const WEB_MANIFEST_FILE = 'manifest.webmanifest';
 
 /**
  * What the service worker answers for the app's own files: the active release's copy when a release is
@@ -86,7 +87,8 @@ export class ReleaseServing {
 
   /**
    * Copies the app's files as its server gives them (the list in its update-manifest.json, with index.html,
-   * config.json and update.json) into the shell cache. On the first copy it also records which release the
+   * config.json, update.json and the web app manifest, which the server may make rather than list) into the
+   * shell cache. On the first copy it also records which release the
    * app runs on: the stamp in the server's update.json when the copy holds every file of that release as
    * its manifest lists them, else none, so that the live release counts as newer. A copy that fails part way
    * records none as well.
@@ -105,7 +107,7 @@ export class ReleaseServing {
   /** Fills the shell cache; answers the stamp of the release the copy holds whole, or null. */
   private async copyServerFiles(): Promise<string | null> {
     const shell = await this.storage.open(SHELL_CACHE);
-    const paths = new Set(['index.html', 'config.json', CONFIG_FILE]);
+    const paths = new Set(['index.html', 'config.json', CONFIG_FILE, WEB_MANIFEST_FILE]);
     const manifestKey = fileKey(this.scope, MANIFEST_FILE);
     const listed = await this.download(manifestKey);
     const manifest = parseManifest(await listed?.clone().json().catch(() => undefined));
