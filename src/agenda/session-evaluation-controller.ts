@@ -9,6 +9,7 @@ import {
 } from '../backend/evaluation-requests';
 import type { PopupOptions } from '../platform/types';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 import { addEvaluationRecord, readSessionRecord } from '../store/meta-records';
 import type { AccountsState } from '../accounts';
 
@@ -43,12 +44,14 @@ export class SessionEvaluationController {
     formRequested: false,
     submitting: false,
   }) as EvaluationState;
-  private disposed = false;
+  readonly scope: ScreenScope;
 
   constructor(
     private readonly ctx: AppContext<AccountsState>,
     private readonly ops: Pick<AppOperations, 'goBack'>,
-  ) {}
+  ) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
 
   private get conf(): string {
     return this.ctx.state.activeConference?.eventSlug ?? '';
@@ -86,7 +89,7 @@ export class SessionEvaluationController {
   private async readEvaluated(): Promise<void> {
     try {
       const mark = await readSessionRecord(this.ctx.db, this.conf, this.state.evaluation.activeID, 'sessionEvaluated');
-      if (this.disposed) return;
+      if (this.scope.disposed) return;
       this.state.evaluated = mark !== undefined;
       this.state.evaluation.completed = mark === undefined;
     } catch (error) {
@@ -99,7 +102,7 @@ export class SessionEvaluationController {
     if (!conference) return;
     const body = evaluationFormRequest(conference, this.user(), this.state.evaluation.activeID);
     const form = await fetchEvaluationForm(this.services, this.settings, body);
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     if (form !== undefined) this.state.evaluation.form = form;
     this.state.formRequested = true;
   }
@@ -124,7 +127,7 @@ export class SessionEvaluationController {
         ctx.platform.log.error(error);
         return;
       }
-      if (this.disposed) return;
+      if (this.scope.disposed) return;
       state.evaluation.completed = true;
       state.evaluated = true;
       const popup = ctx.platform.popups.alert(this.popup('sessionsView.evaluationSuccessText'));
@@ -139,6 +142,6 @@ export class SessionEvaluationController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
   }
 }
