@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conference, ENGLISH, session, speaker, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import type { Settings } from '../store/package-types';
 import { LATE_ITEMS_MS, RESTORE_SCROLL_MS, SessionsViewController, type SessionDetailOperations } from './session-detail-controller';
@@ -288,5 +289,17 @@ describe('leaving the screen', () => {
     expect(detail.state.toolbar.loading).toBe(true);
     app.control.events.emit('favorited');
     expect(detail.state.isFavorited).toBe(false);
+  });
+
+  it('leaves nothing running once disposed', async () => {
+    await start();
+    app.control.events.emit('scrolled', { key: 'sessionsView', top: 200, activeItem: 'childSessions', id: 1 });
+    const leaks = leakCheck(app);
+    const detail = new SessionsViewController(app.control, app.control);
+    controllers.push(detail);
+    await detail.enter('1');
+    expect(leaks.running()).toEqual({ timers: 2, listeners: 2 });
+    detail.dispose();
+    leaks.expectNothingLeft(detail);
   });
 });

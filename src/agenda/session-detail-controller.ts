@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
-import type { TimerHandle } from '../platform/types';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 import { readNote, saveNote } from '../notes';
 import {
   isSet,
@@ -89,14 +89,14 @@ function initialDetailState(): SessionDetailState {
  */
 export class SessionsViewController {
   readonly state: SessionDetailState = reactive(initialDetailState()) as SessionDetailState;
-  private readonly timers: TimerHandle[] = [];
-  private readonly subscriptions: (() => void)[] = [];
-  private disposed = false;
+  readonly scope: ScreenScope;
 
   constructor(
     private readonly ctx: AppContext<AgendaState & ItineraryState>,
     private readonly ops: SessionDetailOperations,
-  ) {}
+  ) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
 
   private get conf(): string {
     return this.ctx.state.activeConference?.eventSlug ?? '';
@@ -111,7 +111,7 @@ export class SessionsViewController {
   }
 
   private later(ms: number, fn: () => void): void {
-    this.timers.push(this.ctx.platform.timers.setTimeout(() => !this.disposed && fn(), ms));
+    this.scope.setTimeout(fn, ms);
   }
 
   private logError(error: unknown): void {
@@ -127,7 +127,7 @@ export class SessionsViewController {
     } catch (error) {
       this.logError(error);
     }
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     state.read = true;
     if (!session) return;
     state.session = session;
@@ -151,16 +151,14 @@ export class SessionsViewController {
     void this.loadRelation('viewFiles', readSessionFiles(ctx.db, this.conf, id), (rows) => (state.files = rows));
     this.later(LATE_ITEMS_MS, () => this.addLateItems());
     this.restorePosition(id);
-    this.subscriptions.push(
-      ctx.events.on('favorited', () => this.favoriteChanged(true)),
-      ctx.events.on('unfavorited', () => this.favoriteChanged(false)),
-    );
+    this.scope.on(ctx.events, 'favorited', () => this.favoriteChanged(true));
+    this.scope.on(ctx.events, 'unfavorited', () => this.favoriteChanged(false));
   }
 
   private async readEvaluated(id: number): Promise<void> {
     try {
       const mark = await readSessionRecord(this.ctx.db, this.conf, id, 'sessionEvaluated');
-      if (!this.disposed) this.state.evaluated = mark !== undefined;
+      if (!this.scope.disposed) this.state.evaluated = mark !== undefined;
     } catch (error) {
       this.logError(error);
     }
@@ -172,7 +170,7 @@ export class SessionsViewController {
     const comment = readSessionRecord(this.ctx.db, this.conf, id, 'ratingComment');
     try {
       const value = await rating;
-      if (value !== undefined && !this.disposed) {
+      if (value !== undefined && !this.scope.disposed) {
         state.rating = Number(value) || 0;
         state.notRated = false;
       }
@@ -181,7 +179,7 @@ export class SessionsViewController {
     }
     try {
       const value = await comment;
-      if (value !== undefined && !this.disposed) state.ratingComment = value ?? '';
+      if (value !== undefined && !this.scope.disposed) state.ratingComment = value ?? '';
     } catch (error) {
       this.logError(error);
     }
@@ -195,7 +193,7 @@ export class SessionsViewController {
       this.logError(error);
       return;
     }
-    if (this.disposed || relation.count === 0) return;
+    if (this.scope.disposed || relation.count === 0) return;
     const label = {
       childSessions: () => this.text('sessionsView.childSessionsHeaderText'),
       childSpeakers: () => this.text('speakersVar'),
@@ -231,7 +229,7 @@ export class SessionsViewController {
   private async readNotes(id: number): Promise<void> {
     try {
       const text = await readNote(this.ctx.db, this.conf, id);
-      if (!this.disposed) this.state.notes = text;
+      if (!this.scope.disposed) this.state.notes = text;
     } catch (error) {
       this.logError(error);
     }
@@ -340,7 +338,7 @@ export class SessionsViewController {
     const session = state.session;
     if (!session) return;
     const stored = await storeRating(this.ctx, this.conf, session.SessionsID, state.rating, state.ratingComment);
-    if (!stored || this.disposed) return;
+    if (!stored || this.scope.disposed) return;
     state.notRated = false;
     state.ratingDialogOpen = false;
     const item = findToolbarItem(state.toolbar, 'evaluate');
@@ -348,9 +346,7 @@ export class SessionsViewController {
   }
 
   dispose(): void {
-    this.disposed = true;
     this.state.ratingDialogOpen = false;
-    for (const handle of this.timers.splice(0)) this.ctx.platform.timers.clearTimeout(handle);
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.scope.dispose();
   }
 }

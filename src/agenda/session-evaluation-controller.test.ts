@@ -14,6 +14,7 @@ import { APP_TEXTS } from '../core/texts';
 import { MainControl } from '../core/main-control';
 import { createTestPlatform, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, RecordingNavigation } from '../testing/test-app';
 import { LATE_ITEMS_MS, SessionsViewController } from './session-detail-controller';
 import { BOLD_BUTTON, SessionEvaluationController } from './session-evaluation-controller';
@@ -338,5 +339,16 @@ describe('a failing backend', () => {
     expect(evaluation.state.evaluation.form).toBe('');
     expect(evaluation.state.formRequested).toBe(true);
     expect(platform.log.entries).toHaveLength(1);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('leaves nothing running once disposed', async () => {
+    await launch();
+    const leaks = leakCheck({ control, platform });
+    const evaluation = await openEvaluation('32');
+    expect(evaluation.state.formRequested).toBe(true);
+    evaluation.dispose();
+    leaks.expectNothingLeft(evaluation);
   });
 });

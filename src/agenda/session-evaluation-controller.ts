@@ -10,6 +10,7 @@ import {
 import type { OutboxItem } from '../backend/outbox';
 import type { PopupOptions } from '../platform/types';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 import { readSessionRecord } from '../store/meta-records';
 import type { AccountsState } from '../accounts';
 
@@ -44,12 +45,14 @@ export class SessionEvaluationController {
     formRequested: false,
     submitting: false,
   }) as EvaluationState;
-  private disposed = false;
+  readonly scope: ScreenScope;
 
   constructor(
     private readonly ctx: AppContext<AccountsState>,
     private readonly ops: Pick<AppOperations, 'goBack'>,
-  ) {}
+  ) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
 
   private get conf(): string {
     return this.ctx.state.activeConference?.eventSlug ?? '';
@@ -87,7 +90,7 @@ export class SessionEvaluationController {
   private async readEvaluated(): Promise<void> {
     try {
       const mark = await readSessionRecord(this.ctx.db, this.conf, this.state.evaluation.activeID, 'sessionEvaluated');
-      if (this.disposed) return;
+      if (this.scope.disposed) return;
       this.state.evaluated = mark !== undefined;
       this.state.evaluation.completed = mark === undefined;
     } catch (error) {
@@ -100,7 +103,7 @@ export class SessionEvaluationController {
     if (!conference) return;
     const body = evaluationFormRequest(conference, this.user(), this.state.evaluation.activeID);
     const form = await fetchEvaluationForm(this.services, this.settings, body);
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     if (form !== undefined) this.state.evaluation.form = form;
     this.state.formRequested = true;
   }
@@ -123,7 +126,7 @@ export class SessionEvaluationController {
       }
       const body = evaluationSubmitRequest(conference, this.user(), activeID, JSON.parse(JSON.stringify(formData)));
       const outcome = await this.send(body, activeID);
-      if (this.disposed) return;
+      if (this.scope.disposed) return;
       if (outcome !== 'delivered') {
         // The filled form stays; a waiting submission goes out when the network is back.
         ctx.platform.popups.alert(this.notice(outcome === 'refused' ? 'evaluationRefused' : 'evaluationQueued'));
@@ -170,6 +173,6 @@ export class SessionEvaluationController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
   }
 }

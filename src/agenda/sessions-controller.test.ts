@@ -3,6 +3,7 @@ import type { MainControl } from '../core/main-control';
 import { unpackFavorites } from '../itinerary/favorites-data';
 import { META_INSERT } from '../store/meta-records';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { RESTORE_DELAY_MS, SessionsController, favoritesOnlyFrom, type ListScroller } from './sessions-controller';
 import { shownStart } from './sessions-view';
@@ -318,5 +319,18 @@ describe('favourites', () => {
     controller.reloadSessions();
     await flush();
     expect(ids(screen)).toEqual([8]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('leaves nothing running once disposed', async () => {
+    Object.assign(control.state.scrollPosition.sessions, { activeDate: DAY2, top: 420 });
+    const leaks = leakCheck(app);
+    const { controller, list } = await open();
+    expect(leaks.running()).toEqual({ timers: 1, listeners: 3 });
+    controller.dispose();
+    leaks.expectNothingLeft(controller);
+    await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+    expect(list.scrolls).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-import { effectScope, onScopeDispose, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppControl } from '../core/context';
-import type { TimerHandle } from '../platform/types';
 import { itemKey } from '../core/item-key';
-import { LatestLoad, type LoadTicket } from '../ui/latest-load';
+import type { LoadTicket } from '../ui/latest-load';
+import { ScreenScope } from '../ui/screen-scope';
 import {
   buildDays,
   chooseActiveDay,
@@ -69,9 +69,7 @@ export function favoritesOnlyFrom(parameter: unknown): boolean {
  */
 export class SessionsController {
   readonly screen: SessionsScreen;
-  private readonly scope = effectScope(true);
-  private readonly loads = new LatestLoad();
-  private readonly timers = new Set<TimerHandle>();
+  readonly scope: ScreenScope;
   /** The first-page selection of the rows shown; next pages, look-ahead and count follow it. */
   private query: DayQuery | undefined;
   private paging = false;
@@ -95,15 +93,11 @@ export class SessionsController {
       otherDaysSessionsCount: 0,
       activeTime: { active: false, time: '' },
     });
-    this.scope.run(() => {
-      const { events } = control;
-      const offs = [
-        events.on('favorite-added', ({ id }) => this.markFavorite(id, true)),
-        events.on('favorite-removed', ({ id }) => this.markFavorite(id, false)),
-        events.on('filtered-sessions', () => this.reloadSessions()),
-      ];
-      onScopeDispose(() => offs.forEach((off) => off()));
-    });
+    this.scope = new ScreenScope(control.platform.timers);
+    const { events } = control;
+    this.scope.on(events, 'favorite-added', ({ id }) => this.markFavorite(id, true));
+    this.scope.on(events, 'favorite-removed', ({ id }) => this.markFavorite(id, false));
+    this.scope.on(events, 'filtered-sessions', () => this.reloadSessions());
   }
 
   initSessions(): void {
@@ -152,7 +146,7 @@ export class SessionsController {
     const { screen, query } = this;
     const last = screen.sessions[screen.sessions.length - 1];
     if (!screen.initialLoadComplete || this.paging || !query || !last) return;
-    const ticket = this.loads.current();
+    const ticket = this.scope.loads.current();
     const size = query.mode === 'favorites' ? FAVORITES_PAGE_SIZE : this.pageSize();
     this.paging = true;
     try {
@@ -173,7 +167,7 @@ export class SessionsController {
     const { screen, query } = this;
     const last = screen.sessions[screen.sessions.length - 1];
     if (!query || !last) return;
-    const ticket = this.loads.current();
+    const ticket = this.scope.loads.current();
     try {
       const more = await hasRowsAfter(this.control.db, query, Number(last.timestamp));
       if (ticket.isCurrent()) screen.loadMore = more;
@@ -217,10 +211,7 @@ export class SessionsController {
   }
 
   dispose(): void {
-    this.loads.dropAll();
-    this.timers.forEach((handle) => this.control.platform.timers.clearTimeout(handle));
-    this.timers.clear();
-    this.scope.stop();
+    this.scope.dispose();
   }
 
   private pageSize(): number {
@@ -229,7 +220,7 @@ export class SessionsController {
 
   private loadFirstPage(): void {
     const { control, screen } = this;
-    const ticket = this.loads.begin();
+    const ticket = this.scope.loads.begin();
     this.paging = false;
     const query: DayQuery = {
       mode: screen.mode,
@@ -271,7 +262,7 @@ export class SessionsController {
   /** The remembered offset 300 ms after opening; today's list goes to the current time instead. */
   private restorePosition(today: boolean): void {
     if (today) {
-      this.nowJump = this.loads.current();
+      this.nowJump = this.scope.loads.current();
       return;
     }
     const top = this.control.state.scrollPosition.sessions.top;
@@ -293,10 +284,6 @@ export class SessionsController {
   }
 
   private later(action: () => void): void {
-    const handle = this.control.platform.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      action();
-    }, RESTORE_DELAY_MS);
-    this.timers.add(handle);
+    this.scope.setTimeout(action, RESTORE_DELAY_MS);
   }
 }

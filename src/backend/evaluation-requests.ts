@@ -43,12 +43,3 @@ export async function fetchEvaluationForm(
   return typeof form === 'string' ? form : undefined;
 }
 
-/** Sends the filled-in form; true when the backend accepted it (a failure has been logged). */
-export async function submitEvaluation(
-  services: BackendServices,
-  settings: BackendSettings,
-  body: EvaluationSubmission,
-): Promise<boolean> {
-  const answer = await postToBackend(services, settings, 'evaluation', body, EVALUATION_SUBMIT_OPTIONS);
-  return answer.ok;
-}

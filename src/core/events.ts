@@ -25,6 +25,14 @@ export class EventBus<Events extends object = AppEvents> {
     return () => set.delete(listener as Listener<never>);
   }
 
+  /** Listeners currently attached, to one event or to all. */
+  listenerCount(name?: keyof Events): number {
+    if (name !== undefined) return this.listeners.get(name)?.size ?? 0;
+    let count = 0;
+    for (const set of this.listeners.values()) count += set.size;
+    return count;
+  }
+
   emit<K extends keyof Events>(name: K, ...payload: Events[K] extends undefined ? [] : [Events[K]]): void {
     for (const listener of [...(this.listeners.get(name) ?? [])]) {
       (listener as Listener<Events[K] | undefined>)(payload[0]);

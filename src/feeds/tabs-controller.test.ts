@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conference, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, startTestApp, type TestApp } from '../testing/test-app';
 import { TabsController } from './tabs-controller';
 
@@ -68,5 +69,16 @@ describe('content tab screen', () => {
   it('stays empty when the read fails', async () => {
     await app.control.db.run('DROP TABLE Meta');
     expect((await open('sponsors')).content).toBe('');
+  });
+});
+
+describe('leaving the screen', () => {
+  it('leaves nothing running once disposed', async () => {
+    const leaks = leakCheck(app);
+    const controller = new TabsController(app.control);
+    await controller.enter(':sponsors', () => app.control.closeLeftSideMenu());
+    expect(controller.state.tab.content).toBe(SPONSORS);
+    controller.dispose();
+    leaks.expectNothingLeft(controller);
   });
 });

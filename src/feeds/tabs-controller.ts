@@ -2,12 +2,16 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { readTab } from '../store/meta-records';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 
 /** The content tab screen: one tab's HTML from the database. */
 export class TabsController {
   readonly state = reactive({ tab: { content: '' }, loaded: false });
+  readonly scope: ScreenScope;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
 
   async enter(id: unknown, closeLeftSideMenu: () => unknown): Promise<void> {
     void closeLeftSideMenu();
@@ -26,5 +30,7 @@ export class TabsController {
     }
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.scope.dispose();
+  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, startTestApp, type TestApp } from '../testing/test-app';
 import { addFavorite } from './favorites';
 import { SocialController } from './social-controller';
@@ -100,5 +101,17 @@ describe('favourites list', () => {
     controller.getFavoritesSection('sessions');
     controller.goToFavorite(3);
     expect(app.navigation.visits.at(-1)).toBe('sessionsView:{"id":"3"}');
+  });
+});
+
+describe('leaving the screens', () => {
+  it('leaves nothing running once disposed', async () => {
+    await favourite(1);
+    const leaks = leakCheck(app);
+    const list = new SocialController(app.control);
+    list.enterList(':sessions');
+    expect(list.entries.value).toHaveLength(1);
+    list.dispose();
+    leaks.expectNothingLeft(list);
   });
 });

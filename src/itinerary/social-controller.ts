@@ -1,7 +1,8 @@
-import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppControl } from '../core/context';
 import type { FavoriteEntry } from './state';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 import { itemKey } from '../core/item-key';
 import type { ItineraryState } from './state';
 
@@ -15,7 +16,7 @@ export interface KindButton {
   count: number;
 }
 
-export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
+export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'platform' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
 
 function isKind(kind: string): kind is FavoriteKind {
   return (FAVORITE_KINDS as readonly string[]).includes(kind);
@@ -32,10 +33,11 @@ export class SocialController {
   /** The entries of the list screen's kind; empty for a kind that is none of the three. */
   readonly entries: ComputedRef<FavoriteEntry[]>;
   readonly listEmptyText: ComputedRef<string>;
-  private readonly scope: EffectScope = effectScope(true);
+  readonly scope: ScreenScope;
 
   constructor(private readonly control: SocialControl) {
     const { state: app } = control;
+    this.scope = new ScreenScope(control.platform.timers);
     [this.kindButtons, this.entries, this.listEmptyText] = this.scope.run(() => [
       computed(() =>
         FAVORITE_KINDS.filter((kind) => app.favorites[kind].length > 0).map((kind) => ({
@@ -77,6 +79,6 @@ export class SocialController {
   }
 
   dispose(): void {
-    this.scope.stop();
+    this.scope.dispose();
   }
 }

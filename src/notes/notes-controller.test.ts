@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LATE_ITEMS_MS, SessionsViewController } from '../agenda/session-detail-controller';
 import { conference, session, writePackage } from '../testing/fixture-package';
+import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, startTestApp, type TestApp } from '../testing/test-app';
 import { NotesController } from './notes-controller';
 
@@ -180,5 +181,20 @@ describe('notes outlive the content', () => {
     await app.control.changeConference(0);
     await advanceUntil(() => !app.control.state.loading);
     expect(await listed(app)).toEqual([{ id: 21, note: 'belongs to conference 0', heading: 'Wednesday 05/12/2027' }]);
+  });
+});
+
+describe('leaving the screens', () => {
+  it('leaves nothing running once disposed', async () => {
+    const app = await start();
+    const leaks = leakCheck(app);
+    const list = notes(app);
+    await list.findNotes();
+    const editor = notes(app);
+    await editor.startUpNote('21');
+    for (const controller of [list, editor]) {
+      controller.dispose();
+      leaks.expectNothingLeft(controller);
+    }
   });
 });

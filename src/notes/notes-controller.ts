@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
 import { findNotes, readNote, saveNote, type NoteEntry } from './notes-data';
 
 export interface NotesState {
@@ -22,12 +23,15 @@ export class NotesController {
     note: { SessionsID: '', note: '' },
     noteRead: false,
   }) as NotesState;
+  readonly scope: ScreenScope;
   private saving = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly ops: Pick<AppOperations, 'goToItem' | 'goBack'>,
-  ) {}
+  ) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
 
   private get conf(): string {
     return this.ctx.state.activeConference?.eventSlug ?? '';
@@ -85,5 +89,7 @@ export class NotesController {
     this.ops.goBack();
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.scope.dispose();
+  }
 }

@@ -30,6 +30,7 @@ import type {
   PopupOptions,
   Popups,
   SqlDriverFactory,
+  TimerHandle,
   Timers,
 } from '../types';
 import { NOTHING_TO_UPDATE } from '../types';
@@ -78,6 +79,38 @@ export const globalTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 };
+
+/** The global timers, keeping the handles of those still pending (timeouts not yet run, intervals not cleared). */
+export class TestTimers implements Timers {
+  private readonly live = new Set<TimerHandle>();
+
+  readonly setTimeout = (fn: () => void, ms: number): TimerHandle => {
+    const handle = globalTimers.setTimeout(() => {
+      this.live.delete(handle);
+      fn();
+    }, ms);
+    this.live.add(handle);
+    return handle;
+  };
+  readonly clearTimeout = (handle: TimerHandle): void => {
+    this.live.delete(handle);
+    globalTimers.clearTimeout(handle);
+  };
+  readonly setInterval = (fn: () => void, ms: number): TimerHandle => {
+    const handle = globalTimers.setInterval(fn, ms);
+    this.live.add(handle);
+    return handle;
+  };
+  readonly clearInterval = (handle: TimerHandle): void => {
+    this.live.delete(handle);
+    globalTimers.clearInterval(handle);
+  };
+  readonly now = (): number => globalTimers.now();
+
+  get pending(): ReadonlySet<TimerHandle> {
+    return this.live;
+  }
+}
 
 export interface RecordedPopup {
   kind: 'alert' | 'confirm' | 'show';
@@ -283,6 +316,7 @@ export class RecordingNotifications implements LocalNotifications {
 }
 
 export interface TestPlatform extends Platform {
+  timers: TestTimers;
   browsers: RecordingBrowsers;
   documents: MemoryDocuments;
   menus: TestMenus;
@@ -322,7 +356,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     keyValue: options.keyValue ?? new MemoryKeyValueStore(),
     device,
     network: new TestNetwork(),
-    timers: globalTimers,
+    timers: new TestTimers(),
     splash: { show: () => undefined, hide: () => undefined },
     statusBar: { styleDefault: () => undefined },
     keyboard: {

@@ -12,8 +12,11 @@ export interface SwipeHandlers {
   clickCapture(event: ClickLike): void;
 }
 
+/** "left": the finger moved left. */
+export type SwipeDirection = 'left' | 'right';
+
 /** Swipes over pointer events: "left" (finger moving left) and "right". */
-export function swipeGesture(onSwipe: (direction: 'left' | 'right') => void): SwipeHandlers {
+export function swipeGesture(onSwipe: (direction: SwipeDirection) => void): SwipeHandlers {
   let start: { x: number; y: number; id: number } | undefined;
   let swiped = false;
   return {
