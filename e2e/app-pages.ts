@@ -32,3 +32,15 @@ export async function confirmPopup(page: Page, title: string, inspect?: (ok: Loc
   await ok.click();
   await alert.waitFor({ state: 'detached' });
 }
+
+/** Taps a toolbar item of the session detail, moving the toolbar to its slide first. */
+export async function tapItem(screen: Locator, label: string): Promise<void> {
+  const slides = screen.locator('.toolbar-slide');
+  const target = slides.filter({ has: screen.page().locator('.toolbar-item', { hasText: label }) });
+  await target.waitFor({ state: 'attached' });
+  while ((await target.getAttribute('aria-hidden')) === 'true') {
+    await screen.locator('.toolbar-arrow.next').click();
+    await screen.page().waitForTimeout(300);
+  }
+  await target.locator('.toolbar-item', { hasText: label }).click();
+}

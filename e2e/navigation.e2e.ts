@@ -3,7 +3,7 @@
 // overlay first and leaves the page where it is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentScreen, openFromMenu, openMenu, waitForHome } from './app-pages';
+import { currentScreen, openFromMenu, openMenu, tapItem, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const KEYNOTE_TITLE = 'Opening Keynote';
@@ -22,8 +22,8 @@ async function openProgrammeRow(page: Page): Promise<string> {
   await openFromMenu(page, 'Programme');
   const row = currentScreen(page).locator('.session-row').first();
   await row.waitFor();
-  const title = (await row.locator('.session-title').innerText()).trim();
-  await row.click();
+  const title = (await row.locator('.row-title').innerText()).trim();
+  await row.locator('.row-title').click();
   await showing(page, '.detail-title', title);
   return title;
 }
@@ -41,7 +41,7 @@ describe('addresses and the back key', () => {
     const title = await openProgrammeRow(page);
 
     await typeAddress(page, '#/tab/:sponsors');
-    await showing(page, '.package-html');
+    await showing(page, '.tab-page .package-html');
     await screenshot(page, 'navigation-typed-address');
     expect(await currentScreen(page).locator('.detail-title').count()).toBe(0);
 
@@ -52,7 +52,7 @@ describe('addresses and the back key', () => {
     await page.goForward();
     await showing(page, '.detail-title', title);
     await page.goForward();
-    await showing(page, '.package-html');
+    await showing(page, '.tab-page .package-html');
 
     await typeAddress(page, '#/home');
     await showing(page, '.home');
@@ -67,10 +67,10 @@ describe('addresses and the back key', () => {
     await waitForHome(page);
     await openProgrammeRow(page);
     await typeAddress(page, '#/tab/:sponsors');
-    await showing(page, '.package-html');
+    await showing(page, '.tab-page .package-html');
 
     const [keynote] = await page.evaluate(() =>
-      window.conferenceApp!.query("SELECT SessionsID FROM Sessions WHERE title = 'Opening Keynote' LIMIT 1"),
+      window.conferenceApp!.query("SELECT SessionsID FROM Sessions WHERE title LIKE 'Opening Keynote%' LIMIT 1"),
     );
     // What the service worker tells the page when a reminder is tapped.
     await page.evaluate(
@@ -118,15 +118,14 @@ describe('addresses and the back key', () => {
     expect(page.url()).toBe(address);
     await showing(page, '.session-row');
 
-    const row = currentScreen(page).locator('.session-row', { hasText: KEYNOTE_TITLE });
-    await row.click();
+    await currentScreen(page).locator('.session-row .row-title', { hasText: KEYNOTE_TITLE }).click();
     await showing(page, '.detail-title', KEYNOTE_TITLE);
     const detailAddress = page.url();
-    await currentScreen(page).locator('.toolbar-item', { hasText: 'Evaluate' }).click();
+    await tapItem(currentScreen(page), 'Evaluate');
     const dialog = page.locator('ion-modal.rating-dialog');
     await dialog.waitFor();
     await page.goBack();
-    await dialog.waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'hidden' });
     expect(page.url()).toBe(detailAddress);
     await showing(page, '.detail-title', KEYNOTE_TITLE);
     expect(uncaughtErrors(page)).toEqual([]);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup as confirmShownPopup, currentScreen, openFromMenu, waitForHome } from './app-pages';
+import { confirmPopup as confirmShownPopup, currentScreen, openFromMenu, tapItem, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,17 +44,6 @@ async function toolbarLabels(screen: Locator): Promise<string[][]> {
 }
 
 /** Taps a toolbar item, first moving to its slide with the next arrow as a person would. */
-async function tapItem(screen: Locator, label: string): Promise<void> {
-  const slides = screen.locator('.toolbar-slide');
-  const target = slides.filter({ has: screen.page().locator('.toolbar-item', { hasText: label }) });
-  await target.waitFor({ state: 'attached' });
-  while ((await target.getAttribute('aria-hidden')) === 'true') {
-    await screen.locator('.toolbar-arrow.next').click();
-    await screen.page().waitForTimeout(300);
-  }
-  await target.locator('.toolbar-item', { hasText: label }).click();
-}
-
 /** A screenshot once the page transition has ended. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);

@@ -56,7 +56,10 @@ async function deviceReady(): Promise<void> {
   const control = await MainControl.create(platform, config);
   control.setNavigation(routerNavigation(router));
   router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
-  router.afterEach((to) => control.onScreenEntered(String(to.name ?? '')));
+  router.afterEach((to) => {
+    platform.backButton.navigated();
+    control.onScreenEntered(String(to.name ?? ''));
+  });
 
   const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
   app.provide(MAIN_CONTROL, control);

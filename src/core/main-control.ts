@@ -119,6 +119,7 @@ export class MainControl implements AppControl<AppState> {
     state.network.online = platform.network.isOnline();
     platform.network.on('online', () => (state.network.online = true));
     platform.network.on('offline', () => (state.network.online = false));
+    platform.notifications.onTap((route) => control.navigation.goToPath(route));
     control.startUp();
     control.scope.run(() => {
       watchOutbox(control, control.outbox);

@@ -152,6 +152,7 @@ describe('adding a favourite', () => {
         text: 'Starting in 15 minutes in Hall B',
         sound: 'default',
         icon: 'file://img/harbour27/harbour27_notificationsIcon.png',
+        route: '/sessions/101',
       },
     ]);
     expect(control.state.favorites.sessions.map((entry) => [entry.id, entry.label, entry.showTime])).toEqual([[101, 'Tide Tables', true]]);

@@ -95,6 +95,7 @@ export function sessionReminder(
     text: [ctx.text('ItineraryReminderMessageStart'), offsetText, ctx.text('ItineraryReminderMessageMiddle'), String(session.room ?? '')].join(' '),
     sound: 'default',
     icon: reminderIcon(conference.eventSlug),
+    route: `/sessions/${sessionId}`,
   };
 }
 

@@ -184,6 +184,12 @@ export interface SideMenus {
 export interface BackButton {
   /** Handles the platform's back key; a higher priority runs first. */
   register(priority: number, handler: () => void): () => void;
+  /**
+   * While held, the back key (on the web, the browser's back) runs `close` and the page stays; the most
+   * recent hold runs first. The platform's own pop-ups and menus hold it by themselves; the app holds it for
+   * overlays of its own. Returns the release.
+   */
+  hold(close: () => void): () => void;
 }
 
 /** One local notification, as the app hands it to the scheduler. */
@@ -197,6 +203,8 @@ export interface LocalNotification {
   sound: string;
   /** A path of the app's file tree behind "file://", such as "file://img/x/x_notificationsIcon.png". */
   icon: string;
+  /** The app's address that a tap on the notification opens ("/sessions/12"). */
+  route?: string;
 }
 
 /** Local notifications the device shows at a given time, whether or not a screen of the app is up. */
@@ -204,6 +212,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
+  /** A tapped notification's route, to open. Returns the unsubscribe. */
+  onTap(listener: (route: string) => void): () => void;
 }
 
 export interface Platform {

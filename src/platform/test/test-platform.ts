@@ -291,8 +291,21 @@ export class TestBackButton implements BackButton {
     this.handlers.push(entry);
     return () => this.handlers.splice(this.handlers.indexOf(entry), 1);
   }
-  /** Presses the back key: the handler of the highest priority runs. */
+  readonly holds: (() => void)[] = [];
+  hold(close: () => void): () => void {
+    this.holds.push(close);
+    return () => {
+      const index = this.holds.indexOf(close);
+      if (index >= 0) this.holds.splice(index, 1);
+    };
+  }
+  /** Presses the back key: the latest hold closes, else the handler of the highest priority runs. */
   press(): void {
+    const hold = this.holds.at(-1);
+    if (hold) {
+      hold();
+      return;
+    }
     [...this.handlers].sort((a, b) => b[0] - a[0])[0]?.[1]();
   }
 }
@@ -312,6 +325,15 @@ export class RecordingNotifications implements LocalNotifications {
   async cancelAll(): Promise<void> {
     this.calls.push('cancelAll');
     this.scheduled.clear();
+  }
+  private readonly tapListeners = new Set<(route: string) => void>();
+  onTap(listener: (route: string) => void): () => void {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+  /** A tap on a shown notification. */
+  tap(route: string): void {
+    this.tapListeners.forEach((listener) => listener(route));
   }
 }
 

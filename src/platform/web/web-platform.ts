@@ -13,12 +13,17 @@ import {
 } from './browser-services';
 import { IonicLoadingOverlay, IonicPopups } from './shell/ionic-popups';
 import { startWebNotifications } from './notifications/notifications-browser';
-import { CacheDocumentFiles, ionicBackButton, ionicMenus, webBrowsers } from './shell/shell-services';
+import { WebBackKey } from './shell/back-key';
+import { CacheDocumentFiles, ionicMenus, webBrowsers } from './shell/shell-services';
 import { CacheUpdateService } from './releases/update-service';
 import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
 
-/** The platform of the web build; `base` is the address of the app's file tree. */
-export function createWebPlatform(base: string): Platform {
+export interface WebPlatform extends Platform {
+  backButton: WebBackKey;
+}
+
+/** The platform of the web build; `base` is the address of the app's file tree. Create it before the router. */
+export function createWebPlatform(base: string): WebPlatform {
   const log = new ConsoleDebugLog();
   return {
     database: new WorkerSqlDriverFactory(),
@@ -38,7 +43,7 @@ export function createWebPlatform(base: string): Platform {
     browsers: webBrowsers,
     documents: new CacheDocumentFiles(new URL('documents/', base).href),
     menus: ionicMenus,
-    backButton: ionicBackButton,
+    backButton: new WebBackKey(),
     notifications: startWebNotifications(base, browserTimers, log),
   };
 }

@@ -1,6 +1,15 @@
 import type { DebugLog, Timers } from '../../types';
 import { WebNotificationScheduler, type NotificationDisplay, type PermissionState } from './notifications';
 
+const tapListeners = new Set<(route: string) => void>();
+const tapped = (route: string) => tapListeners.forEach((listener) => listener(route));
+
+// The service worker reports taps on the notifications it showed.
+navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  const data = event.data as { type?: unknown; route?: unknown } | null;
+  if (data?.type === 'reminder-tap' && typeof data.route === 'string' && data.route.startsWith('/')) tapped(data.route);
+});
+
 /** The Notification API; through the service worker where one is registered (mobile browsers require it). */
 export const browserNotificationDisplay: NotificationDisplay = {
   permission(): PermissionState {
@@ -15,7 +24,16 @@ export const browserNotificationDisplay: NotificationDisplay = {
       await registration.showNotification(title, options);
       return;
     }
-    new Notification(title, options);
+    const shown = new Notification(title, options);
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      if (options.data?.route) tapped(options.data.route);
+    };
+  },
+  onTap(listener) {
+    tapListeners.add(listener);
+    return () => tapListeners.delete(listener);
   },
 };
 

@@ -23,6 +23,8 @@ export interface NotificationOptionsShown {
   icon: string;
   /** The reminder id: a second tab showing the same reminder replaces the first one's. */
   tag: string;
+  /** What a tap opens. */
+  data?: { route: string };
 }
 
 /** What the scheduler needs of the browser's notifications; a fake stands in for it in tests. */
@@ -30,6 +32,8 @@ export interface NotificationDisplay {
   permission(): PermissionState;
   requestPermission(): Promise<unknown>;
   show(title: string, options: NotificationOptionsShown): Promise<void>;
+  /** Taps on shown notifications, by their route. */
+  onTap?(listener: (route: string) => void): () => void;
 }
 
 export interface ReminderStorage {
@@ -135,10 +139,19 @@ export class WebNotificationScheduler implements LocalNotifications {
       return;
     }
     try {
-      await display.show(reminder.title, { body: reminder.text, icon: iconUrl(reminder.icon), tag: String(reminder.id) });
+      await display.show(reminder.title, {
+        body: reminder.text,
+        icon: iconUrl(reminder.icon),
+        tag: String(reminder.id),
+        ...(typeof reminder.route === 'string' ? { data: { route: reminder.route } } : {}),
+      });
     } catch (error) {
       log.error(error);
     }
+  }
+
+  onTap(listener: (route: string) => void): () => void {
+    return this.options.display.onTap?.(listener) ?? (() => undefined);
   }
 
   private askForPermissionOnce(): void {

@@ -20,3 +20,21 @@ self.addEventListener('fetch', (event) => {
   const path = serving.appPath(event.request);
   if (path !== undefined) event.respondWith(serving.respond(event.request, path));
 });
+
+// A tapped reminder opens its route in the app's window (a new one when none is open).
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const route = typeof data === 'object' && data !== null && typeof (data as { route?: unknown }).route === 'string' ? (data as { route: string }).route : '';
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows[0];
+      if (!open) {
+        await self.clients.openWindow(`${self.registration.scope}#${route}`);
+        return;
+      }
+      open.postMessage({ type: 'reminder-tap', route });
+      await open.focus();
+    }),
+  );
+});

@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/vue';
-import type { BackButton, BrowserOptions, Browsers, DocumentFiles, MenuSide, SideMenus } from '../../types';
+import type { BrowserOptions, Browsers, DocumentFiles, MenuSide, SideMenus } from '../../types';
 
 /**
  * The web has one browser: the in-app browser is a new tab (the page cannot hide its address
@@ -60,13 +60,3 @@ export const ionicMenus: SideMenus = {
   },
 };
 
-/** Ionic raises `ionBackButton` for the hardware back key on Android and the browser's back gesture. */
-export const ionicBackButton: BackButton = {
-  register(priority, handler) {
-    const listener = (event: Event) => {
-      (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, handler);
-    };
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
-  },
-};
