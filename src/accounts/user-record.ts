@@ -4,9 +4,12 @@ import type { UserRecord } from './state';
 export const USER_ENTRY = 'user';
 
 /** Fills the array with random values, as `crypto.getRandomValues` does. */
-export type RandomSource = (values: Uint16Array) => Uint16Array;
+export type RandomSource = (values: Uint16Array<ArrayBuffer>) => Uint16Array<ArrayBuffer>;
 
-const cryptoRandom: RandomSource = (values) => globalThis.crypto.getRandomValues(values);
+const cryptoRandom: RandomSource = (values) => {
+  globalThis.crypto.getRandomValues(values);
+  return values;
+};
 
 /**
  * A device identifier of the form 8-4-4-4-12: eight independent groups of four lower-case hex
