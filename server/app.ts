@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { configRoute } from './config-route';
@@ -54,7 +55,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger === true ? { level: 'info', stream: process.stderr } : false,
     // Request bodies are checked as they came: a number is no text, null is no empty text.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
     },
