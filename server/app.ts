@@ -8,6 +8,7 @@ import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { configRoute } from './config-route';
+import { contentTypeFor, contentTypes } from './content-types';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
 import { staticFiles } from './static-files';
@@ -76,6 +77,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
   });
   app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split(/[?#]/, 1)[0] ?? '';
+    if ((request.method === 'GET' || request.method === 'HEAD') && contentTypeFor(path) === contentTypes['.css']) {
+      // A page links its style sheets whether or not the package has them; a JSON answer would be refused as
+      // a style sheet with a MIME type error in the console.
+      reply.code(404).header('cache-control', 'no-cache').type(contentTypes['.css']).send('/* Not found */\n');
+      return;
+    }
     sendError(reply, 404, `Nothing at ${request.url.split('?', 1)[0]}`);
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
