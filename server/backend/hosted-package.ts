@@ -40,7 +40,7 @@ export interface HostedPackage {
 }
 
 interface Cached<T> {
-  modified: number;
+  version: string;
   value: T;
 }
 
@@ -50,11 +50,12 @@ export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDi
   async function read<T>(relativePath: string, parse: (file: unknown) => T, empty: T): Promise<T> {
     const path = join(rootFor(relativePath, context), relativePath);
     try {
-      const modified = (await stat(path)).mtimeMs;
+      const info = await stat(path);
+      const version = `${info.mtimeMs}:${info.size}`;
       const entry = cache.get(path) as Cached<T> | undefined;
-      if (entry && entry.modified === modified) return entry.value;
+      if (entry && entry.version === version) return entry.value;
       const value = parse(JSON.parse(await readFile(path, 'utf8')));
-      cache.set(path, { modified, value });
+      cache.set(path, { version, value });
       return value;
     } catch {
       return empty;
