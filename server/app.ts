@@ -11,6 +11,7 @@ import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
+import { addSecurityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { openStore } from './store';
 
@@ -73,9 +74,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   app.register(fastifyStatic, { serve: false });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  addSecurityHeaders(app, context);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split(/[?#]/, 1)[0] ?? '';
     if ((request.method === 'GET' || request.method === 'HEAD') && contentTypeFor(path) === contentTypes['.css']) {
