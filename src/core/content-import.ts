@@ -1,5 +1,7 @@
 import type { ConferenceRecord } from '../store/package-types';
 import { fileStatements } from '../store/content-records';
+import { contentFilePath } from '../store/package-data';
+import { checkRows, describeProblem } from '../store/row-checks';
 import type { AppContext } from './context';
 
 export interface ImportRun {
@@ -46,6 +48,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
       .readContentFile(eventSlug, name)
       .then(async (records) => {
         if (!run.isCurrent()) return;
+        for (const problem of checkRows(contentFilePath(eventSlug, name), records)) ctx.platform.log.info(describeProblem(problem));
         if (records.length === 0) {
           count();
           return;
