@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -87,5 +88,18 @@ describe('package check', () => {
     expect(faulty.stderr).toMatch(/8 problem/);
     expect((await run('check-package.ts', ['public'])).code).toBe(0);
     expect((await run('check-package.ts', [])).code).toBe(2);
+  });
+
+  it('stops a release with problems before anything is published', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'release-check-'));
+    folders.push(base);
+    mkdirSync(join(base, 'app'));
+    writeFileSync(join(base, 'app', 'index.html'), '<!doctype html><title>App</title>');
+    const dataDir = join(base, 'data');
+    const release = await run('release.ts', ['--package', faultyPackage(), '--app', join(base, 'app'), '--data-dir', dataDir]);
+    expect(release.code).toBe(1);
+    expect(release.stderr).toContain('data/conf0/sessions.json: record 2 (session), id: 1 again (first in record 1)');
+    expect(release.stderr).toMatch(/nothing was published/);
+    expect(existsSync(join(dataDir, 'releases'))).toBe(false);
   });
 });
