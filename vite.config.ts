@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicy } from './server/content-security-policy';
 
 /**
  * The service worker goes out as one un-hashed classic script, dist/sw.js, built on its own after the app:
@@ -33,9 +34,27 @@ function serviceWorker(entry: string): Plugin {
   };
 }
 
+/**
+ * The app's Content-Security-Policy as a meta tag right after the charset of the built index.html, before anything
+ * it governs, for hosts that send no header.
+ */
+function policyMetaTag(): Plugin {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ metaTag: true })}" />`;
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+      if (!charset) throw new Error('index.html needs a <meta charset> for the policy to follow');
+      const end = charset.index + charset[0].length;
+      return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), serviceWorker('src/platform/web/releases/service-worker.ts')],
+  plugins: [vue(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },

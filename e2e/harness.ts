@@ -33,7 +33,7 @@ export interface RunningApp {
 
 const runningApps = new Set<RunningApp>();
 const contexts = new Set<BrowserContext>();
-const pageLogs = new WeakMap<Page, { console: string[]; uncaught: string[] }>();
+const pageLogs = new WeakMap<Page, { console: string[]; uncaught: string[]; policy: string[] }>();
 let browser: Promise<Browser> | undefined;
 
 /** Starts the same server `npm start` runs, on 127.0.0.1 and a free port, with its own empty database. */
@@ -85,7 +85,8 @@ function sharedBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page (390x844 at 2x, touch) in a fresh browser context, opened at url.
- * Console errors and uncaught exceptions are collected; read them with consoleErrors and uncaughtErrors.
+ * Console errors, uncaught exceptions and Content-Security-Policy violations are collected; read them with
+ * consoleErrors, uncaughtErrors and policyViolations.
  */
 export async function openPhone(url: string): Promise<Page> {
   const context = await (await sharedBrowser()).newContext({
@@ -97,12 +98,20 @@ export async function openPhone(url: string): Promise<Page> {
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
   const page = await context.newPage();
-  const log = { console: [] as string[], uncaught: [] as string[] };
+  const log = { console: [] as string[], uncaught: [] as string[], policy: [] as string[] };
   pageLogs.set(page, log);
   page.on('console', (message) => {
     if (message.type() === 'error') log.console.push(message.text());
   });
   page.on('pageerror', (error) => log.uncaught.push(error.stack ?? error.message));
+  // Every document of the page, reloads included, reports what its Content-Security-Policy refused.
+  await page.exposeFunction('reportPolicyViolation', (text: string) => log.policy.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile || event.documentURI}`);
+    });
+  });
   await page.goto(url);
   return page;
 }
@@ -110,6 +119,11 @@ export async function openPhone(url: string): Promise<Page> {
 /** Messages the page logged with console.error. */
 export function consoleErrors(page: Page): readonly string[] {
   return pageLogs.get(page)?.console ?? [];
+}
+
+/** What the page's Content-Security-Policy refused, one line each ("<directive> refused <what> in <file>"). */
+export function policyViolations(page: Page): readonly string[] {
+  return pageLogs.get(page)?.policy ?? [];
 }
 
 /** Exceptions the page's scripts threw and nobody caught. */

@@ -1,5 +1,6 @@
-// `npm run release`: builds the app when its sources changed, then publishes it with a conference package as
-// the server's new live release (served at /apps/<slug>/live/www/, installed by running apps).
+// `npm run release`: checks the conference package (as `npm run check-package` does) and stops on a problem;
+// builds the app when its sources changed, then publishes it with the package as the server's new live release
+// (served at /apps/<slug>/live/www/, installed by running apps).
 //
 //   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
 import { spawn } from 'node:child_process';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
+import { checkPackage } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts'];
@@ -89,6 +91,12 @@ async function main(): Promise<number> {
     return 2;
   }
   const appDir = folder(values.app) ?? defaultAppDir;
+  // Without --package the package is the app's own: public/, or the given built app's.
+  const problems = await checkPackage(packageDir ?? (values.app === undefined ? join(root, 'public') : appDir));
+  if (problems.length > 0) {
+    process.stderr.write(`${problems.join('\n')}\nThe package has ${problems.length} problem(s); nothing was published.\n`);
+    return 1;
+  }
   const ownBuild = values.app === undefined && (values.build === true || needsBuild(appDir));
   try {
     const published = await publishRelease({

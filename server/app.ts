@@ -4,12 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { configRoute } from './config-route';
+import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
+import { addSecurityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { openStore } from './store';
 
@@ -56,7 +59,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger === true ? { level: 'info', stream: process.stderr } : false,
     // Request bodies are checked as they came: a number is no text, null is no empty text.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
     },
@@ -73,10 +76,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   app.register(fastifyStatic, { serve: false });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  addSecurityHeaders(app, context);
   app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split(/[?#]/, 1)[0] ?? '';
+    if ((request.method === 'GET' || request.method === 'HEAD') && contentTypeFor(path) === contentTypes['.css']) {
+      // A page links its style sheets whether or not the package has them; a JSON answer would be refused as
+      // a style sheet with a MIME type error in the console.
+      reply.code(404).header('cache-control', 'no-cache').type(contentTypes['.css']).send('/* Not found */\n');
+      return;
+    }
     sendError(reply, 404, `Nothing at ${request.url.split('?', 1)[0]}`);
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {

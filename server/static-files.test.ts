@@ -125,6 +125,18 @@ describe('unknown paths', () => {
     expect(response.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
   });
 
+  it.each([
+    ['the app', false, '/css/conference.css'],
+    ['a package', true, '/css/conference.css'],
+    ['the app, asked with a query', false, '/assets/gone-1a2b3c.CSS?v=2'],
+  ])('answers a missing style sheet of %s with a CSS 404', async (_label, withPackage, url) => {
+    const response = await serve(withPackage).inject({ url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.body).toMatch(/^\/\*[^]*\*\/\s*$/);
+  });
+
   it('answers a malformed URL with a JSON 400', async () => {
     const response = await serve().inject({ url: '/%zz' });
     expect(response.statusCode).toBe(400);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -72,4 +72,16 @@ export function makeFixture(): Fixture {
     write,
     remove: () => rmSync(base, { recursive: true, force: true }),
   };
+}
+
+/**
+ * Adds a conference with these session ids to the conference list of the fixture's app (or package) folder and
+ * writes its sessions file, so the backend endpoints know them.
+ */
+export function hostConference(fixture: Fixture, eventSlug: string, sessionIds: readonly (string | number)[], folder: 'app' | 'package' = 'app'): void {
+  const listPath = join(fixture.base, folder, 'data', 'conferences.json');
+  const list = JSON.parse(readFileSync(listPath, 'utf8')) as { conferences: unknown[] };
+  list.conferences.push({ eventSlug });
+  fixture.write(join(folder, 'data', 'conferences.json'), JSON.stringify(list));
+  fixture.write(join(folder, 'data', eventSlug, 'sessions.json'), JSON.stringify(sessionIds.map((id) => ({ id, norvid: 0, title: `Session ${id}` }))));
 }

@@ -1,4 +1,4 @@
-import { EVALUATION_FORM_REQUEST_SCHEMA, EVALUATION_SUBMISSION_SCHEMA, MAX_FORM_VALUE } from '../../src/protocol/request-schemas';
+import { EVALUATION_FORM_REQUEST_SCHEMA, EVALUATION_SUBMISSION_SCHEMA, isFormText, MAX_FORM_VALUE } from '../../src/protocol/request-schemas';
 import type { EvaluationFormRequest, EvaluationSubmission as SubmissionBody } from '../../src/protocol/requests';
 import { backendNumberText, checkedBody, checkTextLengths, RequestError } from './request-body';
 
@@ -38,12 +38,17 @@ export function readEvaluationRequest(body: EvaluationFormRequest): EvaluationRe
   };
 }
 
-/** The members of a submission: the form request's and formData, each answer at most MAX_FORM_VALUE as JSON. */
+/**
+ * The members of a submission: the form request's and formData, each answer at most MAX_FORM_VALUE as JSON and
+ * its texts without control characters other than tabs and line breaks.
+ */
 export function readEvaluationSubmission(body: SubmissionBody): EvaluationSubmission {
   const request = readEvaluationRequest(body);
   const formData = body.formData as Record<string, FormValue>;
   for (const [name, value] of Object.entries(formData)) {
     if (JSON.stringify(value).length > MAX_FORM_VALUE) throw new RequestError(`formData.${name} is longer than ${MAX_FORM_VALUE} characters`);
+    const texts = (Array.isArray(value) ? value : [value]).filter((entry) => typeof entry === 'string');
+    if (!texts.every(isFormText)) throw new RequestError(`formData.${name} must not hold control characters`);
   }
   return { ...request, formData };
 }

@@ -27,6 +27,7 @@ beforeEach(async () => {
     { id: 503, title: 'Poster walk', proposal_type: 'Poster Session' },
   ]);
   writeJson(join(base, 'package', 'data', 'other27', 'sessions.json'), [{ id: 502, proposal_type: 'Workshop' }]);
+  writeJson(join(base, 'package', 'data', 'conferences.json'), { conferences: [{ eventSlug: 'lakeside27' }, { eventSlug: 'other27' }] });
   server = buildServer({ appDir: join(base, 'app'), packageDir: join(base, 'package'), dataDir: join(base, 'data') });
   await server.ready();
 });
@@ -158,6 +159,22 @@ describe('evaluation submit endpoint', () => {
     expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.stringMatching(message) });
     const { store, close } = organiserStore();
     expect(store.find('lakeside27', '501', identity.norvuserdeviceuuid)).toBeUndefined();
+    close();
+  });
+
+  it.each([
+    ['a conference the package does not list', { EventSlug: 'elsewhere' }, 'EventSlug names no conference of this server'],
+    ['a conference with sessions but not listed', { EventSlug: 'unlisted27' }, 'EventSlug names no conference of this server'],
+    ['a session the conference does not have', { SessionID: '999' }, 'SessionID names no session of lakeside27'],
+    ['a session of another conference', { EventSlug: 'other27', SessionID: '501' }, 'SessionID names no session of other27'],
+  ])('refuses a submission for %s with 400 and stores nothing', async (_name, members, message) => {
+    writeJson(join(base, 'package', 'data', 'unlisted27', 'sessions.json'), [{ id: 501, proposal_type: 'Keynote' }]);
+    const body = { ...identity, ...members, formData: answers };
+    const response = await submit(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ statusCode: 400, error: 'Bad Request', message });
+    const { store, close } = organiserStore();
+    expect(store.find(body.EventSlug, body.SessionID, identity.norvuserdeviceuuid)).toBeUndefined();
     close();
   });
 

@@ -5,13 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { storeFileName } from '../store';
-import { makeFixture, type Fixture } from '../test-fixture';
+import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { FAVORITES_PATH } from './favorites-route';
 
 const fixtures: Fixture[] = [];
 const servers: FastifyInstance[] = [];
 
-function setUp(fixture = makeFixture()): { app: FastifyInstance; fixture: Fixture } {
+/** A fixture whose app folder hosts harbour27 with sessions 101, 102 and 999. */
+function harbourFixture(): Fixture {
+  const fixture = makeFixture();
+  hostConference(fixture, 'harbour27', ['101', 102, 999]);
+  return fixture;
+}
+
+function setUp(fixture = harbourFixture()): { app: FastifyInstance; fixture: Fixture } {
   if (!fixtures.includes(fixture)) fixtures.push(fixture);
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
   servers.push(app);
@@ -113,6 +120,38 @@ describe(`POST ${FAVORITES_PATH}`, () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.stringMatching(message) });
     expect(stored(fixture)).toEqual([]);
+  });
+
+  describe('for what the hosted package does not have', () => {
+    it.each([
+      ['a conference the package does not list', change({ EventSlug: 'elsewhere27' }), 'EventSlug names no conference of this server'],
+      ['a conference with a sessions file but not listed', change({ EventSlug: 'unlisted27', sessionID: '301' }), 'EventSlug names no conference of this server'],
+      ['a session the conference does not have', change({ sessionID: '103' }), 'sessionID names no session of harbour27'],
+      ['a session of another conference', change({ sessionID: '201' }), 'sessionID names no session of harbour27'],
+      ['a session id written otherwise', change({ sessionID: '0101' }), 'sessionID names no session of harbour27'],
+      ['the removal of an unknown session', change({ action: 'delete', sessionID: '103' }), 'sessionID names no session of harbour27'],
+    ])('refuses %s with 400 and stores nothing', async (_label, body, message) => {
+      const fixture = harbourFixture();
+      hostConference(fixture, 'lantern27', [201]);
+      fixture.write('app/data/unlisted27/sessions.json', '[{"id":301}]');
+      const { app } = setUp(fixture);
+      const response = await post(app, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ statusCode: 400, error: 'Bad Request', message });
+      expect(stored(fixture)).toEqual([]);
+    });
+
+    it("goes by the package folder's conference list, read again when it changes", async () => {
+      const fixture = harbourFixture();
+      fixtures.push(fixture);
+      const app = buildServer({ appDir: fixture.appDir, packageDir: fixture.packageDir, dataDir: fixture.dataDir });
+      servers.push(app);
+      expect((await post(app, change())).json()).toMatchObject({ message: 'EventSlug names no conference of this server' });
+      hostConference(fixture, 'harbour27', ['101'], 'package');
+      expect((await post(app, change())).statusCode).toBe(200);
+      expect((await post(app, change({ sessionID: '102' }))).statusCode).toBe(400);
+      expect(stored(fixture)).toEqual([row('101')]);
+    });
   });
 
   it('accepts backend numbers written as digits', async () => {

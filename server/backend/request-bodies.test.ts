@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { makeFixture, type Fixture } from '../test-fixture';
+import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { EVALUATION_FORM_PATH, EVALUATION_SUBMIT_PATH } from './evaluations-route';
 import { FAVORITES_PATH } from './favorites-route';
 
@@ -13,6 +13,7 @@ let server: FastifyInstance;
 
 beforeAll(async () => {
   fixture = makeFixture();
+  hostConference(fixture, 'harbour27', [101]);
   server = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
   await server.ready();
 });
@@ -71,6 +72,15 @@ describe('refused request bodies', () => {
     ['a list holding null', EVALUATION_SUBMIT_PATH, withField('ticks', [null]), 'formData.ticks must be a text, a number, a boolean or a list of them'],
     ['a field name with a slash', EVALUATION_SUBMIT_PATH, withField('a/b~c', { x: 1 }), 'formData.a/b~c must be a text, a number, a boolean or a list of them'],
     ['the identification before formData', EVALUATION_SUBMIT_PATH, { ...manyFields(101), SessionID: 'x' }, 'SessionID must be a whole number from 0'],
+    ['a NUL in a slug', FAVORITES_PATH, { ...favorite, AppSlug: 'harbour\u0000' }, 'AppSlug must not hold control characters'],
+    ['a line break in a device uuid', FAVORITES_PATH, { ...favorite, norvuserdeviceuuid: 'a1b2c3d4\n' }, 'norvuserdeviceuuid must not hold control characters'],
+    ['DEL in a text that may be empty', FAVORITES_PATH, { ...favorite, CustomerSourceHexID: '\u007f' }, 'CustomerSourceHexID must not hold control characters'],
+    ['a C1 control in the sessionID', FAVORITES_PATH, { ...favorite, sessionID: '101\u0085' }, 'sessionID must not hold control characters'],
+    ['length before control characters', FAVORITES_PATH, { ...favorite, AppSlug: '\u0000'.repeat(201) }, 'AppSlug is longer than 200 characters'],
+    ['an escape in a form request', EVALUATION_FORM_PATH, { ...evaluation, source: 'C0FFEE\u001b[0m' }, 'source must not hold control characters'],
+    ['a control character before a later wrong member', EVALUATION_SUBMIT_PATH, { ...evaluation, NativeDeviceUserID: '\u0000', SessionID: 'x' }, 'NativeDeviceUserID must not hold control characters'],
+    ['a NUL in an answer', EVALUATION_SUBMIT_PATH, withField('comments', 'fine\u0000'), 'formData.comments must not hold control characters'],
+    ['an escape in a list answer', EVALUATION_SUBMIT_PATH, withField('ticks', ['a', '\u001b']), 'formData.ticks must not hold control characters'],
   ])('names %s', async (_label, url, body, message) => {
     const response = await post(url, body);
     expect(response.statusCode).toBe(400);
@@ -87,6 +97,8 @@ describe('accepted request bodies', () => {
     ['a form request whatever formData it carries', EVALUATION_FORM_PATH, { ...evaluation, formData: 'not an object' }],
     ['a submission with 100 answers', EVALUATION_SUBMIT_PATH, manyFields(100)],
     ['every kind of answer', EVALUATION_SUBMIT_PATH, submission({ none: null, yes: true, ratio: 0.5, ticks: ['a', 2, false], empty: [] })],
+    ['tabs and line breaks in an answer', EVALUATION_SUBMIT_PATH, withField('comments', 'one\r\ntwo\tthree\n')],
+    ['texts beyond ASCII', FAVORITES_PATH, { ...favorite, NativeDeviceUserID: 'Zo\u00eb \u2013 \u{1F3D5}\u00a0\u200b' }],
   ])('takes %s', async (_label, url, body) => {
     expect((await post(url, body)).statusCode).toBe(200);
   });

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
-import { NOT_BLANK, type JsonSchema } from '../../src/protocol/request-schemas';
+import { NOT_BLANK, PLAIN_TEXT, type JsonSchema } from '../../src/protocol/request-schemas';
 import type { BackendNumber } from '../../src/protocol/requests';
 
 // Request bodies checked by Fastify's JSON schema validation against the protocol's schemas. A bad body is
@@ -58,6 +58,7 @@ export function messageFor(schema: JsonSchema, error: FastifySchemaValidationErr
     if (error.keyword === 'maxLength') return `${where} is longer than ${limit} characters`;
     if (error.keyword === 'maxProperties') return `${where} has more than ${limit} fields`;
     if (error.keyword === 'pattern' && error.params.pattern === NOT_BLANK) return `${where} must not be empty`;
+    if (error.keyword === 'format' && error.params.format === PLAIN_TEXT) return `${where} must not hold control characters`;
   }
   return `${where} must be ${described.schema.description ?? 'valid'}`;
 }

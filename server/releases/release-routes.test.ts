@@ -67,6 +67,13 @@ describe('release hosting', () => {
     expect(reply.body).not.toContain(secretText);
   });
 
+  it('answers a style sheet missing from the live release with a CSS 404', async () => {
+    await publish('2028-03-01T09:30:00Z');
+    const reply = await get('/apps/lantern/live/www/css/missing.css');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+
   it('answers /update.json for the app at "/" from the live release, unless the package ships its own', async () => {
     await publish('2028-03-01T09:30:00Z');
     const reply = await get('/update.json');

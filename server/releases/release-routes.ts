@@ -3,9 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseRequestPath } from '../request-path';
 import { fileExists, sendFromRoot } from '../static-files';
-import { hashFile } from './file-tree';
-import { releaseSources, type ReleaseManifest } from './publish';
 import { configFileName, manifestFileName, readLive, releaseRoot } from './release-store';
+import { rootManifest } from './root-manifest';
 
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
@@ -42,11 +41,8 @@ export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
     return sendFromRoot(reply, releaseRoot(context.dataDir, current.release), configFileName);
   });
 
+  const manifest = rootManifest(context);
   app.get(`/${manifestFileName}`, async (_request, reply) => {
-    const manifest: ReleaseManifest = { release: null, files: [] };
-    for (const file of await releaseSources(context.appDir, context.packageDir)) {
-      manifest.files.push({ path: file.path, ...(await hashFile(file.source)) });
-    }
-    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(manifest);
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(await manifest.current());
   });
 };

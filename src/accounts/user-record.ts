@@ -3,16 +3,23 @@ import type { UserRecord } from './state';
 
 export const USER_ENTRY = 'user';
 
+/** Fills the array with random values, as `crypto.getRandomValues` does. */
+export type RandomSource = (values: Uint16Array<ArrayBuffer>) => Uint16Array<ArrayBuffer>;
+
+const cryptoRandom: RandomSource = (values) => {
+  globalThis.crypto.getRandomValues(values);
+  return values;
+};
+
 /**
  * A device identifier of the form 8-4-4-4-12: eight independent groups of four lower-case hex
- * digits, each a random number from 0 to 65535, with no version or variant digits.
+ * digits, each a random number from 0 to 65535 from the platform's cryptographic random source,
+ * with no version or variant digits.
  */
-export function generateDeviceUuid(random: () => number = Math.random): string {
-  const group = () =>
-    Math.floor(random() * 0x10000)
-      .toString(16)
-      .padStart(4, '0');
-  return `${group()}${group()}-${group()}-${group()}-${group()}-${group()}${group()}${group()}`;
+export function generateDeviceUuid(random: RandomSource = cryptoRandom): string {
+  const groups = Array.from(random(new Uint16Array(8)), (value) => value.toString(16).padStart(4, '0'));
+  const [a, b, c, d, e, f, g, h] = groups;
+  return `${a}${b}-${c}-${d}-${e}-${f}${g}${h}`;
 }
 
 function parseUser(text: string | null): UserRecord | null {
@@ -25,7 +32,7 @@ function parseUser(text: string | null): UserRecord | null {
   }
 }
 
-export function newUserRecord(deviceId: string, random?: () => number): UserRecord {
+export function newUserRecord(deviceId: string, random?: RandomSource): UserRecord {
   return {
     norvuserdeviceuuid: generateDeviceUuid(random),
     ReviewID: 0,

@@ -1,5 +1,7 @@
 import type { ConferenceRecord } from '../store/package-types';
 import { fileStatements, hasStoredContent } from '../store/content-records';
+import { contentFilePath } from '../store/package-data';
+import { checkRows, describeProblem } from '../store/row-checks';
 import { contentResetStatements } from '../store/schema';
 import type { AppContext } from './context';
 
@@ -76,7 +78,13 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
 
 /** The files in list order; the first that cannot be read (in list order) fails the whole read. */
 async function readAll(ctx: AppContext, eventSlug: string, names: readonly string[]): Promise<unknown[][]> {
-  const reads = names.map((name) => ctx.packageData.readContentFile(eventSlug, name));
+  const reads = names.map((name) =>
+    ctx.packageData.readContentFile(eventSlug, name).then((records) => {
+      // Rows the package should not have are imported as they are, with a warning naming file and record.
+      for (const problem of checkRows(contentFilePath(eventSlug, name), records)) ctx.platform.log.info(describeProblem(problem));
+      return records;
+    }),
+  );
   const results = await Promise.allSettled(reads);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;

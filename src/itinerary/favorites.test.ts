@@ -48,7 +48,9 @@ let dataDir: string;
 let received: { contentType: string | undefined; body: Record<string, unknown> }[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'favorites-backend-'));
-  backend = buildServer({ appDir: mkdtempSync(join(tmpdir(), 'favorites-app-')), dataDir });
+  // The backend hosts the conference whose sessions the app favourites.
+  const hosted = writePackage([{ record: conference(0, { eventSlug: 'harbour27' }), files: { sessions: SESSIONS } }], join(dataDir, 'package'));
+  backend = buildServer({ appDir: mkdtempSync(join(tmpdir(), 'favorites-app-')), packageDir: hosted, dataDir });
   backend.addHook('preHandler', async (request) => {
     if (request.url === FAVORITES_PATH) received.push({ contentType: request.headers['content-type'], body: request.body as Record<string, unknown> });
   });

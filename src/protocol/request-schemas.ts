@@ -15,6 +15,7 @@ export interface JsonSchema {
   maximum?: number;
   maxLength?: number;
   pattern?: string;
+  format?: string;
   maxItems?: number;
   items?: JsonSchema;
   maxProperties?: number;
@@ -39,8 +40,28 @@ export const MAX_FORM_FIELDS = 100;
  */
 export const MAX_FORM_VALUE = 5000;
 
+// Control characters: C0 (NUL included), DEL and C1.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+// An answer may hold tabs and line breaks (a comment field); no other control character.
+// eslint-disable-next-line no-control-regex
+const FORM_CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** The format of a text member: no control characters. */
+export const PLAIN_TEXT = 'plain-text';
+
+/** The text formats the schemas name, as checks a JSON Schema validator is given. */
+export const TEXT_FORMATS = {
+  [PLAIN_TEXT]: (value: string) => !CONTROL_CHARACTER.test(value),
+} as const satisfies Record<string, (value: string) => boolean>;
+
+/** A text answer of formData holds no control character other than tab, line feed and carriage return. */
+export function isFormText(value: string): boolean {
+  return !FORM_CONTROL_CHARACTER.test(value);
+}
+
 /** A text; may be empty. */
-const text = { description: 'a string', type: 'string', maxLength: MAX_TEXT } as const satisfies JsonSchema;
+const text = { description: 'a string', type: 'string', maxLength: MAX_TEXT, format: PLAIN_TEXT } as const satisfies JsonSchema;
 
 /** The pattern of a text that must not be empty: something other than white space in it. */
 export const NOT_BLANK = '\\S';

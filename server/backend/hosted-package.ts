@@ -1,0 +1,93 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServerContext } from '../context';
+import { rootFor } from '../static-files';
+
+// The conference package the server hosts, as the backend endpoints see it: which conferences it lists and
+// which sessions each has, with their types. Each file is read once, and again whenever it changes.
+
+const SLUG = /^[A-Za-z0-9][\w-]{0,99}$/;
+const CONFERENCES_PATH = 'data/conferences.json';
+
+function eventSlugsOf(file: unknown): Set<string> {
+  const list = (file as { conferences?: unknown } | null)?.conferences;
+  const slugs = new Set<string>();
+  if (!Array.isArray(list)) return slugs;
+  for (const record of list) {
+    const eventSlug = (record as { eventSlug?: unknown } | null)?.eventSlug;
+    if (typeof eventSlug === 'string') slugs.add(eventSlug);
+  }
+  return slugs;
+}
+
+/** Session ids (as text) with their `proposal_type`, "" when a session has none. */
+function sessionsOf(records: unknown): Map<string, string> {
+  const list = Array.isArray(records) ? records : ((records as { sessions?: unknown } | null)?.sessions ?? []);
+  const sessions = new Map<string, string>();
+  if (!Array.isArray(list)) return sessions;
+  for (const record of list) {
+    const { id, proposal_type: type } = (record ?? {}) as Record<string, unknown>;
+    if (typeof id === 'number' || typeof id === 'string') sessions.set(String(id), typeof type === 'string' ? type : '');
+  }
+  return sessions;
+}
+
+export interface HostedPackage {
+  /** The event slugs of data/conferences.json; empty when the file is missing or unreadable. */
+  eventSlugs(): Promise<ReadonlySet<string>>;
+  /** The sessions of data/<eventSlug>/sessions.json by id; empty when the file is missing or unreadable. */
+  sessions(eventSlug: string): Promise<ReadonlyMap<string, string>>;
+}
+
+interface Cached<T> {
+  version: string;
+  value: T;
+}
+
+export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDir'>): HostedPackage {
+  const cache = new Map<string, Cached<unknown>>();
+
+  async function read<T>(relativePath: string, parse: (file: unknown) => T, empty: T): Promise<T> {
+    const path = join(rootFor(relativePath, context), relativePath);
+    try {
+      const info = await stat(path);
+      const version = `${info.mtimeMs}:${info.size}`;
+      const entry = cache.get(path) as Cached<T> | undefined;
+      if (entry && entry.version === version) return entry.value;
+      const value = parse(JSON.parse(await readFile(path, 'utf8')));
+      cache.set(path, { version, value });
+      return value;
+    } catch {
+      return empty;
+    }
+  }
+
+  return {
+    eventSlugs: () => read(CONFERENCES_PATH, eventSlugsOf, new Set<string>()),
+    sessions: (eventSlug) =>
+      SLUG.test(eventSlug) ? read(`data/${eventSlug}/sessions.json`, sessionsOf, new Map<string, string>()) : Promise.resolve(new Map()),
+  };
+}
+
+/** A favourite or an evaluation names a conference or a session the server does not host. */
+export class UnknownItemError extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * Throws an UnknownItemError (400) unless the package lists the conference and its sessions file has the
+ * session. `members` name the body's members for the message.
+ */
+export async function checkHostedSession(
+  hosted: HostedPackage,
+  eventSlug: string,
+  sessionId: string,
+  members: { eventSlug: string; sessionId: string },
+): Promise<void> {
+  if (!(await hosted.eventSlugs()).has(eventSlug)) {
+    throw new UnknownItemError(`${members.eventSlug} names no conference of this server`);
+  }
+  if (!(await hosted.sessions(eventSlug)).has(sessionId)) {
+    throw new UnknownItemError(`${members.sessionId} names no session of ${eventSlug}`);
+  }
+}

@@ -1,0 +1,52 @@
+// The Content-Security-Policy of the app: sent by the server on every answer, and written into the built
+// index.html as a meta tag for hosts that cannot send headers. Pure, so the build can use it too.
+
+export interface PolicyOptions {
+  /** Origins the app talks to besides its own: the configured backend and content servers. */
+  connect?: readonly string[];
+  /** The meta tag form: without frame-ancestors, which only a header can set. */
+  metaTag?: boolean;
+}
+
+/**
+ * - scripts only from the app's origin; 'wasm-unsafe-eval' lets SQLite compile its WebAssembly;
+ * - styles inline as well (Ionic's components, `style` attributes of package HTML);
+ * - images from the package, inline images and web images the package names;
+ * - connections to the app's origin, the configured servers and https addresses (documents the package links to
+ *   are downloaded); the build cannot know the configured servers, so the meta tag allows any web address;
+ * - the document viewer opens a downloaded PDF as a blob: page, which inherits this policy.
+ */
+export function contentSecurityPolicy(options: PolicyOptions = {}): string {
+  const connect = options.metaTag === true ? ['https:', 'http:'] : [...new Set(options.connect ?? [])].concat('https:');
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'https:'],
+    ['font-src', "'self'"],
+    ['connect-src', "'self'", ...connect],
+    ['worker-src', "'self'"],
+    ['object-src', 'blob:'],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+  ];
+  if (options.metaTag !== true) directives.push(['frame-ancestors', "'none'"]);
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+/** The origin of a configured base URL, when it names another web server; undefined for "" or a path. */
+export function originOf(baseUrl: unknown): string | undefined {
+  if (typeof baseUrl !== 'string' || baseUrl === '') return undefined;
+  try {
+    const url = new URL(baseUrl);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origins a runtime configuration's backend and content base URLs point to. */
+export function configuredOrigins(config: unknown): string[] {
+  const { backendBaseUrl, contentBaseUrl } = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
+  return [originOf(backendBaseUrl), originOf(contentBaseUrl)].filter((origin): origin is string => origin !== undefined);
+}
