@@ -283,7 +283,6 @@ describe('hostile markup', () => {
     await waitForHome(page);
     const xss = () => page.evaluate(() => (window as unknown as AppHandle).__xss);
 
-    // Addresses are typed only from home: Ionic takes a typed address after other screens for a step back.
     await go(page, `#/sessions/${FORM_SESSION}`);
     await tapItem(await detail(page), 'Evaluate');
     const form = currentScreen(page).locator('.live-form');

@@ -54,7 +54,7 @@ async function deviceReady(): Promise<void> {
   const config = await loadConfig(platform.http);
   const router = createAppRouter();
   const control = await MainControl.create(platform, config);
-  control.setNavigation(routerNavigation(router));
+  control.setNavigation(routerNavigation(router, () => platform.backButton.passNextStep()));
   router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
   router.afterEach((to) => {
     platform.backButton.navigated();

@@ -1,3 +1,4 @@
+import type { Statement } from '../store/database';
 import type { PopupHandle, UpdateError } from '../platform/types';
 import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 
@@ -38,7 +39,7 @@ export interface CoreState {
   vocabulary: Vocabulary;
   /** Content files stored by the running import. */
   dataCount: number;
-  inserts: unknown[];
+  inserts: Statement[];
   network: { online: boolean };
   rootAPIs: RootApis;
   /** The update pop-up last opened. */

@@ -40,8 +40,8 @@ function parameterName(router: Router, route: string): string | undefined {
   return record?.path.match(/:(\w+)/)?.[1];
 }
 
-/** Navigation for the controllers, over the router. */
-export function routerNavigation(router: Router): Navigation {
+/** Navigation for the controllers, over the router; `beforeBack` hears of the app's own steps back. */
+export function routerNavigation(router: Router, beforeBack: () => void = () => undefined): Navigation {
   return {
     go(route, params) {
       if (!router.hasRoute(route)) return false;
@@ -54,6 +54,7 @@ export function routerNavigation(router: Router): Navigation {
       void router.push(path);
     },
     back() {
+      beforeBack();
       router.back();
     },
     reset() {

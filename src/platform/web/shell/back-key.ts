@@ -26,6 +26,8 @@ export class WebBackKey implements BackButton {
   private readonly priorityHandlers: [number, () => void][] = [];
   /** The step made from a typed address is on its way to the router. */
   private forwarding = false;
+  /** The next step back is the app's own. */
+  private passing = false;
 
   constructor(private readonly win: Window = window) {
     this.page = { state: win.history.state as RouterState, url: win.location.href };
@@ -34,13 +36,13 @@ export class WebBackKey implements BackButton {
     const doc = win.document;
     for (const kind of OVERLAY_KINDS) {
       doc.addEventListener(`ion${kind}WillPresent`, (event) => this.holdElement(event.target, () => void dismiss(event.target)));
-      doc.addEventListener(`ion${kind}DidDismiss`, (event) => this.releaseElement(event.target));
+      doc.addEventListener(`ion${kind}WillDismiss`, (event) => this.releaseElement(event.target));
     }
     doc.addEventListener('ionWillOpen', (event) => {
       const menu = event.target;
       if (isMenu(menu)) this.holdElement(menu, () => closeMenu(menu));
     });
-    doc.addEventListener('ionDidClose', (event) => this.releaseElement(event.target));
+    doc.addEventListener('ionWillClose', (event) => this.releaseElement(event.target));
     // Ionic raises ionBackButton for a device's own back key (in a native shell).
     doc.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(100, () => {
@@ -62,6 +64,13 @@ export class WebBackKey implements BackButton {
     const hold: Hold = { close };
     this.holds.push(hold);
     return () => this.release(hold);
+  }
+
+  /** The app itself steps back (a screen's back button, a pop-up's answer): that step is not the back key. */
+  passNextStep(): void {
+    this.passing = true;
+    // A step back from the first entry goes nowhere and raises no event.
+    this.win.setTimeout(() => (this.passing = false), 1000);
   }
 
   /** The router has shown an entry: the one a held back key returns to. */
@@ -101,7 +110,8 @@ export class WebBackKey implements BackButton {
       this.typedAddress(event);
       return;
     }
-    if (this.holds.length === 0) {
+    if (this.holds.length === 0 || this.passing) {
+      this.passing = false;
       queueMicrotask(() => this.navigated());
       return;
     }
