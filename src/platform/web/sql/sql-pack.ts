@@ -98,6 +98,7 @@ function encodeText(text: string, target: Uint8Array, at: number): number {
 export function packGroups(groups: readonly SqlGroup[]): PackedBatch {
   let total = 0;
   let textUnits = 0;
+  let longestText = 0;
   const packedGroups: PackedGroup[] = [];
   for (const group of groups) {
     const columns = group.rows[0]?.length ?? 0;
@@ -107,7 +108,10 @@ export function packGroups(groups: readonly SqlGroup[]): PackedBatch {
       }
       for (let i = 0; i < columns; i++) {
         const value = row[i];
-        if (typeof value === 'string') textUnits += value.length;
+        if (typeof value === 'string') {
+          textUnits += value.length;
+          if (value.length > longestText) longestText = value.length;
+        }
       }
     }
     packedGroups.push({ sql: group.sql, rows: group.rows.length, columns });
@@ -118,8 +122,9 @@ export function packGroups(groups: readonly SqlGroup[]): PackedBatch {
   const numbers = new Float64Array(total);
   const lengths = new Uint32Array(total);
   const bigints: bigint[] = [];
-  // Sized for ASCII; grows when texts beyond it or blobs need more.
-  let bytes = new Uint8Array(textUnits + 1024);
+  // Sized so that ASCII texts never make it grow (each is given three bytes a unit before it is written);
+  // other texts and blobs may.
+  let bytes = new Uint8Array(textUnits + 2 * longestText + 1024);
   let at = 0;
   const room = (needed: number): void => {
     if (at + needed <= bytes.length) return;

@@ -30,6 +30,8 @@ async function open(request: OpenRequest): Promise<OpenResult> {
     // As safe as the default DELETE, and each commit keeps the journal's pool slot instead of
     // giving it back and taking it again: that halves a small batch's time on OPFS.
     db.exec('PRAGMA journal_mode = TRUNCATE');
+    // The start-up import is one transaction; a page cache that holds it spares spilling pages midway.
+    db.exec('PRAGMA cache_size = -32768');
     engine = new SqliteEngine(sqlite3, db, request.binder);
     return { persistent: true };
   } catch (error) {
