@@ -31,7 +31,8 @@ function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle 
   const buttons = (options.buttons ?? defaults).map((button, index, all) => ({
     text: button.text,
     cssClass: button.type ?? '',
-    htmlAttributes: button.bold ? { style: 'font-weight: 700' } : undefined,
+    // Ionic sets a style given as an object, property by property.
+    htmlAttributes: button.bold ? { style: { 'font-weight': '700' } } : undefined,
     role: index === all.length - 1 && all.length > 1 ? 'confirm' : index === 0 && all.length > 1 ? 'cancel' : undefined,
     handler: (values?: Record<string, string>) => {
       if (options.input) options.input.onInput(values?.[INPUT_NAME] ?? '');
