@@ -11,7 +11,7 @@ function escapeHtml(text: string): string {
 const INPUT_NAME = 'text';
 
 function alertInputs(input: PopupInput | undefined) {
-  if (!input) return undefined;
+  if (!input) return [];
   const onInput = (event: Event) => input.onInput((event.target as HTMLInputElement).value);
   return [
     {
@@ -32,7 +32,7 @@ function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle 
     text: button.text,
     cssClass: button.type ?? '',
     // Ionic sets a style given as an object, property by property.
-    htmlAttributes: button.bold ? { style: { 'font-weight': '700' } } : undefined,
+    htmlAttributes: button.bold ? { style: { 'font-weight': '700' } } : {},
     role: index === all.length - 1 && all.length > 1 ? 'confirm' : index === 0 && all.length > 1 ? 'cancel' : undefined,
     handler: (values?: Record<string, string>) => {
       if (options.input) options.input.onInput(values?.[INPUT_NAME] ?? '');
@@ -47,7 +47,8 @@ function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle 
     message: options.template ? escapeHtml(options.template) : undefined,
     inputs: alertInputs(options.input),
     buttons,
-    cssClass: options.locked ? LOCKED_POPUP_CLASS : undefined,
+    // Ionic reads these members as given: an explicit undefined would replace its defaults.
+    cssClass: options.locked ? LOCKED_POPUP_CLASS : '',
     backdropDismiss: false,
   });
   void alertPromise.then(async (alert) => {
