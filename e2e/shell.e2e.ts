@@ -45,7 +45,14 @@ describe('navigation shell on a phone', () => {
   });
 
   it('switches to the tiles conference and back', async () => {
-    const page = await openPhone(`${app.url}#/conferences`);
+    // A device that has already unlocked the tiles conference, which has a password.
+    const page = await openPhone('about:blank');
+    await page.addInitScript(() => {
+      if (localStorage.getItem('user')) return;
+      const user = { norvuserdeviceuuid: '0000aaaa-bbbb-cccc-dddd-eeee0000ffff', ReviewID: 0, ItineraryID: 0, unlockedConferences: 'harborlight27', NativeDeviceUserID: 'phone' };
+      localStorage.setItem('user', JSON.stringify(user));
+    });
+    await page.goto(`${app.url}#/conferences`);
     await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).waitFor({ timeout: 20000 });
     await page.locator('.loading-screen').waitFor({ state: 'detached' });
     await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).click();

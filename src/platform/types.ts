@@ -79,15 +79,31 @@ export interface PopupButton {
   text: string;
   /** Button style, such as "button-positive". */
   type?: string;
+  /** The label in bold. */
+  bold?: boolean;
   /** When it returns false the pop-up stays open. */
   onTap?: () => boolean | void;
+}
+
+/** The pop-up's one text field. */
+export interface PopupInput {
+  /** "password" masks the characters; plain text by default. */
+  type?: 'text' | 'password';
+  placeholder?: string;
+  /** The text it starts with. */
+  value?: string;
+  /** Hears every change of the text, and the text at each button tap before the button's `onTap`. */
+  onInput(value: string): void;
 }
 
 export interface PopupOptions {
   title: string;
   subTitle?: string;
   template?: string;
+  input?: PopupInput;
   buttons?: PopupButton[];
+  /** Only its buttons close it: not the back key, not the browser's back, not a tap beside it. */
+  locked?: boolean;
 }
 
 /** An open pop-up; `result` settles with true for a confirm, false for a cancel or a close. */

@@ -118,6 +118,12 @@ export interface RecordedPopup {
   open: boolean;
   /** Answers the pop-up as a tap on its confirm (true) or cancel (false) button would. */
   answer(confirmed: boolean): void;
+  /** The text of its input field. */
+  readonly text: string;
+  /** Types into its input field, replacing the text. */
+  type(text: string): void;
+  /** Taps the button with this label: it runs the button's `onTap` and closes the pop-up unless that returns false. */
+  tap(label: string): void;
 }
 
 export class ScriptedPopups implements Popups {
@@ -141,6 +147,7 @@ export class ScriptedPopups implements Popups {
   private open(kind: RecordedPopup['kind'], options: PopupOptions): PopupHandle {
     let settle: (confirmed: boolean) => void = () => undefined;
     const result = new Promise<boolean>((resolve) => (settle = resolve));
+    let text = options.input?.value ?? '';
     const popup: RecordedPopup = {
       kind,
       options,
@@ -149,6 +156,23 @@ export class ScriptedPopups implements Popups {
         if (!popup.open) return;
         popup.open = false;
         settle(confirmed);
+      },
+      get text() {
+        return text;
+      },
+      type: (typed) => {
+        if (!options.input) throw new Error(`pop-up "${options.title}" has no input`);
+        text = typed;
+        options.input.onInput(typed);
+      },
+      tap: (label) => {
+        const buttons = options.buttons ?? [];
+        const index = buttons.findIndex((button) => button.text === label);
+        if (!popup.open || index < 0) throw new Error(`pop-up "${options.title}" has no button "${label}" to tap`);
+        options.input?.onInput(text);
+        if (buttons[index]!.onTap?.() === false) return;
+        // As on the web: the last of several buttons confirms, a lone button too.
+        popup.answer(buttons.length === 1 || index === buttons.length - 1);
       },
     };
     this.opened.push(popup);

@@ -3,7 +3,8 @@ import type { BackButton } from '../../types';
 // The web build's back key is the browser's back (and Android's back gesture in a browser).
 //
 // While a pop-up, a menu or an overlay of the app's own is open, the back key closes the topmost of them and
-// the page stays: the browser's step back is undone at once, before the router hears of it.
+// the page stays: the browser's step back is undone at once, before the router hears of it. A pop-up with
+// the class `LOCKED_POPUP_CLASS` stays too: the key does nothing while it is the topmost.
 //
 // An address typed while the app runs, or opened from a link or a notification, arrives as a step to an
 // entry without the router's state, which the router would read as a step of no distance and so keep the
@@ -14,7 +15,12 @@ interface Hold {
   close: () => void;
   /** The platform element that holds the key (a pop-up or a menu), if any. */
   element?: EventTarget;
+  /** A press leaves it in place (a locked pop-up); only its release ends it. */
+  stays?: boolean;
 }
+
+/** The class of a pop-up that the back key cannot close. */
+export const LOCKED_POPUP_CLASS = 'popup-locked';
 
 type RouterState = { position?: number; current?: string; [member: string]: unknown } | null;
 
@@ -35,7 +41,10 @@ export class WebBackKey implements BackButton {
     win.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
     const doc = win.document;
     for (const kind of OVERLAY_KINDS) {
-      doc.addEventListener(`ion${kind}WillPresent`, (event) => this.holdElement(event.target, () => void dismiss(event.target)));
+      doc.addEventListener(`ion${kind}WillPresent`, (event) => {
+        if (isLocked(event.target)) this.holdElement(event.target, () => undefined, true);
+        else this.holdElement(event.target, () => void dismiss(event.target));
+      });
       doc.addEventListener(`ion${kind}WillDismiss`, (event) => this.releaseElement(event.target));
     }
     doc.addEventListener('ionWillOpen', (event) => {
@@ -78,9 +87,9 @@ export class WebBackKey implements BackButton {
     this.page = { state: this.win.history.state as RouterState, url: this.win.location.href };
   }
 
-  private holdElement(element: EventTarget | null, close: () => void): void {
+  private holdElement(element: EventTarget | null, close: () => void, stays = false): void {
     if (!element || this.holds.some((hold) => hold.element === element)) return;
-    this.holds.push({ close, element });
+    this.holds.push({ close, element, stays });
   }
 
   private releaseElement(element: EventTarget | null): void {
@@ -94,8 +103,9 @@ export class WebBackKey implements BackButton {
   }
 
   private closeTopmost(): boolean {
-    const hold = this.holds.pop();
+    const hold = this.holds.at(-1);
     if (!hold) return false;
+    if (!hold.stays) this.holds.pop();
     hold.close();
     return true;
   }
@@ -136,6 +146,10 @@ export class WebBackKey implements BackButton {
     }
     this.navigated();
   }
+}
+
+function isLocked(target: EventTarget | null): boolean {
+  return target instanceof Element && target.classList.contains(LOCKED_POPUP_CLASS);
 }
 
 function isMenu(target: EventTarget | null): target is HTMLIonMenuElement {

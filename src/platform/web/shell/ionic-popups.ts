@@ -1,10 +1,27 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type { LoadingOverlay, PopupButton, PopupHandle, PopupOptions, Popups } from '../../types';
+import type { LoadingOverlay, PopupButton, PopupHandle, PopupInput, PopupOptions, Popups } from '../../types';
+import { LOCKED_POPUP_CLASS } from './back-key';
 
 // Pop-ups and the loading overlay through Ionic's controllers.
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const INPUT_NAME = 'text';
+
+function alertInputs(input: PopupInput | undefined) {
+  if (!input) return [];
+  const onInput = (event: Event) => input.onInput((event.target as HTMLInputElement).value);
+  return [
+    {
+      name: INPUT_NAME,
+      type: input.type ?? 'text',
+      placeholder: input.placeholder,
+      value: input.value ?? '',
+      attributes: { onInput, autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
+    },
+  ];
 }
 
 function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle {
@@ -14,8 +31,11 @@ function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle 
   const buttons = (options.buttons ?? defaults).map((button, index, all) => ({
     text: button.text,
     cssClass: button.type ?? '',
+    // Ionic sets a style given as an object, property by property.
+    htmlAttributes: button.bold ? { style: { 'font-weight': '700' } } : {},
     role: index === all.length - 1 && all.length > 1 ? 'confirm' : index === 0 && all.length > 1 ? 'cancel' : undefined,
-    handler: () => {
+    handler: (values?: Record<string, string>) => {
+      if (options.input) options.input.onInput(values?.[INPUT_NAME] ?? '');
       if (button.onTap?.() === false) return false;
       settle(index === all.length - 1 && all.length > 1 ? true : all.length === 1);
       return true;
@@ -25,7 +45,10 @@ function openAlert(options: PopupOptions, defaults: PopupButton[]): PopupHandle 
     header: options.title,
     subHeader: options.subTitle,
     message: options.template ? escapeHtml(options.template) : undefined,
+    inputs: alertInputs(options.input),
     buttons,
+    // Ionic reads these members as given: an explicit undefined would replace its defaults.
+    cssClass: options.locked ? LOCKED_POPUP_CLASS : '',
     backdropDismiss: false,
   });
   void alertPromise.then(async (alert) => {
