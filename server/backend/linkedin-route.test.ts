@@ -171,6 +171,26 @@ describe('the token exchange', () => {
   });
 });
 
+describe('the security policy', () => {
+  it('lets the app reach the configured sign-in, exchange and profile servers', async () => {
+    const fixture = makeFixture();
+    fixtures.push(fixture);
+    const linkedin = {
+      apiKey: CLIENT_ID,
+      tokenExchangeUrl: 'http://exchange.fieldstone.test:8443/linkedin/token',
+      signInBaseUrl: 'http://sign-in.fieldstone.test',
+      apiBaseUrl: 'http://127.0.0.1:9001/',
+    };
+    const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, runtimeConfig: { linkedin } });
+    servers.push(app);
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const connect = policy.split('; ').find((directive) => directive.startsWith('connect-src '));
+    expect(connect).toBe(
+      "connect-src 'self' http://exchange.fieldstone.test:8443 http://sign-in.fieldstone.test http://127.0.0.1:9001 https:",
+    );
+  });
+});
+
 describe('the server\u2019s sign-in settings', () => {
   it.each<[string, Record<string, string | undefined>, LinkedInServerSettings | undefined]>([
     ['none', {}, undefined],
