@@ -29,8 +29,13 @@ class BrowserWindow implements InAppBrowserWindow {
     };
   }
 
+  /**
+   * A window the browser refused to open has ended at once. A closed window is not watched for: once the
+   * sign-in page has moved to another origin, the browser may report it closed while it is still open.
+   */
   onExit(listener: () => void): void {
-    this.exitListeners.push(listener);
+    if (this.open) this.exitListeners.push(listener);
+    else queueMicrotask(listener);
   }
 
   close(): void {
@@ -43,6 +48,9 @@ class BrowserWindow implements InAppBrowserWindow {
   }
 }
 
+/** The sign-in window open now; opening another ends it, so a window the user closed leaves nothing waiting. */
+let currentPopup: BrowserWindow | undefined;
+
 /**
  * The web has one browser: the in-app browser is a new tab (the page cannot hide its address
  * bar or clear its cache), and the system browser is a new tab without access to this page.
@@ -53,7 +61,9 @@ export const webBrowsers: Browsers = {
       window.open(url, '_blank');
       return new BrowserWindow(null);
     }
-    return new BrowserWindow(window.open(url, '_blank', POPUP_FEATURES));
+    currentPopup?.close();
+    currentPopup = new BrowserWindow(window.open(url, '_blank', POPUP_FEATURES));
+    return currentPopup;
   },
   ownAddress(path: string) {
     return new URL(path, window.location.origin).href;
