@@ -228,9 +228,13 @@ describe('connecting with LinkedIn', () => {
     const deviceUser = { ...control.state.user! };
     control.state.user!.push_token = 'push-77';
     const keyboardClosed = platform.device.closedKeyboard;
+    // A stale map, which the re-read after connecting replaces.
+    const stale = { sessions: [{ id: 1, label: 'stale', day: '', date: '', time: '', room: '', showTime: true }], speakers: [], exhibitors: [] };
+    control.state.favorites = stale;
 
     const opened = await signIn(control, platform);
     await until(() => control.state.connectErrors !== '', 'the connect message');
+    await until(() => control.state.favorites.sessions.length === 0, 'the favourites re-read');
 
     const redirectUri = `${exchangeUrl}/callback`;
     expect(platform.device.closedKeyboard).toBe(keyboardClosed + 1);
