@@ -6,6 +6,7 @@ declare global {
     conferenceApp?: {
       state: { scrollPosition: { sessions: { top: number; activeDate: unknown } }; [field: string]: unknown };
       query(sql: string): Promise<Record<string, unknown>[]>;
+      linkedInLogin(): void;
     };
   }
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium, installHint } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app';
+import type { LinkedInServerSettings, RuntimeConfig } from '../server/runtime-config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -21,6 +22,10 @@ export interface StartOptions {
   appDir?: string;
   /** The runtime settings offer the diagnostics handle (default true). */
   diagnostics?: boolean;
+  /** More runtime settings the server answers. */
+  runtimeConfig?: Partial<RuntimeConfig>;
+  /** The server's sign-in credentials for its token exchange. */
+  linkedIn?: LinkedInServerSettings;
 }
 
 export interface RunningApp {
@@ -49,7 +54,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     dataDir,
     logger: process.env.E2E_SERVER_LOG === '1',
     // The tests read the app's state and database through its diagnostics handle.
-    runtimeConfig: { diagnostics: options.diagnostics ?? true },
+    runtimeConfig: { ...options.runtimeConfig, diagnostics: options.diagnostics ?? true },
+    ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -1,4 +1,4 @@
-import type { RuntimeConfig } from './runtime-config';
+import type { LinkedInServerSettings, RuntimeConfig } from './runtime-config';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRep
 import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
+import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Members that replace the defaults of the runtime settings answered at /config.json. */
   runtimeConfig?: Partial<RuntimeConfig>;
+  /** The sign-in's credentials for the token exchange; the answer at /config.json then points the app at it. */
+  linkedIn?: LinkedInServerSettings;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +48,7 @@ const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   manifestRoute,
   favoritesRoute,
   evaluationsRoutes,
+  linkedInRoutes,
   releaseRoutes,
   staticFiles,
 ];
@@ -54,10 +58,24 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
 }
 
+/** With the server's sign-in settings, the app is told the client id and to exchange its code here. */
+function withSignIn(config: Partial<RuntimeConfig>, linkedIn: LinkedInServerSettings | undefined): Partial<RuntimeConfig> {
+  if (linkedIn === undefined || config.linkedin !== undefined) return config;
+  return { ...config, linkedin: { apiKey: linkedIn.clientId, tokenExchangeUrl: TOKEN_EXCHANGE_PATH } };
+}
+
 /** Builds the server without listening; call `listen`, or `inject` in tests. Closing it closes its store. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger === true ? { level: 'info', stream: process.stderr } : false,
+    logger:
+      options.logger === true
+        ? {
+            level: 'info',
+            stream: process.stderr,
+            // Addresses are logged without their query: the sign-in's callback carries its code there.
+            serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?', 1)[0] }) },
+          }
+        : false,
     // Request bodies are checked as they came: a number is no text, null is no empty text.
     ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
     frameworkErrors: (error, _request, reply) => {
@@ -72,7 +90,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
     dataDir,
     store,
-    runtimeConfig: options.runtimeConfig ?? {},
+    runtimeConfig: withSignIn(options.runtimeConfig ?? {}, options.linkedIn),
+    ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
   };
 
   app.register(fastifyStatic, { serve: false });

@@ -45,8 +45,15 @@ export function originOf(baseUrl: unknown): string | undefined {
   }
 }
 
-/** The origins a runtime configuration's backend and content base URLs point to. */
+/**
+ * The origins a runtime configuration's backend and content base URLs point to, and those of the sign-in's
+ * token exchange and profile API.
+ */
 export function configuredOrigins(config: unknown): string[] {
-  const { backendBaseUrl, contentBaseUrl } = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
-  return [originOf(backendBaseUrl), originOf(contentBaseUrl)].filter((origin): origin is string => origin !== undefined);
+  const record = (value: unknown) => (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { backendBaseUrl, contentBaseUrl, linkedin } = record(config);
+  const { tokenExchangeUrl, signInBaseUrl, apiBaseUrl } = record(linkedin);
+  return [backendBaseUrl, contentBaseUrl, tokenExchangeUrl, signInBaseUrl, apiBaseUrl]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== undefined);
 }

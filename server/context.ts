@@ -1,4 +1,4 @@
-import type { RuntimeConfig } from './runtime-config';
+import type { LinkedInServerSettings, RuntimeConfig } from './runtime-config';
 import type { Store } from './store';
 
 /** What every feature of the server is given when it is registered. */
@@ -12,4 +12,6 @@ export interface ServerContext {
   store: Store;
   /** Members that replace the defaults of the runtime settings the server answers. */
   runtimeConfig: Partial<RuntimeConfig>;
+  /** The sign-in's client id and secret for the token exchange; none: the exchange is not offered. */
+  linkedIn?: LinkedInServerSettings;
 }

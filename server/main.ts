@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, defaultAppDir } from './app';
+import { linkedInSettingsFromEnv } from './runtime-config';
 import { displayOrigin, parseServerArguments, usage, UsageError, type ServerArguments } from './cli-options';
 
 /** Closing waits for open requests; after this long the process ends regardless. */
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     packageDir: args.packageDir,
     dataDir: args.dataDir,
     logger: args.log,
+    linkedIn: linkedInSettingsFromEnv(process.env),
   });
 
   let closing = false;

@@ -5,12 +5,22 @@
  * - contentBaseUrl: where announcements and package releases are published; "" as above.
  * - twitter.apiKey / twitter.apiSecret: credentials of the social search feed; empty leaves the feed empty.
  * - linkedin.apiKey: client id of the social sign-in; empty leaves it unavailable.
+ * - linkedin.tokenExchangeUrl: where the app sends the sign-in's code for its token; this server's exchange
+ *   when it has the sign-in settings below. linkedin.apiSecret (an in-app exchange), redirectUrl,
+ *   signInBaseUrl and apiBaseUrl may be set in a config.json file; the app has defaults for them.
  */
 export interface RuntimeConfig {
   backendBaseUrl: string;
   contentBaseUrl: string;
   twitter: { apiKey: string; apiSecret: string };
-  linkedin: { apiKey: string };
+  linkedin: {
+    apiKey: string;
+    apiSecret?: string;
+    tokenExchangeUrl?: string;
+    redirectUrl?: string;
+    signInBaseUrl?: string;
+    apiBaseUrl?: string;
+  };
   /** Offers the app's diagnostics handle (browser console, browser tests). */
   diagnostics?: boolean;
 }
@@ -22,4 +32,31 @@ export function defaultRuntimeConfig(): RuntimeConfig {
     twitter: { apiKey: '', apiSecret: '' },
     linkedin: { apiKey: '' },
   };
+}
+
+/**
+ * The server's own sign-in settings, for its token exchange. The secret comes only from the environment
+ * and never goes into an answer or a log.
+ */
+export interface LinkedInServerSettings {
+  clientId: string;
+  clientSecret: string;
+  /** Scheme and host of the sign-in pages, which serve the token exchange. */
+  signInBaseUrl: string;
+  /** Milliseconds before the exchange is given up. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_SIGN_IN_BASE_URL = 'https://www.linkedin.com';
+
+/**
+ * LINKEDIN_CLIENT_ID and LINKEDIN_CLIENT_SECRET (both needed), LINKEDIN_SIGN_IN_URL (optional); undefined
+ * when the server offers no token exchange.
+ */
+export function linkedInSettingsFromEnv(env: Record<string, string | undefined>): LinkedInServerSettings | undefined {
+  const clientId = env.LINKEDIN_CLIENT_ID?.trim() ?? '';
+  const clientSecret = env.LINKEDIN_CLIENT_SECRET?.trim() ?? '';
+  if (clientId === '' || clientSecret === '') return undefined;
+  const signInBaseUrl = env.LINKEDIN_SIGN_IN_URL?.trim().replace(/\/+$/, '') || DEFAULT_SIGN_IN_BASE_URL;
+  return { clientId, clientSecret, signInBaseUrl, timeoutMs: 15000 };
 }

@@ -1,5 +1,24 @@
 import type { HttpClient } from './platform/types';
 
+/** The social sign-in's addresses and credentials. */
+export interface LinkedInSettings {
+  /** The app's client id; "" leaves the sign-in unavailable. */
+  apiKey: string;
+  /**
+   * The client secret, for builds that exchange the code themselves; a public app leaves it "" and sets
+   * `tokenExchangeUrl` instead.
+   */
+  apiSecret: string;
+  /** The organiser's token exchange, which holds the secret; a path is on the app's own origin; "" exchanges in the app. */
+  tokenExchangeUrl: string;
+  /** Where the sign-in returns with the code; "" is the app's own origin with the path "/callback". */
+  redirectUrl: string;
+  /** Scheme and host of the sign-in pages (authorization and token exchange). */
+  signInBaseUrl: string;
+  /** Scheme and host of the profile API. */
+  apiBaseUrl: string;
+}
+
 /** Build and deployment settings, read from the runtime `config.json` beside the app. */
 export interface AppConfig {
   /** Scheme and host of the organiser's backend; "" means the app's own origin. */
@@ -7,7 +26,7 @@ export interface AppConfig {
   /** Where announcements and releases are published; "" means the app's own origin. */
   contentBaseUrl: string;
   twitter: { apiKey: string; apiSecret: string };
-  linkedin: { apiKey: string };
+  linkedin: LinkedInSettings;
   /** Milliseconds before a backend request is given up. */
   requestTimeoutMs: number;
   /** Offers the diagnostics handle `window.conferenceApp` in a production build. */
@@ -18,13 +37,25 @@ export const DEFAULT_CONFIG: AppConfig = {
   backendBaseUrl: '',
   contentBaseUrl: '',
   twitter: { apiKey: '', apiSecret: '' },
-  linkedin: { apiKey: '' },
+  linkedin: {
+    apiKey: '',
+    apiSecret: '',
+    tokenExchangeUrl: '',
+    redirectUrl: '',
+    signInBaseUrl: 'https://www.linkedin.com',
+    apiBaseUrl: 'https://api.linkedin.com',
+  },
   requestTimeoutMs: 15000,
   diagnostics: false,
 };
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
+}
+
+/** A scheme and host without trailing slashes; a missing or empty one keeps the default. */
+function baseUrl(value: unknown, fallback: string): string {
+  return text(value, '').replace(/\/+$/, '') || fallback;
 }
 
 /** Merges a parsed `config.json` over the defaults, keeping only members of the right type. */
@@ -37,7 +68,14 @@ export function parseConfig(raw: unknown): AppConfig {
     backendBaseUrl: text(source.backendBaseUrl, DEFAULT_CONFIG.backendBaseUrl).replace(/\/+$/, ''),
     contentBaseUrl: text(source.contentBaseUrl, DEFAULT_CONFIG.contentBaseUrl).replace(/\/+$/, ''),
     twitter: { apiKey: text(twitter.apiKey, ''), apiSecret: text(twitter.apiSecret, '') },
-    linkedin: { apiKey: text(linkedin.apiKey, '') },
+    linkedin: {
+      apiKey: text(linkedin.apiKey, ''),
+      apiSecret: text(linkedin.apiSecret, ''),
+      tokenExchangeUrl: text(linkedin.tokenExchangeUrl, ''),
+      redirectUrl: text(linkedin.redirectUrl, ''),
+      signInBaseUrl: baseUrl(linkedin.signInBaseUrl, DEFAULT_CONFIG.linkedin.signInBaseUrl),
+      apiBaseUrl: baseUrl(linkedin.apiBaseUrl, DEFAULT_CONFIG.linkedin.apiBaseUrl),
+    },
     requestTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
     diagnostics: source.diagnostics === true,
   };

@@ -19,7 +19,7 @@ import { createAppRouter, routerNavigation } from './shell/router';
 
 /**
  * A handle on the running app for the browser console and browser tests: the shared state (without the
- * build's credentials) and raw SQL. Development builds have it; a production build only when its runtime
+ * build's credentials), raw SQL and the social sign-in's button action. Development builds have it; a production build only when its runtime
  * settings ask for it.
  */
 function exposeDiagnostics(control: MainControl): void {
@@ -30,7 +30,7 @@ function exposeDiagnostics(control: MainControl): void {
     ownKeys: (target) => Reflect.ownKeys(target).filter((key) => !hidden.has(key)),
   });
   Object.defineProperty(window, 'conferenceApp', {
-    value: Object.freeze({ state, query: (sql: string) => control.db.query(sql) }),
+    value: Object.freeze({ state, query: (sql: string) => control.db.query(sql), linkedInLogin: () => control.linkedInLogin() }),
   });
 }
 

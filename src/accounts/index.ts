@@ -3,3 +3,4 @@ export * from './state';
 export { lockConference } from './access-lock';
 export { getFCMToken, registerForPush } from './push';
 export { readOrCreateUser, writeUser } from './user-record';
+export { linkedInLogin } from './linkedin-sign-in';

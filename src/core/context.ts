@@ -66,6 +66,8 @@ export interface AppOperations {
   addFavorite(key: string): void;
   /** Removes a favourite; the key is "kind,,,id" with ",,,true" from the session list. */
   removeFavorite(key: string): void;
+  /** Connects an account through the social sign-in; absent where the build offers none. */
+  linkedInLogin?(): void;
   /** Opens the floor plan with the pin of a room or booth; absent while the app has no floor plans. */
   pinMapping?(key: string): void;
 }

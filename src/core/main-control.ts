@@ -5,7 +5,7 @@ import { Outbox } from '../backend/outbox';
 import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { updateAppSettings } from '../store/meta-records';
-import { lockConference, readOrCreateUser, registerForPush, writeUser } from '../accounts';
+import { linkedInLogin, lockConference, readOrCreateUser, registerForPush, writeUser } from '../accounts';
 import {
   buildAdvancedFilterString,
   buildFilterSlots,
@@ -239,6 +239,17 @@ export class MainControl implements AppControl<AppState> {
 
   removeFavorite(key: string): void {
     void removeFavorite(this, key);
+  }
+
+  // Accounts.
+
+  linkedInLogin(): void {
+    void linkedInLogin(this, {
+      connected: () => {
+        const eventSlug = this.state.activeConference?.eventSlug;
+        if (eventSlug !== undefined) readFavoritesAfterImport(this, eventSlug, () => this.state.activeConference?.eventSlug === eventSlug);
+      },
+    });
   }
 
   // Session filters.

@@ -47,6 +47,7 @@ export const APP_TEXTS = {
   evaluationRefused: 'The organiser did not accept this evaluation.',
   waitingToSync: 'waiting to sync',
   importFallback: 'The new conference data could not be loaded, so the app shows the data it had.',
+  connected: 'Connected!',
   comingSoonTitle: 'Coming soon',
   comingSoonText: 'This screen is not available in this version of the app yet.',
 } as const;

@@ -165,11 +165,27 @@ export interface BrowserOptions {
   showToolbar?: boolean;
   allowZoom?: boolean;
   showAddressBar?: boolean;
+  /** A small window of its own over the app (a sign-in) rather than a page like a tab. */
+  popup?: boolean;
+}
+
+/** An open in-app browser window. */
+export interface InAppBrowserWindow {
+  /**
+   * Reports the address of every load as it starts. On the web only loads on the app's own origin are seen:
+   * the pages there that report themselves (the sign-in's callback page).
+   */
+  onLoadStart(listener: (url: string) => void): void;
+  /** Reports once that the window was closed, by the user or by `close`. */
+  onExit(listener: () => void): void;
+  close(): void;
 }
 
 export interface Browsers {
   /** Opens an address in a new in-app browser window. */
-  openInApp(url: string, options: BrowserOptions): void;
+  openInApp(url: string, options: BrowserOptions): InAppBrowserWindow;
+  /** The absolute address of a path on the app's own origin ("/callback"). */
+  ownAddress(path: string): string;
   /** Hands an address to the system browser. */
   openSystem(url: string): void;
 }

@@ -18,6 +18,7 @@ import type {
   FetchUpdateAnswer,
   HttpClient,
   HttpResponse,
+  InAppBrowserWindow,
   InstallAnswer,
   KeyValueStore,
   LoadingOverlay,
@@ -260,11 +261,51 @@ export function databaseAt(path: string): SqlDriverFactory {
   return { open: () => factory.open(path) };
 }
 
+/** An in-app window whose loads the test plays. */
+export class TestBrowserWindow implements InAppBrowserWindow {
+  private readonly loadListeners: ((url: string) => void)[] = [];
+  private readonly exitListeners: (() => void)[] = [];
+  closed = false;
+
+  constructor(
+    readonly url: string,
+    readonly options: BrowserOptions,
+  ) {}
+
+  onLoadStart(listener: (url: string) => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  onExit(listener: () => void): void {
+    this.exitListeners.push(listener);
+  }
+
+  /** A load starts in the window (a link followed, a redirect). */
+  load(url: string): void {
+    if (!this.closed) this.loadListeners.forEach((listener) => listener(url));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.exitListeners.forEach((listener) => listener());
+  }
+}
+
 export class RecordingBrowsers implements Browsers {
   readonly inApp: string[] = [];
   readonly system: string[] = [];
-  openInApp(url: string, _options: BrowserOptions): void {
+  readonly windows: TestBrowserWindow[] = [];
+  /** The origin the app is served from. */
+  origin = 'http://app.test';
+  openInApp(url: string, options: BrowserOptions): TestBrowserWindow {
     this.inApp.push(url);
+    const opened = new TestBrowserWindow(url, options);
+    this.windows.push(opened);
+    return opened;
+  }
+  ownAddress(path: string): string {
+    return new URL(path, this.origin).href;
   }
   openSystem(url: string): void {
     this.system.push(url);

@@ -1,13 +1,72 @@
 import { menuController } from '@ionic/vue';
-import type { BrowserOptions, Browsers, DocumentFiles, MenuSide, SideMenus } from '../../types';
+import { CALLBACK_CHANNEL } from '../../../protocol/linkedin';
+import type { BrowserOptions, Browsers, DocumentFiles, InAppBrowserWindow, MenuSide, SideMenus } from '../../types';
+
+const POPUP_FEATURES = 'popup,width=520,height=680';
+
+/**
+ * A window the app opened. Pages of other origins cannot be watched, so the loads it reports are those of
+ * the app's own pages that announce themselves on the callback channel (the sign-in's callback page).
+ */
+class BrowserWindow implements InAppBrowserWindow {
+  private readonly loadListeners: ((url: string) => void)[] = [];
+  private readonly exitListeners: (() => void)[] = [];
+  private channel: BroadcastChannel | null = null;
+  private open: boolean;
+
+  constructor(private readonly opened: Window | null) {
+    this.open = opened !== null;
+  }
+
+  onLoadStart(listener: (url: string) => void): void {
+    this.loadListeners.push(listener);
+    if (this.channel !== null || !this.open || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(CALLBACK_CHANNEL);
+    this.channel.onmessage = (event: MessageEvent<unknown>) => {
+      const url = (event.data as { url?: unknown } | null)?.url;
+      if (typeof url !== 'string' || !url.startsWith(`${window.location.origin}/`)) return;
+      this.loadListeners.forEach((report) => report(url));
+    };
+  }
+
+  /**
+   * A window the browser refused to open has ended at once. A closed window is not watched for: once the
+   * sign-in page has moved to another origin, the browser may report it closed while it is still open.
+   */
+  onExit(listener: () => void): void {
+    if (this.open) this.exitListeners.push(listener);
+    else queueMicrotask(listener);
+  }
+
+  close(): void {
+    this.channel?.close();
+    this.channel = null;
+    if (!this.open) return;
+    this.open = false;
+    this.opened?.close();
+    this.exitListeners.forEach((report) => report());
+  }
+}
+
+/** The sign-in window open now; opening another ends it, so a window the user closed leaves nothing waiting. */
+let currentPopup: BrowserWindow | undefined;
 
 /**
  * The web has one browser: the in-app browser is a new tab (the page cannot hide its address
  * bar or clear its cache), and the system browser is a new tab without access to this page.
  */
 export const webBrowsers: Browsers = {
-  openInApp(url: string, _options: BrowserOptions) {
-    window.open(url, '_blank');
+  openInApp(url: string, options: BrowserOptions) {
+    if (options.popup !== true) {
+      window.open(url, '_blank');
+      return new BrowserWindow(null);
+    }
+    currentPopup?.close();
+    currentPopup = new BrowserWindow(window.open(url, '_blank', POPUP_FEATURES));
+    return currentPopup;
+  },
+  ownAddress(path: string) {
+    return new URL(path, window.location.origin).href;
   },
   openSystem(url: string) {
     window.open(url, '_blank', 'noopener,noreferrer');

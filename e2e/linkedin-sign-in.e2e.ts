@@ -1,0 +1,139 @@
+// The social sign-in in Chromium: the authorization page opens in a window of its own, the sign-in service
+// redirects to the server's callback page, which hands the code back to the app; the server exchanges it
+// with its secret, the app reads the profile and logs in. A stand-in plays the sign-in service, its profile
+// API and the backend's login on 127.0.0.1.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/protocol/endpoints';
+import { waitForHome } from './app-pages';
+import { consoleErrors, openPhone, policyViolations, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+const CLIENT_ID = 'p3n8v1c6x2z9m4';
+const SECRET = 'Hq4Ws8Ed2Rf6Tg1Y';
+const CODE = 'AQR-e2e.code_7c';
+const TOKEN = 'CANARY-E2E-TOKEN-93d1f0';
+const PROFILE = {
+  id: 'mbr-9021',
+  emailAddress: 'tomas.brell@harbourline.example',
+  firstName: 'Tomas',
+  lastName: 'Brell',
+  pictureUrl: 'https://media.harbourline.example/tomas.png',
+  publicProfileUrl: 'https://profiles.harbourline.example/in/tomas-brell',
+};
+
+describe('LinkedIn sign-in on a phone', () => {
+  let service: Server;
+  let serviceUrl: string;
+  let app: RunningApp;
+  const logins: Record<string, unknown>[] = [];
+  const tokenForms: URLSearchParams[] = [];
+
+  function cors(response: ServerResponse): ServerResponse {
+    return response
+      .setHeader('access-control-allow-origin', '*')
+      .setHeader('access-control-allow-headers', 'content-type')
+      .setHeader('access-control-allow-methods', 'GET, POST');
+  }
+
+  function answer(request: IncomingMessage, response: ServerResponse, body: string): void {
+    const url = new URL(request.url ?? '/', serviceUrl);
+    const json = (status: number, value: unknown): void => {
+      cors(response).writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+    };
+    if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
+    if (url.pathname === '/oauth/v2/authorization') {
+      const redirect = url.searchParams.get('redirect_uri') ?? '';
+      return void response.writeHead(302, { location: `${redirect}?code=${encodeURIComponent(CODE)}` }).end();
+    }
+    if (url.pathname === '/oauth/v2/accessToken') {
+      const form = new URLSearchParams(body);
+      tokenForms.push(form);
+      const ok = form.get('code') === CODE && form.get('client_secret') === SECRET;
+      return json(ok ? 200 : 401, ok ? { access_token: TOKEN, expires_in: 60 } : { error: 'invalid_grant' });
+    }
+    if (url.pathname.startsWith('/v1/people/')) {
+      const ok = url.searchParams.get('oauth2_access_token') === TOKEN;
+      return json(ok ? 200 : 401, ok ? PROFILE : {});
+    }
+    if (url.pathname === ENDPOINTS.login) {
+      logins.push(JSON.parse(body) as Record<string, unknown>);
+      return json(200, { UserReviewId: 314, ItineraryID: 0 });
+    }
+    json(404, {});
+  }
+
+  beforeAll(async () => {
+    service = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      request.on('end', () => answer(request, response, body));
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    app = await startApp({
+      linkedIn: { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: serviceUrl, timeoutMs: 5000 },
+      runtimeConfig: {
+        backendBaseUrl: serviceUrl,
+        linkedin: { apiKey: CLIENT_ID, tokenExchangeUrl: '/linkedin/token', signInBaseUrl: serviceUrl, apiBaseUrl: serviceUrl },
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await new Promise((resolve) => service?.close(resolve));
+  });
+
+  it('signs in through a window of its own and keeps no token', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => window.conferenceApp!.linkedInLogin());
+    const signInWindow = await popup;
+    await signInWindow.waitForEvent('close', { timeout: 20000 });
+
+    await expect.poll(() => page.evaluate(() => window.conferenceApp!.state.connectErrors), { timeout: 20000 }).toBe('Connected!');
+    await screenshot(page, 'linkedin-connected');
+
+    const origin = new URL(app.url).origin;
+    expect(Object.fromEntries(tokenForms[0] ?? [])).toEqual({
+      grant_type: 'authorization_code',
+      code: CODE,
+      redirect_uri: `${origin}/callback`,
+      client_id: CLIENT_ID,
+      client_secret: SECRET,
+    });
+    expect(logins).toHaveLength(1);
+    expect(logins[0]).toMatchObject({ clientEmail: '', clientPassword: '', LinkedInData: { email: PROFILE.emailAddress, accessToken: TOKEN } });
+
+    const rows = await page.evaluate(() => window.conferenceApp!.query('SELECT email, password, ReviewID, LinkedInData FROM Users'));
+    expect(rows).toEqual([
+      {
+        email: PROFILE.emailAddress,
+        password: '',
+        ReviewID: 314,
+        LinkedInData: JSON.stringify({
+          LinkedInURL: PROFILE.publicProfileUrl,
+          id: PROFILE.id,
+          firstName: PROFILE.firstName,
+          lastName: PROFILE.lastName,
+          email: PROFILE.emailAddress,
+          pictureUrl: PROFILE.pictureUrl,
+        }),
+      },
+    ]);
+    const storage = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
+    expect(JSON.parse(storage).user).toContain(PROFILE.emailAddress);
+    const tables = await page.evaluate(async () => {
+      const names = await window.conferenceApp!.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+      return JSON.stringify(await Promise.all(names.map(({ name }) => window.conferenceApp!.query(`SELECT * FROM "${String(name)}"`))));
+    });
+    for (const kept of [storage, tables, consoleErrors(page).join('\n')]) {
+      expect(kept).not.toContain(TOKEN);
+      expect(kept).not.toContain(SECRET);
+    }
+    expect(policyViolations(page)).toEqual([]);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
