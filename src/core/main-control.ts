@@ -5,7 +5,19 @@ import { Outbox } from '../backend/outbox';
 import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { updateAppSettings } from '../store/meta-records';
-import { lockConference, readOrCreateUser, registerForPush, writeUser } from '../accounts';
+import {
+  connectUser,
+  itineraryConnectUser,
+  lockConference,
+  logoutUser,
+  readOrCreateUser,
+  registerForPush,
+  validateEmail,
+  writeUser,
+  type AccountForm,
+  type ConnectSteps,
+  type ItineraryForm,
+} from '../accounts';
 import {
   buildAdvancedFilterString,
   buildFilterSlots,
@@ -15,7 +27,15 @@ import {
   storeScrollReport,
 } from '../agenda';
 import { readDirectoriesAfterImport, resetDirectories } from '../directories';
-import { addFavorite, readFavoritesAfterImport, removeFavorite, showFavorites, watchOutbox } from '../itinerary';
+import {
+  addFavorite,
+  readFavoritesAfterImport,
+  refreshFavorites,
+  removeFavorite,
+  showFavorites,
+  syncItinerary,
+  watchOutbox,
+} from '../itinerary';
 import { updateLocalNews } from '../news';
 import {
   closeLeftSideMenu,
@@ -239,6 +259,38 @@ export class MainControl implements AppControl<AppState> {
 
   removeFavorite(key: string): void {
     void removeFavorite(this, key);
+  }
+
+  // Itinerary sync and account connection.
+
+  syncItinerary(): Promise<void> {
+    return syncItinerary(this);
+  }
+
+  private connectSteps(): ConnectSteps {
+    return {
+      syncItinerary: () => this.syncItinerary(),
+      refreshFavorites: async () => {
+        const eventSlug = (this.state.activeConference ?? this.state.appSettings.activeConference)?.eventSlug;
+        if (eventSlug) await refreshFavorites(this, eventSlug);
+      },
+    };
+  }
+
+  connectUser(form: AccountForm): Promise<void> {
+    return connectUser(this, this.connectSteps(), form);
+  }
+
+  itineraryConnectUser(form: ItineraryForm): Promise<void> {
+    return itineraryConnectUser(this, this.connectSteps(), form);
+  }
+
+  logoutUser(): void {
+    logoutUser(this);
+  }
+
+  validateEmail(text: string): boolean {
+    return validateEmail(text);
   }
 
   // Session filters.
