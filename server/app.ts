@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRep
 import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
+import { loginRoute } from './backend/login-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
@@ -43,6 +44,7 @@ export const defaultDataDir = join(repositoryRoot, 'server', '.data');
 const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   configRoute,
   manifestRoute,
+  loginRoute,
   favoritesRoute,
   evaluationsRoutes,
   releaseRoutes,
