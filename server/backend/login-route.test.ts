@@ -207,7 +207,7 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
     expect(written.join('')).not.toMatch(/canary/);
     const store = openStore(fixture.dataDir);
     try {
-      const dump = JSON.stringify(store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map(({ name }) => store.db.prepare(`SELECT * FROM ${name}`).all()));
+      const dump = JSON.stringify((store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(({ name }) => store.db.prepare(`SELECT * FROM ${name}`).all()));
       expect(dump).toContain('pbkdf2-sha256$600000$');
       expect(dump).not.toMatch(/canary/);
       expect(accountsStore(store.db).account('harbour27', 'ANA@example.org')?.email).toBe('ana@example.org');
