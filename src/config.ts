@@ -8,6 +8,8 @@ export interface AppConfig {
   contentBaseUrl: string;
   twitter: { apiKey: string; apiSecret: string };
   linkedin: { apiKey: string };
+  /** Web push: the organiser's public application server key (base64url); "" asks for no push token. */
+  push: { applicationServerKey: string };
   /** Milliseconds before a backend request is given up. */
   requestTimeoutMs: number;
   /** Offers the diagnostics handle `window.conferenceApp` in a production build. */
@@ -19,6 +21,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   contentBaseUrl: '',
   twitter: { apiKey: '', apiSecret: '' },
   linkedin: { apiKey: '' },
+  push: { applicationServerKey: '' },
   requestTimeoutMs: 15000,
   diagnostics: false,
 };
@@ -32,12 +35,14 @@ export function parseConfig(raw: unknown): AppConfig {
   const source = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const twitter = (source.twitter ?? {}) as Record<string, unknown>;
   const linkedin = (source.linkedin ?? {}) as Record<string, unknown>;
+  const push = (source.push ?? {}) as Record<string, unknown>;
   const timeout = source.requestTimeoutMs;
   return {
     backendBaseUrl: text(source.backendBaseUrl, DEFAULT_CONFIG.backendBaseUrl).replace(/\/+$/, ''),
     contentBaseUrl: text(source.contentBaseUrl, DEFAULT_CONFIG.contentBaseUrl).replace(/\/+$/, ''),
     twitter: { apiKey: text(twitter.apiKey, ''), apiSecret: text(twitter.apiSecret, '') },
     linkedin: { apiKey: text(linkedin.apiKey, '') },
+    push: { applicationServerKey: text(push.applicationServerKey, '').trim() },
     requestTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
     diagnostics: source.diagnostics === true,
   };

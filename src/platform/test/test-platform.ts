@@ -29,6 +29,8 @@ import type {
   PopupHandle,
   PopupOptions,
   Popups,
+  PushOptions,
+  PushService,
   SqlDriverFactory,
   TimerHandle,
   Timers,
@@ -337,6 +339,16 @@ export class RecordingNotifications implements LocalNotifications {
   }
 }
 
+/** Push registration that answers a scripted token (or failure) and records what it was given. */
+export class ScriptedPush implements PushService {
+  answer: () => Promise<string | undefined> = async () => undefined;
+  readonly calls: PushOptions[] = [];
+  register(options: PushOptions): Promise<string | undefined> {
+    this.calls.push(options);
+    return this.answer();
+  }
+}
+
 export interface TestPlatform extends Platform {
   timers: TestTimers;
   browsers: RecordingBrowsers;
@@ -344,6 +356,7 @@ export interface TestPlatform extends Platform {
   menus: TestMenus;
   backButton: TestBackButton;
   notifications: RecordingNotifications;
+  push: ScriptedPush;
   keyValue: MemoryKeyValueStore;
   network: TestNetwork;
   popups: ScriptedPopups;
@@ -399,5 +412,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     menus: new TestMenus(),
     backButton: new TestBackButton(),
     notifications: new RecordingNotifications(),
+    push: new ScriptedPush(),
   };
 }
