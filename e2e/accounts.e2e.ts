@@ -31,6 +31,17 @@ async function fill(page: Page, selector: string, text: string): Promise<void> {
   await input.fill(text);
 }
 
+/** The person icon in the toolbar of the left menu opens the connect screen. */
+async function openConnectScreen(page: Page): Promise<void> {
+  // Let a page transition end first.
+  await page.waitForTimeout(500);
+  await currentScreen(page).locator('.menu-button').click();
+  await page.locator('ion-menu.left-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+  await page.locator('.left-menu .menu-account').click();
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/connect');
+}
+
 describe('accounts on a phone', () => {
   let app: RunningApp;
   beforeAll(async () => {
@@ -56,10 +67,7 @@ describe('accounts on a phone', () => {
     await expect.poll(() => favouriteIds(page)).toHaveLength(1);
     expect([first.id, second.id]).not.toContain((await favouriteIds(page))[0]);
 
-    await currentScreen(page).locator('.menu-button').click();
-    await page.locator('ion-menu.left-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
-    await page.locator('.left-menu .menu-account').click();
+    await openConnectScreen(page);
     await visible(page, '.account-form').waitFor();
     await expect.poll(() => visible(page, '.itinerary-form').count()).toBe(1);
 
@@ -78,6 +86,7 @@ describe('accounts on a phone', () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toContain('#/sessions/true');
     const titles = visible(page, '.session-row .row-title');
     await expect.poll(async () => (await titles.allTextContents()).map((text) => text.trim()).sort()).toEqual([first.title, second.title].sort());
+    await page.waitForTimeout(800);
     await screenshot(page, 'accounts-itinerary');
 
     const user = await storedUser(page);
@@ -97,8 +106,12 @@ describe('accounts on a phone', () => {
     await page.evaluate(() => (window.location.hash = '#/profile'));
     await visible(page, '.profile-screen .connect-logout').click();
     await visible(page, '.profile-not-connected').waitFor();
-    await page.evaluate(() => (window.location.hash = '#/connect'));
-    await visible(page, '.account-form').waitFor();
+    await openConnectScreen(page);
+    await expect.poll(() => currentScreen(page).locator('.account-form').isVisible()).toBe(true);
+    expect(await visible(page, '.connect-message').count()).toBe(0);
+    // Let the page transition and the overlay's fade end before the picture.
+    await page.waitForTimeout(800);
+    expect(await page.locator('ion-loading').count()).toBe(0);
     const after = await storedUser(page);
     expect(after).toMatchObject({ ReviewID: 0, ItineraryID: 0, norvuserdeviceuuid: user.norvuserdeviceuuid });
     expect(await favouriteIds(page)).toEqual([first.id, second.id].sort((a, b) => a - b));

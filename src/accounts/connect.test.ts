@@ -128,7 +128,9 @@ describe('the device user', () => {
 
     await second.control.itineraryConnectUser({ key: 'KEY-77' });
     expect(second.control.state.user!.ItineraryID).toBeGreaterThan(0);
+    second.control.state.connectErrors = 'Connected!';
     second.control.logoutUser();
+    expect(second.control.state.connectErrors).toBe('');
     expect(await storedUser(second.platform)).toEqual({
       norvuserdeviceuuid: made.norvuserdeviceuuid,
       ReviewID: 0,

@@ -181,4 +181,6 @@ export function logoutUser(ctx: AccountsContext): void {
   };
   if (user.push_token !== undefined) next.push_token = user.push_token;
   ctx.state.user = next;
+  // "Connected!" would be wrong now.
+  ctx.state.connectErrors = '';
 }
