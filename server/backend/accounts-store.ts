@@ -50,6 +50,9 @@ export const accountsTablesStep: Omit<Migration, 'version'> = {
   },
 };
 
+/** How long failed logins of an e-mail are remembered. */
+export const FAILURES_KEPT_MS = 24 * 3600000;
+
 export interface AccountRow {
   id: number;
   eventSlug: string;
@@ -130,8 +133,12 @@ export function accountsStore(db: Database.Database, now: () => Date = () => new
     FROM device_links LEFT JOIN accounts ON accounts.id = device_links.account_id
     WHERE device_links.app_slug = ? AND device_links.event_slug = ? AND device_links.device_uuid = ?`);
   const failureRow = db.prepare('SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE email = ?');
-  const addFailure = db.prepare(`INSERT INTO login_failures (email, failures, last_failure_at) VALUES (?, 1, ?)
-    ON CONFLICT (email) DO UPDATE SET failures = login_failures.failures + 1, last_failure_at = excluded.last_failure_at`);
+  // A failure a day after the last one starts the count again; older rows are dropped as failures come in.
+  const addFailure = db.prepare(`INSERT INTO login_failures (email, failures, last_failure_at) VALUES (@email, 1, @at)
+    ON CONFLICT (email) DO UPDATE SET
+      failures = CASE WHEN excluded.last_failure_at - login_failures.last_failure_at > @day THEN 1 ELSE login_failures.failures + 1 END,
+      last_failure_at = excluded.last_failure_at`);
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE last_failure_at < ?');
   const clearFailure = db.prepare('DELETE FROM login_failures WHERE email = ?');
 
   return {
@@ -172,7 +179,10 @@ export function accountsStore(db: Database.Database, now: () => Date = () => new
       return row?.itineraryId ?? undefined;
     },
     failures: (email) => failureRow.get(normaliseEmail(email)) as { failures: number; lastFailureAt: number } | undefined,
-    recordFailure: (email, at) => void addFailure.run(normaliseEmail(email), at),
+    recordFailure(email, at) {
+      pruneFailures.run(at - FAILURES_KEPT_MS);
+      addFailure.run({ email: normaliseEmail(email), at, day: FAILURES_KEPT_MS });
+    },
     clearFailures: (email) => void clearFailure.run(normaliseEmail(email)),
   };
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { parseAccountsArguments, runAdd, UsageError } from '../../scripts/accounts';
 import { buildServer } from '../app';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
-import { accountsStore } from './accounts-store';
+import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
 import { FAVORITES_PATH } from './favorites-route';
 import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, waitAfter } from './login-route';
 import { openStore } from '../store';
@@ -119,6 +119,12 @@ describe(`POST ${LOGIN_PATH}`, () => {
     expect(await attempt('wrong')).toBe(ACCOUNT_REFUSED);
     expect(await attempt('wrong')).toBe(ACCOUNT_REFUSED);
     expect([waitAfter(2), waitAfter(3), waitAfter(4), waitAfter(40)]).toEqual([0, 2000, 4000, 15 * 60000]);
+    // A day later the count starts again.
+    expect(await attempt('wrong')).toBe(ACCOUNT_REFUSED);
+    expect(await attempt(PASSWORD)).toBe(TOO_MANY_FAILURES);
+    vi.setSystemTime(Date.now() + FAILURES_KEPT_MS + 1);
+    expect(await attempt('wrong')).toBe(ACCOUNT_REFUSED);
+    expect(await attempt(PASSWORD)).toBe('');
   });
 
   it.each([
