@@ -6,7 +6,7 @@ import { buildServer } from '../app';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
 import { FAVORITES_PATH } from './favorites-route';
-import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, waitAfter } from './login-route';
+import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS, waitAfter } from './login-route';
 import { openStore } from '../store';
 
 const fixtures: Fixture[] = [];
@@ -125,6 +125,19 @@ describe(`POST ${LOGIN_PATH}`, () => {
     vi.setSystemTime(Date.now() + FAILURES_KEPT_MS + 1);
     expect(await attempt('wrong')).toBe(ACCOUNT_REFUSED);
     expect(await attempt(PASSWORD)).toBe('');
+  });
+
+  it('slows down a device that keeps guessing itinerary keys, and lookups by an e-mail that keeps failing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app } = await setUp();
+    const lookup = async (fields: { email?: string; key?: string }, device = DEVICE) => (await post(app, LOGIN_PATH, itineraryLogin(fields, device))).json();
+    for (const key of ['K-1', 'K-2', 'K-3']) expect((await lookup({ key })).errorMessage).toBe(NO_ITINERARY);
+    expect((await lookup({ key: 'KEY-77' })).errorMessage).toBe(TOO_MANY_LOOKUPS);
+    expect((await lookup({ key: 'KEY-77' }, OTHER_DEVICE)).ItineraryID).toBeGreaterThan(0);
+    vi.setSystemTime(Date.now() + waitAfter(3));
+    expect((await lookup({ key: 'KEY-77' })).ItineraryID).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i += 1) expect((await lookup({ email: 'ana@example.org', key: `K-${i}` }, `device-${i}`)).errorMessage).toBe(NO_ITINERARY);
+    expect((await lookup({ email: 'ANA@example.org' }, 'device-9')).errorMessage).toBe(TOO_MANY_LOOKUPS);
   });
 
   it.each([

@@ -19,6 +19,7 @@ export const LONGEST_WAIT_MS = 15 * 60000;
 export const ACCOUNT_REFUSED = 'The e-mail or the password is not right.';
 export const TOO_MANY_FAILURES = 'Too many failed logins for this e-mail. Please try again in a few minutes.';
 export const NO_ITINERARY = 'No itinerary was found for these details.';
+export const TOO_MANY_LOOKUPS = 'Too many itineraries were not found. Please try again in a few minutes.';
 export const SOCIAL_UNAVAILABLE = 'This sign-in is not available on this server.';
 
 const loginBody = checkedBody(LOGIN_REQUEST_SCHEMA);
@@ -36,12 +37,16 @@ const refused = (errorMessage: string): LoginAnswer => ({ UserReviewId: 0, Itine
  * e-mail (the hash checked here with the app's own function); with the itinerary members it links the device
  * to the itinerary all given fields match. It answers `UserReviewId` (the account's id, 0 when refused),
  * `ItineraryID` and `errorMessage`. Failed account logins of one e-mail make the next attempts wait, with no
- * password checked meanwhile. Neither the password nor the push token is logged or stored here.
+ * password checked meanwhile; failed itinerary lookups do the same for the device and the e-mail given. Neither the password nor the push token is logged or stored here.
  */
 export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const accounts = accountsStore(context.store.db);
   const hosted = hostedPackage(context);
   const clock = () => Date.now();
+  const waiting = (name: string) => {
+    const failed = accounts.failures(name);
+    return failed !== undefined && clock() - failed.lastFailureAt < waitAfter(failed.failures);
+  };
 
   app.post<{ Body: LoginRequest }>(LOGIN_PATH, loginBody, async (request) => {
     const body = request.body;
@@ -54,8 +59,7 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
     if (body.clientEmail !== undefined || body.clientPassword !== undefined) {
       const email = body.clientEmail ?? '';
       const password = body.clientPassword ?? '';
-      const failed = accounts.failures(email);
-      if (failed && clock() - failed.lastFailureAt < waitAfter(failed.failures)) return refused(TOO_MANY_FAILURES);
+      if (waiting(email)) return refused(TOO_MANY_FAILURES);
       const account = accounts.account(body.EventSlug, email);
       // An unknown e-mail costs as much time as a wrong password.
       const matches = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
@@ -68,12 +72,16 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
       return { UserReviewId: account.id, ItineraryID: account.itineraryId ?? 0, errorMessage: '' } satisfies LoginAnswer;
     }
 
-    const itinerary = accounts.findItinerary(body.EventSlug, {
-      email: body.ItineraryEmail ?? '',
-      key: body.ItineraryKey ?? '',
-      phone: body.ItineraryPhone ?? '',
-    });
-    if (!itinerary) return refused(NO_ITINERARY);
+    // Failed lookups slow down the device that makes them, and lookups by that e-mail.
+    const lookup = { email: body.ItineraryEmail ?? '', key: body.ItineraryKey ?? '', phone: body.ItineraryPhone ?? '' };
+    const counted = [`device:${device.appSlug}:${device.eventSlug}:${device.deviceUuid}`, ...(lookup.email.trim() === '' ? [] : [`itinerary:${lookup.email}`])];
+    if (counted.some(waiting)) return refused(TOO_MANY_LOOKUPS);
+    const itinerary = accounts.findItinerary(body.EventSlug, lookup);
+    if (!itinerary) {
+      counted.forEach((name) => accounts.recordFailure(name, clock()));
+      return refused(NO_ITINERARY);
+    }
+    counted.forEach((name) => accounts.clearFailures(name));
     accounts.link(device, { itineraryId: itinerary.id });
     return { UserReviewId: 0, ItineraryID: itinerary.id, errorMessage: '' } satisfies LoginAnswer;
   });
