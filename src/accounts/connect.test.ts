@@ -186,6 +186,7 @@ describe('the account form', () => {
     // The sync: the device's list went out, the organiser's list replaced it.
     expect(syncs()).toEqual([expect.objectContaining({ ListOfFavorites: '102', ItineraryID: user.ItineraryID, ReviewID: user.ReviewID })]);
     expect(favoriteIds(control)).toEqual([103]);
+    expect(control.state.favorites.sessions[0]).toMatchObject({ label: 'Rope Work' });
     expect([...platform.notifications.scheduled.keys()]).toEqual([reminderId(0, 103)]);
     expect(platform.loadingOverlay.shown).toEqual(['Checking for new items..']);
     expect(platform.loadingOverlay.text).toBeNull();
