@@ -8,6 +8,7 @@ import { TEXT_FORMATS } from '../src/protocol/request-schemas';
 import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
+import { loginRoute } from './backend/login-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
@@ -46,6 +47,7 @@ export const defaultDataDir = join(repositoryRoot, 'server', '.data');
 const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   configRoute,
   manifestRoute,
+  loginRoute,
   favoritesRoute,
   evaluationsRoutes,
   linkedInRoutes,

@@ -8,6 +8,8 @@
  * - linkedin.tokenExchangeUrl: where the app sends the sign-in's code for its token; this server's exchange
  *   when it has the sign-in settings below. linkedin.apiSecret (an in-app exchange), redirectUrl,
  *   signInBaseUrl and apiBaseUrl may be set in a config.json file; the app has defaults for them.
+ * - push.applicationServerKey: the organiser's public web push key (base64url); absent or empty, the app asks
+ *   for no push token.
  */
 export interface RuntimeConfig {
   backendBaseUrl: string;
@@ -21,6 +23,7 @@ export interface RuntimeConfig {
     signInBaseUrl?: string;
     apiBaseUrl?: string;
   };
+  push?: { applicationServerKey: string };
   /** Offers the app's diagnostics handle (browser console, browser tests). */
   diagnostics?: boolean;
 }

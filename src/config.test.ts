@@ -7,6 +7,8 @@ describe('runtime settings', () => {
     ['trailing slashes and a timeout', { backendBaseUrl: 'https://b.example/', requestTimeoutMs: 500 }, { ...DEFAULT_CONFIG, backendBaseUrl: 'https://b.example', requestTimeoutMs: 500 }],
     ['members of the wrong type', { contentBaseUrl: 7, requestTimeoutMs: -1, diagnostics: 'yes' }, DEFAULT_CONFIG],
     ['the diagnostics handle asked for', { diagnostics: true }, { ...DEFAULT_CONFIG, diagnostics: true }],
+    ['a push key', { push: { applicationServerKey: ' BPk3-key_1 ' } }, { ...DEFAULT_CONFIG, push: { applicationServerKey: 'BPk3-key_1' } }],
+    ['a push key that is no text', { push: { applicationServerKey: 7 } }, DEFAULT_CONFIG],
   ])('%s', (_name, raw, expected) => {
     expect(parseConfig(raw)).toEqual(expected);
   });

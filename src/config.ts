@@ -27,6 +27,8 @@ export interface AppConfig {
   contentBaseUrl: string;
   twitter: { apiKey: string; apiSecret: string };
   linkedin: LinkedInSettings;
+  /** Web push: the organiser's public application server key (base64url); "" asks for no push token. */
+  push: { applicationServerKey: string };
   /** Milliseconds before a backend request is given up. */
   requestTimeoutMs: number;
   /** Offers the diagnostics handle `window.conferenceApp` in a production build. */
@@ -45,6 +47,7 @@ export const DEFAULT_CONFIG: AppConfig = {
     signInBaseUrl: 'https://www.linkedin.com',
     apiBaseUrl: 'https://api.linkedin.com',
   },
+  push: { applicationServerKey: '' },
   requestTimeoutMs: 15000,
   diagnostics: false,
 };
@@ -63,6 +66,7 @@ export function parseConfig(raw: unknown): AppConfig {
   const source = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const twitter = (source.twitter ?? {}) as Record<string, unknown>;
   const linkedin = (source.linkedin ?? {}) as Record<string, unknown>;
+  const push = (source.push ?? {}) as Record<string, unknown>;
   const timeout = source.requestTimeoutMs;
   return {
     backendBaseUrl: text(source.backendBaseUrl, DEFAULT_CONFIG.backendBaseUrl).replace(/\/+$/, ''),
@@ -76,6 +80,7 @@ export function parseConfig(raw: unknown): AppConfig {
       signInBaseUrl: baseUrl(linkedin.signInBaseUrl, DEFAULT_CONFIG.linkedin.signInBaseUrl),
       apiBaseUrl: baseUrl(linkedin.apiBaseUrl, DEFAULT_CONFIG.linkedin.apiBaseUrl),
     },
+    push: { applicationServerKey: text(push.applicationServerKey, '').trim() },
     requestTimeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_CONFIG.requestTimeoutMs,
     diagnostics: source.diagnostics === true,
   };

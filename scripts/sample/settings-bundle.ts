@@ -184,7 +184,7 @@ const LOGIN_OPTIONS: LoginOptions = {
   ItineraryLogin: true,
   ItineraryEmail: true,
   ItineraryKey: true,
-  ItineraryPhone: false,
+  ItineraryPhone: true,
   LinkedIn: true,
   ItinerarySyncEnabled: true,
   PostLoginRouting: 'itinerary',

@@ -1,7 +1,7 @@
-import { FAVORITES_REQUEST_SCHEMA } from '../../src/protocol/request-schemas';
-import type { FavoriteAction, FavoritesRequest } from '../../src/protocol/requests';
+import { FAVORITES_REQUEST_SCHEMA, ITINERARY_SYNC_REQUEST_SCHEMA } from '../../src/protocol/request-schemas';
+import type { FavoriteAction, FavoritesRequest, ItinerarySyncRequest } from '../../src/protocol/requests';
 import type { FavoriteChange } from './favorites-store';
-import { backendNumberText, checkedBody, checkTextLengths } from './request-body';
+import { backendNumberText, checkedBodyBy, checkTextLengths } from './request-body';
 
 // The body of a favourite change. The route's schema checks the members (the action first); members the
 // server does not know are ignored, so an app that sends more keeps working.
@@ -14,8 +14,35 @@ export interface FavoriteRequest extends FavoriteChange {
 
 const CHECK_FIRST = ['action'];
 
-/** Route options: a body with an `action` is checked as a favourite change; other JSON objects pass. */
-export const favoriteChangeBody = checkedBody(FAVORITES_REQUEST_SCHEMA, { checkFirst: CHECK_FIRST, onlyWith: 'action' });
+/** Route options: a body whose `action` is "sync" is checked as an itinerary exchange, any other as a change. */
+export const favoritesBody = checkedBodyBy('action', 'sync', ITINERARY_SYNC_REQUEST_SCHEMA, FAVORITES_REQUEST_SCHEMA, { checkFirst: CHECK_FIRST });
+
+/** A device's whole itinerary, as the exchange sends it. */
+export interface SyncRequest {
+  appSlug: string;
+  eventSlug: string;
+  deviceUuid: string;
+  nativeDeviceUserId: string;
+  customerSourceHexId: string;
+  reviewId: string;
+  itineraryId: string;
+  sessionIds: string[];
+}
+
+/** The exchange of a body the route's schema has checked; throws a RequestError (400) for an overlong text. */
+export function readSyncRequest(body: ItinerarySyncRequest): SyncRequest {
+  checkTextLengths(ITINERARY_SYNC_REQUEST_SCHEMA, body, CHECK_FIRST);
+  return {
+    appSlug: body.AppSlug,
+    eventSlug: body.EventSlug,
+    deviceUuid: body.norvuserdeviceuuid,
+    nativeDeviceUserId: body.NativeDeviceUserID,
+    customerSourceHexId: body.CustomerSourceHexID,
+    reviewId: backendNumberText(body.ReviewID),
+    itineraryId: backendNumberText(body.ItineraryID),
+    sessionIds: body.ListOfFavorites === '' ? [] : [...new Set(body.ListOfFavorites.split(','))],
+  };
+}
 
 /** The change of a body the route's schema has checked; throws a RequestError (400) for an overlong text. */
 export function readFavoriteRequest(body: FavoritesRequest): FavoriteRequest {

@@ -160,12 +160,12 @@ describe(`POST ${FAVORITES_PATH}`, () => {
     expect(stored(fixture)).toEqual([row('101', { review_id: '42', itinerary_id: '7' })]);
   });
 
-  it('leaves a body without an action, the itinerary exchange, to come', async () => {
+  it('refuses a body without an action with 400 (the itinerary exchange names its action "sync")', async () => {
     const { app, fixture } = setUp();
     const { action: _action, ...exchange } = change();
     const response = await post(app, exchange);
-    expect(response.statusCode).toBe(501);
-    expect(response.json()).toMatchObject({ statusCode: 501, error: 'Not Implemented' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: 'action must be "add" or "delete"' });
     expect(stored(fixture)).toEqual([]);
   });
 

@@ -42,6 +42,8 @@ export interface FavoritesStore {
   remove(change: FavoriteChange): void;
   /** The device's favourite session ids, in the order they were first added. */
   list(device: DeviceKey): string[];
+  /** Makes these the device's favourites: others of the conference go, these stay or are added. */
+  replace(device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]): void;
 }
 
 export function favoritesStore(db: Database.Database, now: () => Date = () => new Date()): FavoritesStore {
@@ -75,6 +77,13 @@ export function favoritesStore(db: Database.Database, now: () => Date = () => ne
     remove(change) {
       remove.run(change.appSlug, change.eventSlug, change.deviceUuid, change.sessionId);
     },
+    replace: db.transaction((device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]) => {
+      const keep = new Set(sessionIds);
+      for (const sessionId of list.all(device.appSlug, device.eventSlug, device.deviceUuid) as { session_id: string }[]) {
+        if (!keep.has(sessionId.session_id)) remove.run(device.appSlug, device.eventSlug, device.deviceUuid, sessionId.session_id);
+      }
+      for (const sessionId of sessionIds) insert.run({ ...device, sessionId, updatedAt: now().toISOString() });
+    }),
     list(device) {
       return (list.all(device.appSlug, device.eventSlug, device.deviceUuid) as { session_id: string }[]).map((row) => row.session_id);
     },

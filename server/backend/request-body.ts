@@ -13,6 +13,7 @@ interface Checks extends JsonSchema {
   allOf?: readonly JsonSchema[];
   if?: JsonSchema;
   then?: JsonSchema;
+  else?: JsonSchema;
 }
 
 /** Members in checking order: `first`, then the rest in the schema's order. */
@@ -98,4 +99,32 @@ export function checkTextLengths(schema: JsonSchema, body: object, first: readon
 /** A backend number the schema has let through, as its text: 42 and "0042" both give "42". */
 export function backendNumberText(value: BackendNumber): string {
   return String(Number(value));
+}
+
+/**
+ * Route options for a path that takes two kinds of body: one whose `member` is `value` is checked against
+ * `matching`, any other against `other`; a failure is worded from the schema it was checked against.
+ */
+export function checkedBodyBy(
+  member: string,
+  value: string,
+  matching: JsonSchema,
+  other: JsonSchema,
+  options: Pick<BodyOptions, 'checkFirst'> = {},
+): RouteShorthandOptions {
+  const first = options.checkFirst ?? [];
+  const body: Checks = {
+    type: 'object',
+    if: { type: 'object', required: [member], properties: { [member]: { enum: [value] } } },
+    then: memberByMember(matching, first),
+    else: memberByMember(other, first),
+  } as Checks;
+  return {
+    schema: { body },
+    schemaErrorFormatter: (errors) => {
+      const error = errors[0];
+      if (error === undefined) return new RequestError('The request body is not valid');
+      return new RequestError(messageFor(error.schemaPath.startsWith('#/then') ? matching : other, error));
+    },
+  };
 }

@@ -1,4 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { comingSoon } from '../ui/coming-soon-routes';
 
-export const accountsRoutes: RouteRecordRaw[] = [comingSoon('connect', '/connect'), comingSoon('profile', '/profile')];
+export const accountsRoutes: RouteRecordRaw[] = [
+  { name: 'connect', path: '/connect', component: () => import('./ConnectPage.vue') },
+  { name: 'profile', path: '/profile', component: () => import('./ProfilePage.vue') },
+];

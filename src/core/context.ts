@@ -66,7 +66,17 @@ export interface AppOperations {
   addFavorite(key: string): void;
   /** Removes a favourite; the key is "kind,,,id" with ",,,true" from the session list. */
   removeFavorite(key: string): void;
-  /** Connects an account through the social sign-in; absent where the build offers none. */
+  /** Exchanges the whole itinerary with the backend, then shows the fresh favourites. */
+  syncItinerary(): Promise<void>;
+  /** Submit of the account form (e-mail and password). */
+  connectUser(form: { email?: string; password?: string }): Promise<void>;
+  /** Submit of the itinerary form (e-mail, key or phone). */
+  itineraryConnectUser(form: { email?: string; key?: string; phone?: string }): Promise<void>;
+  /** Back to not connected; the device keeps its identity and everything stored. */
+  logoutUser(): void;
+  /** True when the text is an e-mail address by the app's rule. */
+  validateEmail(text: string): boolean;
+  /** Social sign-in; absent in builds without it, and its button is hidden then. */
   linkedInLogin?(): void;
   /** Opens the floor plan with the pin of a room or booth; absent while the app has no floor plans. */
   pinMapping?(key: string): void;

@@ -5,7 +5,20 @@ import { Outbox } from '../backend/outbox';
 import { SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { updateAppSettings } from '../store/meta-records';
-import { linkedInLogin, lockConference, readOrCreateUser, registerForPush, writeUser } from '../accounts';
+import {
+  connectUser,
+  linkedInLogin,
+  itineraryConnectUser,
+  lockConference,
+  logoutUser,
+  readOrCreateUser,
+  registerForPush,
+  validateEmail,
+  writeUser,
+  type AccountForm,
+  type ConnectSteps,
+  type ItineraryForm,
+} from '../accounts';
 import {
   buildAdvancedFilterString,
   buildFilterSlots,
@@ -15,7 +28,15 @@ import {
   storeScrollReport,
 } from '../agenda';
 import { readDirectoriesAfterImport, resetDirectories } from '../directories';
-import { addFavorite, readFavoritesAfterImport, removeFavorite, showFavorites, watchOutbox } from '../itinerary';
+import {
+  addFavorite,
+  readFavoritesAfterImport,
+  refreshFavorites,
+  removeFavorite,
+  showFavorites,
+  syncItinerary,
+  watchOutbox,
+} from '../itinerary';
 import { updateLocalNews } from '../news';
 import {
   closeLeftSideMenu,
@@ -241,14 +262,42 @@ export class MainControl implements AppControl<AppState> {
     void removeFavorite(this, key);
   }
 
-  // Accounts.
+  // Itinerary sync and account connection.
+
+  syncItinerary(): Promise<void> {
+    return syncItinerary(this);
+  }
+
+  private connectSteps(): ConnectSteps {
+    return {
+      syncItinerary: () => this.syncItinerary(),
+      refreshFavorites: async () => {
+        const eventSlug = (this.state.activeConference ?? this.state.appSettings.activeConference)?.eventSlug;
+        if (eventSlug) await refreshFavorites(this, eventSlug);
+      },
+    };
+  }
+
+  connectUser(form: AccountForm): Promise<void> {
+    return connectUser(this, this.connectSteps(), form);
+  }
+
+  itineraryConnectUser(form: ItineraryForm): Promise<void> {
+    return itineraryConnectUser(this, this.connectSteps(), form);
+  }
+
+  logoutUser(): void {
+    logoutUser(this);
+  }
+
+  validateEmail(text: string): boolean {
+    return validateEmail(text);
+  }
 
   linkedInLogin(): void {
+    const steps = this.connectSteps();
     void linkedInLogin(this, {
-      connected: () => {
-        const eventSlug = this.state.activeConference?.eventSlug;
-        if (eventSlug !== undefined) readFavoritesAfterImport(this, eventSlug, () => this.state.activeConference?.eventSlug === eventSlug);
-      },
+      connected: () => void (this.state.user && Number(this.state.user.ItineraryID) > 0 ? steps.syncItinerary() : steps.refreshFavorites()),
     });
   }
 

@@ -1,6 +1,7 @@
 // What the rest of the app uses of the itinerary.
 export * from './state';
-export { addFavorite, removeFavorite } from './favorites';
+export { addFavorite, refreshFavorites, removeFavorite } from './favorites';
 export { readFavoritesAfterImport, unpackFavorites } from './favorites-data';
+export { syncItinerary, unpackItinerary } from './itinerary-sync';
 export { showFavorites } from './show-favorites';
 export { watchOutbox } from './sync-status';

@@ -83,9 +83,10 @@ export function sessionReminder(
   conference: ConferenceRecord,
   sessionId: number | string,
   session: SessionForReminder,
+  debugMode = ctx.state.vocabulary.settings?.debugMode === true,
 ): LocalNotification | undefined {
   const now = ctx.platform.timers.now();
-  const at = reminderInstant(session, conference, now, ctx.state.vocabulary.settings?.debugMode === true);
+  const at = reminderInstant(session, conference, now, debugMode);
   if (at === undefined || Math.floor(at / 1000) <= Math.floor(now / 1000)) return undefined;
   const offsetText = String(conference.reminderOffset ?? '').replace(/^-/, '');
   return {

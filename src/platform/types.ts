@@ -248,6 +248,21 @@ export interface LocalNotifications {
   onTap(listener: (route: string) => void): () => void;
 }
 
+/** What the push registration is given; each platform takes the members it needs. */
+export interface PushOptions {
+  /** The conference's sender id, as decimal text. */
+  senderId: string;
+  topics: string[];
+  /** Web push: the organiser's public application server key (base64url); without it there is no token. */
+  applicationServerKey: string;
+}
+
+/** Registration for the organiser's push messages. */
+export interface PushService {
+  /** Initialises and registers; the registration token, or undefined when the platform gives none. */
+  register(options: PushOptions): Promise<string | undefined>;
+}
+
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
@@ -269,4 +284,5 @@ export interface Platform {
   menus: SideMenus;
   backButton: BackButton;
   notifications: LocalNotifications;
+  push: PushService;
 }

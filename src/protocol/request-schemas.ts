@@ -1,4 +1,4 @@
-import type { EvaluationFormRequest, EvaluationSubmission, FavoritesRequest } from './requests';
+import type { EvaluationFormRequest, EvaluationSubmission, FavoritesRequest, ItinerarySyncRequest, LoginRequest } from './requests';
 
 // JSON schemas of the request bodies: what the server takes. Properties are listed in the order the app
 // sends them. Each member's `description` says what it must be.
@@ -140,3 +140,60 @@ export const EVALUATION_SUBMISSION_SCHEMA = {
   },
   required: [...evaluationFormRequired, 'formData'],
 } as const satisfies BodySchema<EvaluationSubmission>;
+
+/** Longest push registration token (a web push subscription is JSON of an address and two keys). */
+export const MAX_TOKEN = 2000;
+/** Longest list of session ids in one itinerary exchange. */
+export const MAX_FAVORITES_TEXT = 20000;
+
+export const ITINERARY_SYNC_REQUEST_SCHEMA = {
+  description: 'a JSON object',
+  type: 'object',
+  properties: {
+    CustomerSourceHexID: text,
+    AppSlug: filledText,
+    EventSlug: filledText,
+    NativeDeviceUserID: text,
+    norvuserdeviceuuid: filledText,
+    ItineraryID: backendNumber,
+    ReviewID: backendNumber,
+    action: { description: '"sync"', enum: ['sync'] },
+    ListOfFavorites: {
+      description: 'session ids joined by ","',
+      type: 'string',
+      maxLength: MAX_FAVORITES_TEXT,
+      pattern: '^(\\d{1,18}(,\\d{1,18})*)?$',
+    },
+  },
+  required: [
+    'CustomerSourceHexID',
+    'AppSlug',
+    'EventSlug',
+    'NativeDeviceUserID',
+    'norvuserdeviceuuid',
+    'ItineraryID',
+    'ReviewID',
+    'action',
+    'ListOfFavorites',
+  ],
+} as const satisfies BodySchema<ItinerarySyncRequest>;
+
+export const LOGIN_REQUEST_SCHEMA = {
+  description: 'a JSON object',
+  type: 'object',
+  properties: {
+    CustomerSourceHexID: text,
+    AppSlug: filledText,
+    EventSlug: filledText,
+    norvuserdeviceuuid: filledText,
+    clientEmail: text,
+    clientPassword: text,
+    LinkedInData: { description: 'a JSON object', type: 'object', maxProperties: MAX_FORM_FIELDS },
+    NativeDeviceUserID: text,
+    pushNotificationToken: { ...text, maxLength: MAX_TOKEN },
+    ItineraryEmail: text,
+    ItineraryKey: text,
+    ItineraryPhone: text,
+  },
+  required: ['CustomerSourceHexID', 'AppSlug', 'EventSlug', 'norvuserdeviceuuid', 'NativeDeviceUserID'],
+} as const satisfies JsonSchema & { properties: { readonly [K in keyof LoginRequest]-?: JsonSchema } };

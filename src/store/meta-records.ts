@@ -91,6 +91,22 @@ export function deleteFavorite(db: SqlDatabase, conf: string, kind: string, id: 
   return db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [conf, kind, id]);
 }
 
+/** The ids of the conference's favourite sessions, in storage order. */
+export async function readFavoriteSessionIds(db: SqlDatabase, conf: string): Promise<number[]> {
+  const rows = await db.query<{ relid: number }>(`${FAVORITE_SESSION_IDS} ORDER BY MetaID`, [conf]);
+  return rows.map((row) => row.relid);
+}
+
+/** Removes every favourite session of the conference (the itinerary sync replaces them). */
+export function deleteFavoriteSessions(db: SqlDatabase, conf: string): Promise<void> {
+  return db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = 'sessions'", [conf]);
+}
+
+/** The insert of one favourite session, for a batch. */
+export function favoriteSessionInsert(conf: string, label: string, id: number | string): Statement {
+  return { sql: META_INSERT, params: [conf, 'Favorites', 'sessions', label, id] };
+}
+
 export interface FavoriteSessionRow {
   id: number;
   label: string | null;

@@ -30,6 +30,8 @@ import type {
   PopupHandle,
   PopupOptions,
   Popups,
+  PushOptions,
+  PushService,
   SqlDriverFactory,
   TimerHandle,
   Timers,
@@ -402,6 +404,16 @@ export class RecordingNotifications implements LocalNotifications {
   }
 }
 
+/** Push registration that answers a scripted token (or failure) and records what it was given. */
+export class ScriptedPush implements PushService {
+  answer: () => Promise<string | undefined> = async () => undefined;
+  readonly calls: PushOptions[] = [];
+  register(options: PushOptions): Promise<string | undefined> {
+    this.calls.push(options);
+    return this.answer();
+  }
+}
+
 export interface TestPlatform extends Platform {
   timers: TestTimers;
   browsers: RecordingBrowsers;
@@ -409,6 +421,7 @@ export interface TestPlatform extends Platform {
   menus: TestMenus;
   backButton: TestBackButton;
   notifications: RecordingNotifications;
+  push: ScriptedPush;
   keyValue: MemoryKeyValueStore;
   network: TestNetwork;
   popups: ScriptedPopups;
@@ -464,5 +477,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     menus: new TestMenus(),
     backButton: new TestBackButton(),
     notifications: new RecordingNotifications(),
+    push: new ScriptedPush(),
   };
 }

@@ -14,6 +14,7 @@ import {
 import { IonicLoadingOverlay, IonicPopups } from './shell/ionic-popups';
 import { startWebNotifications } from './notifications/notifications-browser';
 import { WebBackKey } from './shell/back-key';
+import { WebPush } from './push/web-push';
 import { CacheDocumentFiles, ionicMenus, webBrowsers } from './shell/shell-services';
 import { CacheUpdateService } from './releases/update-service';
 import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
@@ -45,5 +46,6 @@ export function createWebPlatform(base: string): WebPlatform {
     menus: ionicMenus,
     backButton: new WebBackKey(),
     notifications: startWebNotifications(base, browserTimers, log),
+    push: new WebPush(base),
   };
 }

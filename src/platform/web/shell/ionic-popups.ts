@@ -84,9 +84,12 @@ export class IonicLoadingOverlay implements LoadingOverlay {
 
   show(text: string): void {
     this.hide();
-    const created = loadingController.create({ message: text, spinner: 'crescent' });
-    this.current = created;
-    void created.then((overlay) => (this.current === created ? overlay.present() : undefined));
+    // Resolves once presented (or skipped): Ionic ignores a dismiss that comes while the overlay is presenting.
+    const shown: Promise<HTMLIonLoadingElement> = loadingController.create({ message: text, spinner: 'crescent' }).then(async (overlay) => {
+      if (this.current === shown) await overlay.present();
+      return overlay;
+    });
+    this.current = shown;
   }
 
   hide(): void {
