@@ -48,12 +48,15 @@ export interface LinkedInServerSettings {
   signInBaseUrl: string;
   /** Milliseconds before the exchange is given up. */
   timeoutMs: number;
+  /** Scheme and host of the profile API, which confirms who a sign-in's token belongs to (default LinkedIn's). */
+  apiBaseUrl?: string;
 }
 
 export const DEFAULT_SIGN_IN_BASE_URL = 'https://www.linkedin.com';
+export const DEFAULT_API_BASE_URL = 'https://api.linkedin.com';
 
 /**
- * LINKEDIN_CLIENT_ID and LINKEDIN_CLIENT_SECRET (both needed), LINKEDIN_SIGN_IN_URL (optional); undefined
+ * LINKEDIN_CLIENT_ID and LINKEDIN_CLIENT_SECRET (both needed), LINKEDIN_SIGN_IN_URL and LINKEDIN_API_URL (optional); undefined
  * when the server offers no token exchange.
  */
 export function linkedInSettingsFromEnv(env: Record<string, string | undefined>): LinkedInServerSettings | undefined {
@@ -61,5 +64,6 @@ export function linkedInSettingsFromEnv(env: Record<string, string | undefined>)
   const clientSecret = env.LINKEDIN_CLIENT_SECRET?.trim() ?? '';
   if (clientId === '' || clientSecret === '') return undefined;
   const signInBaseUrl = env.LINKEDIN_SIGN_IN_URL?.trim().replace(/\/+$/, '') || DEFAULT_SIGN_IN_BASE_URL;
-  return { clientId, clientSecret, signInBaseUrl, timeoutMs: 15000 };
+  const apiBaseUrl = env.LINKEDIN_API_URL?.trim().replace(/\/+$/, '');
+  return { clientId, clientSecret, signInBaseUrl, timeoutMs: 15000, ...(apiBaseUrl ? { apiBaseUrl } : {}) };
 }

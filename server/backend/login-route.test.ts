@@ -270,3 +270,54 @@ describe('npm run accounts', () => {
     expect(answer.ItineraryID).toBeGreaterThan(0);
   });
 });
+
+describe('login after a social sign-in', () => {
+  const SIGN_IN_TOKEN = 'canary-sign-in-token-5d2a';
+
+  /** A profile API on 127.0.0.1 that knows one token, whose profile has `email`. */
+  async function profileApi(email: string): Promise<string> {
+    const { createServer } = await import('node:http');
+    const server = createServer((request, response) => {
+      const token = new URL(request.url ?? '/', 'http://x').searchParams.get('oauth2_access_token');
+      if (token !== SIGN_IN_TOKEN) return void response.writeHead(401).end();
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 'p1', emailAddress: email, firstName: 'Ana', lastName: 'Lind' }));
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    servers.push({ close: () => new Promise<void>((done) => server.close(() => done())) } as unknown as FastifyInstance);
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  const linkedInLogin = (email: string, accessToken = SIGN_IN_TOKEN) => ({
+    ...identification(),
+    clientEmail: '',
+    clientPassword: '',
+    LinkedInData: { LinkedInURL: '', id: 'p1', firstName: 'Ana', lastName: 'Lind', email, pictureUrl: '', accessToken },
+    NativeDeviceUserID: 'device-7',
+    pushNotificationToken: TOKEN,
+  });
+
+  async function signInServer(apiBaseUrl: string | undefined): Promise<FastifyInstance> {
+    const { fixture } = await setUp();
+    const linkedIn = apiBaseUrl === undefined ? undefined : { clientId: 'client', clientSecret: 'secret', signInBaseUrl: apiBaseUrl, timeoutMs: 2000, apiBaseUrl };
+    const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, ...(linkedIn ? { linkedIn } : {}) });
+    servers.push(app);
+    return app;
+  }
+
+  it.each([
+    ['the token of the e-mail it names connects the account of that e-mail', 'ana@example.org', 'ana@example.org', SIGN_IN_TOKEN, ''],
+    ['a token of another member is refused', 'ana@example.org', 'mallory@example.org', SIGN_IN_TOKEN, 'The sign-in could not be confirmed.'],
+    ['a token the profile API does not know is refused', 'ana@example.org', 'ana@example.org', 'forged', 'The sign-in could not be confirmed.'],
+    ['an e-mail without an account is refused', 'ben@example.org', 'ben@example.org', SIGN_IN_TOKEN, 'No account has the e-mail of this sign-in.'],
+  ])('%s', async (_case, profileEmail, sentEmail, token, errorMessage) => {
+    const app = await signInServer(await profileApi(profileEmail));
+    const answer = (await post(app, LOGIN_PATH, linkedInLogin(sentEmail, token))).json() as { UserReviewId: number; errorMessage: string };
+    expect(answer.errorMessage).toBe(errorMessage);
+    expect(answer.UserReviewId > 0).toBe(errorMessage === '');
+  });
+
+  it('is not offered by a server without sign-in settings', async () => {
+    const app = await signInServer(undefined);
+    expect((await post(app, LOGIN_PATH, linkedInLogin('ana@example.org'))).json()).toMatchObject({ UserReviewId: 0, errorMessage: 'This sign-in is not available on this server.' });
+  });
+});

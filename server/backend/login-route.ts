@@ -3,7 +3,11 @@ import { ENDPOINTS } from '../../src/protocol/endpoints';
 import { LOGIN_REQUEST_SCHEMA } from '../../src/protocol/request-schemas';
 import type { LoginAnswer, LoginRequest } from '../../src/protocol/requests';
 import { verifyPassword } from '../../src/store/password-hash';
+import { unpackLinkedInProfile } from '../../src/backend/linkedin-requests';
+import { getJsonWithFetch } from '../../src/platform/fetch-requests';
+import type { HttpClient } from '../../src/platform/types';
 import type { ServerContext } from '../context';
+import { DEFAULT_API_BASE_URL } from '../runtime-config';
 import { accountsStore } from './accounts-store';
 import { hostedPackage, UnknownItemError } from './hosted-package';
 import { checkedBody, checkTextLengths } from './request-body';
@@ -21,6 +25,8 @@ export const TOO_MANY_FAILURES = 'Too many failed logins for this e-mail. Please
 export const NO_ITINERARY = 'No itinerary was found for these details.';
 export const TOO_MANY_LOOKUPS = 'Too many itineraries were not found. Please try again in a few minutes.';
 export const SOCIAL_UNAVAILABLE = 'This sign-in is not available on this server.';
+export const SOCIAL_REFUSED = 'The sign-in could not be confirmed.';
+export const SOCIAL_NO_ACCOUNT = 'No account has the e-mail of this sign-in.';
 
 const loginBody = checkedBody(LOGIN_REQUEST_SCHEMA);
 
@@ -28,6 +34,12 @@ const loginBody = checkedBody(LOGIN_REQUEST_SCHEMA);
 export function waitAfter(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES));
+}
+
+/** The e-mail of the profile a sign-in token opens; the token is never logged. */
+async function profileEmail(apiBaseUrl: string, accessToken: string): Promise<string | undefined> {
+  const profile = await unpackLinkedInProfile({ getJson: getJsonWithFetch } as unknown as HttpClient, apiBaseUrl, accessToken);
+  return profile.emailAddress === '' ? undefined : profile.emailAddress;
 }
 
 const refused = (errorMessage: string): LoginAnswer => ({ UserReviewId: 0, ItineraryID: 0, errorMessage });
@@ -54,7 +66,22 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
     if (!(await hosted.eventSlugs()).has(body.EventSlug)) throw new UnknownItemError('EventSlug names no conference of this server');
     const device = { appSlug: body.AppSlug, eventSlug: body.EventSlug, deviceUuid: body.norvuserdeviceuuid };
 
-    if (body.LinkedInData !== undefined) return refused(SOCIAL_UNAVAILABLE);
+    if (body.LinkedInData !== undefined) {
+      // The token must belong to the e-mail it comes with: the profile API says whose it is.
+      const settings = context.linkedIn;
+      if (!settings) return refused(SOCIAL_UNAVAILABLE);
+      const data = body.LinkedInData as { email?: unknown; accessToken?: unknown };
+      const email = typeof data.email === 'string' ? data.email : '';
+      const accessToken = typeof data.accessToken === 'string' ? data.accessToken : '';
+      const confirmed = await profileEmail(settings.apiBaseUrl ?? DEFAULT_API_BASE_URL, accessToken).catch(() => undefined);
+      if (confirmed === undefined || confirmed.toLowerCase() !== email.trim().toLowerCase() || email.trim() === '') {
+        return refused(SOCIAL_REFUSED);
+      }
+      const account = accounts.account(body.EventSlug, email);
+      if (!account) return refused(SOCIAL_NO_ACCOUNT);
+      accounts.link(device, { accountId: account.id });
+      return { UserReviewId: account.id, ItineraryID: account.itineraryId ?? 0, errorMessage: '' } satisfies LoginAnswer;
+    }
 
     if (body.clientEmail !== undefined || body.clientPassword !== undefined) {
       const email = body.clientEmail ?? '';
