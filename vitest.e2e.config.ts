@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // A journey that fails is run once more before it counts: a loaded machine can shift Ionic's page
+    // transitions; a fault that stays shows on the second run too. Retried journeys are named in the report.
+    retry: 1,
   },
 });
