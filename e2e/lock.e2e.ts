@@ -37,6 +37,8 @@ describe('the conference password', () => {
 
     const address = page.url();
     await page.goBack();
+    // A second press a moment later: two in the same instant leave the page before it hears the first.
+    await page.waitForTimeout(300);
     await page.goBack();
     await page.waitForTimeout(800);
     expect(await popup.count()).toBe(1);
