@@ -108,13 +108,13 @@ async function accountRow(ctx: SignInContext, email: string, user: UserRecord): 
   return firstRowOf(ctx, email);
 }
 
-/** The "Connect with LinkedIn" button: signs in through the in-app browser and connects the account. */
 /** Whether the build's settings allow the sign-in: a client id, and a way to exchange the code. */
 export function linkedInOffered(config: Pick<AppContext['config'], 'linkedin'>): boolean {
   const { apiKey, tokenExchangeUrl, apiSecret } = config.linkedin;
   return apiKey !== '' && (tokenExchangeUrl !== '' || apiSecret !== '');
 }
 
+/** The "Connect with LinkedIn" button: signs in through the in-app browser and connects the account. */
 export async function linkedInLogin(ctx: SignInContext, steps: LinkedInSignInSteps): Promise<void> {
   ctx.platform.keyboard.close();
   if (!ctx.state.network.online || ctx.state.user === null) return;
