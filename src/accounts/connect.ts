@@ -3,7 +3,7 @@ import { accountLoginRequest, itineraryLoginRequest, type ItineraryFields } from
 import type { AppContext } from '../core/context';
 import { hashPassword } from '../store/password-hash';
 import type { ConferenceRecord } from '../store/package-types';
-import { findUserRow, insertUserRow, updateUserRowIds, type UserRow } from '../store/user-rows';
+import { findUserRow, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import { validateEmail } from './email-rule';
 import type { AccountsState, UserRecord } from './state';
 import { generateDeviceUuid } from './user-record';
@@ -111,7 +111,7 @@ export async function handleAccountAnswer(ctx: AccountsContext, steps: ConnectSt
   const itineraryId = whole(data.ItineraryID);
   if (itineraryId > 0) user.ItineraryID = itineraryId;
   try {
-    await updateUserRowIds(ctx.db, user.UserID, {
+    await updateUserRow(ctx.db, user.UserID, {
       ReviewID: user.ReviewID,
       ...(itineraryId > 0 ? { ItineraryID: itineraryId } : {}),
     });
@@ -160,7 +160,7 @@ export async function itineraryConnectUser(ctx: AccountsContext, steps: ConnectS
   }
   user.ItineraryID = itineraryId;
   try {
-    await updateUserRowIds(ctx.db, user.UserID, { ItineraryID: itineraryId });
+    await updateUserRow(ctx.db, user.UserID, { ItineraryID: itineraryId });
   } catch (error) {
     ctx.platform.log.error(error);
     return;

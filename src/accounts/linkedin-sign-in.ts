@@ -12,7 +12,7 @@ import {
   type SignInSettings,
 } from '../backend/linkedin-requests';
 import type { AppContext } from '../core/context';
-import type { SqlValue } from '../platform/types';
+import { firstUserRowByEmail, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import type { AccountsState, UserRecord } from './state';
 
 // The social sign-in: the authorization page in the in-app browser, the code exchanged for an access token,
@@ -69,16 +69,6 @@ function authorize(ctx: SignInContext, settings: SignInSettings, redirectUri: st
   });
 }
 
-const USER_COLUMNS = 'UserID, email, norvuserdeviceuuid, NativeDeviceUserID, ReviewID, ItineraryID, LinkedInData, unlockedConferences, push_token';
-
-type UserRow = Record<string, SqlValue>;
-
-function firstRowOf(ctx: SignInContext, email: string): Promise<UserRow | undefined> {
-  return ctx.db
-    .query<UserRow>(`SELECT ${USER_COLUMNS} FROM Users WHERE email = ? ORDER BY UserID LIMIT 1`, [email])
-    .then((rows) => rows[0]);
-}
-
 /** A Users row as the user record: every column but the password; empty ones are left out. */
 function recordOf(row: UserRow): UserRecord {
   const unlocked = row.unlockedConferences;
@@ -98,14 +88,20 @@ function recordOf(row: UserRow): UserRecord {
 
 /** The account row of the profile's e-mail, made from the device user when there is none. */
 async function accountRow(ctx: SignInContext, email: string, user: UserRecord): Promise<UserRow | undefined> {
-  const existing = await firstRowOf(ctx, email);
+  const existing = await firstUserRowByEmail(ctx.db, email);
   if (existing) return existing;
-  await ctx.db.run(
-    'INSERT INTO Users (email, password, norvuserdeviceuuid, NativeDeviceUserID, ReviewID, ItineraryID, unlockedConferences, push_token) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [email, '', user.norvuserdeviceuuid, user.NativeDeviceUserID, 0, 0, user.unlockedConferences, user.push_token],
-  );
-  return firstRowOf(ctx, email);
+  return insertUserRow(ctx.db, {
+    email,
+    password: '',
+    norvuserdeviceuuid: user.norvuserdeviceuuid,
+    NativeDeviceUserID: user.NativeDeviceUserID,
+    ReviewID: 0,
+    ItineraryID: 0,
+    LinkedInData: null,
+    // Stored as the record holds it: "false" while no conference is unlocked.
+    unlockedConferences: String(user.unlockedConferences),
+    push_token: user.push_token ?? null,
+  });
 }
 
 /** Whether the build's settings allow the sign-in: a client id, and a way to exchange the code. */
@@ -179,12 +175,7 @@ export async function linkedInConnectUser(
   const itineraryId = Number(answer.data.ItineraryID);
   if (itineraryId > 0) user.ItineraryID = itineraryId;
   try {
-    await ctx.db.run('UPDATE Users SET ReviewID = ?, ItineraryID = ?, LinkedInData = ? WHERE UserID = ?', [
-      user.ReviewID,
-      user.ItineraryID,
-      stored,
-      user.UserID,
-    ]);
+    await updateUserRow(ctx.db, user.UserID, { ReviewID: user.ReviewID, ItineraryID: user.ItineraryID, LinkedInData: stored });
   } catch (error) {
     ctx.platform.log.error(error);
     return;

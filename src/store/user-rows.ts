@@ -28,6 +28,12 @@ export async function findUserRow(db: SqlDatabase, email: string, password: stri
   return undefined;
 }
 
+/** The first row, in storage order, with this e-mail, whatever its password. */
+export async function firstUserRowByEmail(db: SqlDatabase, email: string): Promise<UserRow | undefined> {
+  const rows = await db.query<UserRow>('SELECT * FROM Users WHERE email = ? ORDER BY UserID LIMIT 1', [email]);
+  return rows[0];
+}
+
 /** Stores a new row and reads it back with its UserID; `norvuserdeviceuuid` must be fresh. */
 export async function insertUserRow(db: SqlDatabase, row: NewUserRow): Promise<UserRow> {
   await db.run(
@@ -52,13 +58,17 @@ export async function insertUserRow(db: SqlDatabase, row: NewUserRow): Promise<U
   return stored;
 }
 
-/** Writes the backend's ids into one row; no row changes for an undefined UserID. */
-export function updateUserRowIds(db: SqlDatabase, userId: number | undefined, ids: { ReviewID?: number; ItineraryID?: number }): Promise<void> {
+/** Writes what a login answered into one row; no row changes for an undefined UserID. */
+export function updateUserRow(
+  db: SqlDatabase,
+  userId: number | undefined,
+  fields: { ReviewID?: number; ItineraryID?: number; LinkedInData?: string },
+): Promise<void> {
   if (userId === undefined) return Promise.resolve();
-  const sets = Object.entries(ids).filter(([, value]) => value !== undefined);
+  const sets = Object.entries(fields).filter(([, value]) => value !== undefined);
   if (sets.length === 0) return Promise.resolve();
   return db.run(`UPDATE Users SET ${sets.map(([name]) => `${name} = ?`).join(', ')} WHERE UserID = ?`, [
-    ...sets.map(([, value]) => value as number),
+    ...sets.map(([, value]) => value as number | string),
     userId,
   ]);
 }
