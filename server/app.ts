@@ -12,6 +12,7 @@ import { loginRoute } from './backend/login-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
+import { newsRoute } from './news/news-route';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
 import { addSecurityHeaders } from './security-headers';
@@ -52,6 +53,7 @@ const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   evaluationsRoutes,
   linkedInRoutes,
   releaseRoutes,
+  newsRoute,
   staticFiles,
 ];
 

@@ -6,7 +6,7 @@ import { rootFor } from '../static-files';
 // The conference package the server hosts, as the backend endpoints see it: which conferences it lists and
 // which sessions each has, with their types. Each file is read once, and again whenever it changes.
 
-const SLUG = /^[A-Za-z0-9][\w-]{0,99}$/;
+export const SLUG = /^[A-Za-z0-9][\w-]{0,99}$/;
 const CONFERENCES_PATH = 'data/conferences.json';
 
 function eventSlugsOf(file: unknown): Set<string> {
@@ -18,6 +18,30 @@ function eventSlugsOf(file: unknown): Set<string> {
     if (typeof eventSlug === 'string') slugs.add(eventSlug);
   }
   return slugs;
+}
+
+/** A conference of the list as the server needs it: its two slugs and its zone (`utc`, hours from UTC). */
+export interface HostedConference {
+  eventSlug: string;
+  slug: string | undefined;
+  utc: number | undefined;
+}
+
+/** The records of data/conferences.json whose eventSlug can name a folder; the others are left out. */
+export function conferencesOf(file: unknown): HostedConference[] {
+  const list = (file as { conferences?: unknown } | null)?.conferences;
+  if (!Array.isArray(list)) return [];
+  const conferences: HostedConference[] = [];
+  for (const record of list) {
+    const { eventSlug, slug, utc } = (record ?? {}) as Record<string, unknown>;
+    if (typeof eventSlug !== 'string' || !SLUG.test(eventSlug)) continue;
+    conferences.push({
+      eventSlug,
+      slug: typeof slug === 'string' && slug !== '' ? slug : undefined,
+      utc: typeof utc === 'number' && Number.isFinite(utc) ? utc : undefined,
+    });
+  }
+  return conferences;
 }
 
 /** Session ids (as text) with their `proposal_type`, "" when a session has none. */
@@ -35,6 +59,8 @@ function sessionsOf(records: unknown): Map<string, string> {
 export interface HostedPackage {
   /** The event slugs of data/conferences.json; empty when the file is missing or unreadable. */
   eventSlugs(): Promise<ReadonlySet<string>>;
+  /** The conferences of data/conferences.json; empty when the file is missing or unreadable. */
+  conferences(): Promise<readonly HostedConference[]>;
   /** The sessions of data/<eventSlug>/sessions.json by id; empty when the file is missing or unreadable. */
   sessions(eventSlug: string): Promise<ReadonlyMap<string, string>>;
 }
@@ -45,10 +71,13 @@ interface Cached<T> {
 }
 
 export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDir'>): HostedPackage {
-  const cache = new Map<string, Cached<unknown>>();
+  // By reader and path: one file may be read in more than one way.
+  const caches = new Map<(file: unknown) => unknown, Map<string, Cached<unknown>>>();
 
   async function read<T>(relativePath: string, parse: (file: unknown) => T, empty: T): Promise<T> {
     const path = join(rootFor(relativePath, context), relativePath);
+    const cache = caches.get(parse) ?? new Map<string, Cached<unknown>>();
+    caches.set(parse, cache);
     try {
       const info = await stat(path);
       const version = `${info.mtimeMs}:${info.size}`;
@@ -64,6 +93,7 @@ export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDi
 
   return {
     eventSlugs: () => read(CONFERENCES_PATH, eventSlugsOf, new Set<string>()),
+    conferences: () => read(CONFERENCES_PATH, conferencesOf, []),
     sessions: (eventSlug) =>
       SLUG.test(eventSlug) ? read(`data/${eventSlug}/sessions.json`, sessionsOf, new Map<string, string>()) : Promise.resolve(new Map()),
   };
