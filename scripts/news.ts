@@ -1,0 +1,315 @@
+// `npm run news -- add ...`: the organiser publishes announcements, which apps fetch from the server at
+// /app-data/<slug>/www/data/<eventSlug>/news.json the next time their announcement list is entered.
+//   add --conference SLUG --title T (--body HTML | --body-file FILE)     a new announcement, published now
+//   edit --conference SLUG --id N [--title T] [--body HTML | --body-file FILE] [--published TIME | now]
+//   remove --conference SLUG --id N
+//   list --conference SLUG
+// The first change starts from the package's news.json; the published list then replaces the package's in the
+// apps. Exits 2 on a wrong command line, 1 when the command cannot be carried out.
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { defaultAppDir, defaultDataDir } from '../server/app';
+import { conferencesOf, SLUG, type HostedConference } from '../server/backend/hosted-package';
+import {
+  formatPublished,
+  isPublishedForm,
+  packageNewsPath,
+  parseNewsFile,
+  publishedNewsDir,
+  publishedNewsPath,
+  readPublishedNews,
+  type Announcement,
+} from '../server/news/news-file';
+import { withFolderLock, writeFileAtomically } from '../server/news/news-writes';
+
+export const usage = `Usage: npm run news -- add|edit|remove|list --conference SLUG [options]
+  add               a new announcement with the next free id, published now in the conference's zone
+  edit              changes the announcement --id N
+  remove            removes the announcement --id N
+  list              lists the announcements apps get from this server
+  --conference SLUG the conference (its eventSlug or its slug)
+  --title T         the heading (plain text)
+  --body HTML       the announcement, an HTML fragment (apps show it sanitised)
+  --body-file FILE  the body read from a UTF-8 file instead
+  --id N            the announcement's NewsID (edit, remove)
+  --published TIME  edit: the publication time, as "April, 17 2027 15:14:24" or "now"
+  --package DIR     the package the server hosts (default: the bundled sample)
+  --data DIR        the server's data folder (default server/.data/)`;
+
+export const MAX_TITLE_LENGTH = 300;
+export const MAX_BODY_BYTES = 64 * 1024;
+
+export class UsageError extends Error {}
+/** The command line is right but the command cannot be carried out. */
+export class NewsError extends Error {}
+
+interface Place {
+  conference: string;
+  packageDir: string;
+  dataDir: string;
+}
+
+export type NewsCommand =
+  | (Place & { kind: 'add'; title: string; body: string })
+  | (Place & { kind: 'edit'; id: number; title?: string; body?: string; published?: string })
+  | (Place & { kind: 'remove'; id: number })
+  | (Place & { kind: 'list' });
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The package the server serves without --package: the built app's copy, else the sample's source. */
+export function defaultPackageDir(): string {
+  return existsSync(join(defaultAppDir, 'data', 'conferences.json')) ? defaultAppDir : join(repositoryRoot, 'public');
+}
+
+const text = { type: 'string' } as const;
+const optionsOf = {
+  add: { title: text, body: text, 'body-file': text },
+  edit: { id: text, title: text, body: text, 'body-file': text, published: text },
+  remove: { id: text },
+  list: {},
+} as const;
+
+// Tabs and line breaks are text; other control characters (NUL among them) are not.
+// eslint-disable-next-line no-control-regex
+const BODY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex
+const TITLE_CONTROLS = /[\u0000-\u001f\u007f]/;
+
+function checkTitle(title: string): string {
+  const value = title.trim();
+  if (value === '') throw new UsageError('--title must not be empty');
+  if (TITLE_CONTROLS.test(value)) throw new UsageError('--title must be one line of text');
+  if (value.length > MAX_TITLE_LENGTH) throw new UsageError(`--title is longer than ${MAX_TITLE_LENGTH} characters`);
+  return value;
+}
+
+function checkBody(body: string, option: string): string {
+  if (body.trim() === '') throw new UsageError(`${option} must not be empty`);
+  if (BODY_CONTROLS.test(body)) throw new UsageError(`${option} holds control characters: give text`);
+  if (Buffer.byteLength(body, 'utf8') > MAX_BODY_BYTES) throw new UsageError(`${option} is larger than ${MAX_BODY_BYTES / 1024} KB`);
+  return body;
+}
+
+function readBodyFile(path: string, cwd: string): string {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(resolve(cwd, path));
+  } catch (error) {
+    throw new UsageError(`--body-file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  if (bytes.length > MAX_BODY_BYTES) throw new UsageError(`--body-file is larger than ${MAX_BODY_BYTES / 1024} KB`);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new UsageError(`--body-file ${path} is not UTF-8 text`);
+  }
+}
+
+function bodyOf(values: { body?: string; 'body-file'?: string }, cwd: string): string | undefined {
+  if (values.body !== undefined && values['body-file'] !== undefined) throw new UsageError('Give --body or --body-file, not both');
+  if (values.body !== undefined) return checkBody(values.body, '--body');
+  if (values['body-file'] !== undefined) return checkBody(readBodyFile(values['body-file'], cwd), '--body-file');
+  return undefined;
+}
+
+function idOf(value: string | undefined): number {
+  if (value === undefined) throw new UsageError('Name the announcement with --id N');
+  if (!/^\d{1,15}$/.test(value)) throw new UsageError(`--id "${value}" is not an announcement id`);
+  return Number(value);
+}
+
+export function parseNewsArguments(argv: string[], cwd: string): NewsCommand {
+  const [kind, ...rest] = argv;
+  if (kind !== 'add' && kind !== 'edit' && kind !== 'remove' && kind !== 'list') {
+    throw new UsageError(kind === undefined ? 'Name a command: add, edit, remove or list' : `Unknown command "${kind}"`);
+  }
+  let values: Record<string, string | undefined>;
+  try {
+    const options = { conference: text, package: text, data: text, ...optionsOf[kind] };
+    values = parseArgs({ args: rest, strict: true, allowPositionals: false, options }).values as Record<string, string | undefined>;
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const conference = values.conference ?? '';
+  if (!SLUG.test(conference)) throw new UsageError('--conference must name a conference by its eventSlug or slug');
+  const place: Place = {
+    conference,
+    packageDir: values.package === undefined ? defaultPackageDir() : resolve(cwd, values.package),
+    dataDir: resolve(cwd, values.data ?? defaultDataDir),
+  };
+  switch (kind) {
+    case 'add': {
+      const body = bodyOf(values, cwd);
+      if (values.title === undefined) throw new UsageError('add needs --title');
+      if (body === undefined) throw new UsageError('add needs --body or --body-file');
+      return { ...place, kind, title: checkTitle(values.title), body };
+    }
+    case 'edit': {
+      const id = idOf(values.id);
+      const body = bodyOf(values, cwd);
+      const published = values.published?.trim();
+      if (published !== undefined && published !== 'now' && !isPublishedForm(published)) {
+        throw new UsageError(`--published "${published}" is not a time such as "April, 17 2027 15:14:24" (or "now")`);
+      }
+      if (values.title === undefined && body === undefined && published === undefined) {
+        throw new UsageError('edit needs --title, --body, --body-file or --published');
+      }
+      return {
+        ...place,
+        kind,
+        id,
+        ...(values.title === undefined ? {} : { title: checkTitle(values.title) }),
+        ...(body === undefined ? {} : { body }),
+        ...(published === undefined ? {} : { published }),
+      };
+    }
+    case 'remove':
+      return { ...place, kind, id: idOf(values.id) };
+    case 'list':
+      return { ...place, kind };
+  }
+}
+
+async function findConference(packageDir: string, name: string): Promise<HostedConference> {
+  const listPath = join(packageDir, 'data', 'conferences.json');
+  let conferences: HostedConference[];
+  try {
+    conferences = conferencesOf(JSON.parse(await readFile(listPath, 'utf8')));
+  } catch (error) {
+    throw new NewsError(`The conference list ${listPath} cannot be read (${(error as Error).message})`);
+  }
+  const found = conferences.find((entry) => entry.eventSlug === name) ?? conferences.find((entry) => entry.slug === name);
+  if (found === undefined) throw new UsageError(`--conference "${name}" is no conference of the package at ${packageDir}`);
+  return found;
+}
+
+interface Current {
+  items: Announcement[];
+  fromPackage: boolean;
+}
+
+/** The list apps get now: the published file, else the package's (missing: none). A broken file stops here. */
+async function currentNews(command: Place, eventSlug: string): Promise<Current> {
+  const published = await readPublishedNews(command.dataDir, eventSlug);
+  if (published.kind === 'file') return { items: published.items, fromPackage: false };
+  if (published.kind === 'broken') {
+    throw new NewsError(`${publishedNewsPath(command.dataDir, eventSlug)} ${published.problem}; repair or delete it, nothing was changed`);
+  }
+  return { items: await packageNews(command.packageDir, eventSlug), fromPackage: true };
+}
+
+async function packageNews(packageDir: string, eventSlug: string): Promise<Announcement[]> {
+  const path = join(packageDir, packageNewsPath(eventSlug));
+  let fileText: string;
+  try {
+    fileText = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw new NewsError(`${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  const reading = parseNewsFile(fileText);
+  if (!reading.ok) throw new NewsError(`${path} is ${reading.problem.startsWith('announcement') ? 'broken: ' : ''}${reading.problem}`);
+  return reading.items;
+}
+
+// The highest id the command ever gave, kept beside the file: apps remember read announcements by id for good,
+// so an id is never given twice, not even after its announcement was removed.
+const HIGHEST_ID_FILE = 'highest-id';
+
+async function readHighestId(folder: string): Promise<number> {
+  const path = join(folder, HIGHEST_ID_FILE);
+  const value = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return '0';
+    throw error;
+  });
+  const id = Number(value.trim());
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(id)) throw new NewsError(`${path} does not hold an id; repair or delete it`);
+  return id;
+}
+
+function summary(item: Announcement): string {
+  return `${item.NewsID}  ${item.published}  ${item.title}`;
+}
+
+const emptyNote = "The list is empty: apps keep showing the package's own announcements.";
+
+/** Runs the command; returns the lines to print. */
+export async function runNews(command: NewsCommand, now: number = Date.now()): Promise<string[]> {
+  const conference = await findConference(command.packageDir, command.conference);
+  const { eventSlug } = conference;
+  const label = `${eventSlug}:`;
+  if (command.kind === 'list') {
+    const { items, fromPackage } = await currentNews(command, eventSlug);
+    const source = fromPackage ? "the package's file; nothing published on this server yet" : 'published on this server';
+    const count = items.length === 1 ? '1 announcement' : `${items.length} announcements`;
+    return [`${label} ${count} (${source})`, ...items.map((item) => `  ${summary(item)}`)];
+  }
+
+  const folder = publishedNewsDir(command.dataDir, eventSlug);
+  const zoneHours = conference.utc ?? 0;
+  const publishedNow = () => formatPublished(now, zoneHours);
+  const zoneNote = conference.utc === undefined ? [`${label} the conference record has no "utc"; the time is UTC`] : [];
+  return withFolderLock(folder, async () => {
+    const { items } = await currentNews(command, eventSlug);
+    const write = (next: Announcement[]) => writeFileAtomically(publishedNewsPath(command.dataDir, eventSlug), `${JSON.stringify(next, null, 2)}\n`);
+
+    if (command.kind === 'add') {
+      const known = [...items, ...(await packageNews(command.packageDir, eventSlug))].map((item) => item.NewsID);
+      const id = Math.max(await readHighestId(folder), ...known, 0) + 1;
+      await writeFileAtomically(join(folder, HIGHEST_ID_FILE), `${id}\n`);
+      const item: Announcement = { NewsID: id, published: publishedNow(), title: command.title, body: command.body };
+      await write([...items, item]);
+      return [...zoneNote, `${label} announcement added`, `  ${summary(item)}`];
+    }
+
+    if (!items.some((item) => item.NewsID === command.id)) {
+      throw new NewsError(`${eventSlug} has no announcement ${command.id} (see "npm run news -- list --conference ${command.conference}")`);
+    }
+    if (command.kind === 'remove') {
+      const next = items.filter((item) => item.NewsID !== command.id);
+      await write(next);
+      return [`${label} announcement ${command.id} removed`, ...(next.length === 0 ? [emptyNote] : [])];
+    }
+    const published = command.published === 'now' ? publishedNow() : command.published;
+    const next = items.map((item) =>
+      item.NewsID !== command.id
+        ? item
+        : {
+            ...item,
+            ...(command.title === undefined ? {} : { title: command.title }),
+            ...(command.body === undefined ? {} : { body: command.body }),
+            ...(published === undefined ? {} : { published }),
+          },
+    );
+    await write(next);
+    const changed = next.filter((item) => item.NewsID === command.id).map((item) => `  ${summary(item)}`);
+    return [...(command.published === 'now' ? zoneNote : []), `${label} announcement ${command.id} changed`, ...changed];
+  });
+}
+
+async function main(): Promise<void> {
+  let command: NewsCommand;
+  try {
+    command = parseNewsArguments(process.argv.slice(2), process.env.INIT_CWD ?? process.cwd());
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
+  try {
+    for (const line of await runNews(command)) console.log(line);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n${usage}`);
+      process.exit(2);
+    }
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
