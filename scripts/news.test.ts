@@ -151,7 +151,7 @@ describe('npm run news', () => {
     const broken = '[{"NewsID": 4, "title": "Half';
     await writeFileAtomically(publishedNewsPath(place.dataDir, 'quayside28'), broken);
     for (const kind of [['add', '--title', 'T', '--body', 'B'], ['remove', '--id', '1'], ['list']]) {
-      await expect(runNews(command(place, ...kind, '--conference', 'quayside28'), NOW)).rejects.toThrow(/news\.json not valid JSON.*repair or delete it/);
+      await expect(runNews(command(place, ...kind, '--conference', 'quayside28'), NOW)).rejects.toThrow(/news\.json is not valid JSON.*repair or delete it/);
     }
     expect(readFileSync(publishedNewsPath(place.dataDir, 'quayside28'), 'utf8')).toBe(broken);
 

@@ -212,7 +212,7 @@ async function packageNews(packageDir: string, eventSlug: string): Promise<Annou
     throw new NewsError(`${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
   }
   const reading = parseNewsFile(fileText);
-  if (!reading.ok) throw new NewsError(`${path} is ${reading.problem.startsWith('announcement') ? 'broken: ' : ''}${reading.problem}`);
+  if (!reading.ok) throw new NewsError(`${path} ${reading.problem}`);
   return reading.items;
 }
 

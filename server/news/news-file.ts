@@ -25,17 +25,17 @@ export const publishedNewsDir = (dataDir: string, eventSlug: string) => join(dat
 
 export const publishedNewsPath = (dataDir: string, eventSlug: string) => join(publishedNewsDir(dataDir, eventSlug), NEWS_FILE);
 
-/** Reads the text of an announcement file; a problem names the first fault found. */
+/** Reads the text of an announcement file; a problem names the first fault found, to follow the file's name. */
 export function parseNewsFile(text: string): NewsFileReading {
   let file: unknown;
   try {
     file = JSON.parse(text);
   } catch (error) {
-    return { ok: false, problem: `not valid JSON (${(error as Error).message})` };
+    return { ok: false, problem: `is not valid JSON (${(error as Error).message})` };
   }
-  if (!Array.isArray(file)) return { ok: false, problem: 'not a JSON list of announcements' };
+  if (!Array.isArray(file)) return { ok: false, problem: 'is not a JSON list of announcements' };
   for (const [index, item] of file.entries()) {
-    const where = `announcement ${index + 1}`;
+    const where = `is broken: announcement ${index + 1}`;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return { ok: false, problem: `${where} is not an object` };
     const { NewsID, published, title, body } = item as Record<string, unknown>;
     if (typeof NewsID !== 'number' || !Number.isSafeInteger(NewsID) || NewsID < 0) {

@@ -103,6 +103,6 @@ describe('announcements at /app-data/<slug>/www/data/<eventSlug>/news.json', () 
     const answer = await app.inject(URL_OF);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual(packageNews);
-    expect(written.join('')).toMatch(/published announcements of quayside28 .*sending the package's file/);
+    expect(written.join('')).toMatch(/published announcement file of quayside28 .*sending the package's file/);
   });
 });

@@ -42,7 +42,7 @@ export const newsRoute: FastifyPluginAsync<ServerContext> = async (app, context)
     const published = await readPublishedNews(context.dataDir, conference.eventSlug);
     if (published.kind === 'file') return sendNews(request, reply, published.text);
     if (published.kind === 'broken') {
-      request.log.warn(`The published announcements of ${conference.eventSlug} ${published.problem}; sending the package's file`);
+      request.log.warn(`The published announcement file of ${conference.eventSlug} ${published.problem}; sending the package's file`);
     }
     const packagePath = packageNewsPath(conference.eventSlug);
     const root = rootFor(packagePath, context);
