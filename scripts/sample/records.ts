@@ -164,27 +164,32 @@ export function buildTabs(plan: ConferencePlan): Record<string, unknown>[] {
   ];
 }
 
+/** The announcement date `days` before the conference's first day. */
+function daysBefore(first: { year: number; month: number; day: number }, days: number): [number, number, number] {
+  const date = new Date(Date.UTC(first.year, first.month - 1, first.day - days));
+  return [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+}
+
 export function buildNews(plan: ConferencePlan): Record<string, unknown>[] {
   const first = at(plan.days, 0);
-  const month = first.month;
   return [
     {
       NewsID: 1,
-      published: publishedText(first.year, month - 1, 17, '15:14:24'),
+      published: publishedText(...daysBefore(first, 240), '15:14:24'),
       title: `Registration for ${plan.title} is open`,
       body: `<p>Registration is open. Early tickets are available until the end of the month.</p>`
         + `<p><a href="https://example.org/${plan.slug}/register">Register on the website</a>.</p>`,
     },
     {
       NewsID: 2,
-      published: publishedText(first.year, month, 2, '09:30:00'),
+      published: publishedText(...daysBefore(first, 180), '09:30:00'),
       title: 'The programme is online',
       body: '<p>The full programme is now in the app. Star the sessions you want to attend and they land in '
         + '<strong>My Itinerary</strong>, with a reminder before each one.</p>',
     },
     {
       NewsID: 3,
-      published: publishedText(first.year, month, first.day - 1, '18:05:10'),
+      published: publishedText(...daysBefore(first, 1), '18:05:10'),
       title: 'Badge pick-up starts tomorrow',
       body: `<p>Badges can be collected from 8:00 in the morning. Bring the confirmation e-mail.</p>`
         + `<p>Questions? Write to <a href="mailto:info@example.org">info@example.org</a>.</p>`,

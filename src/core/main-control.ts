@@ -37,7 +37,7 @@ import {
   syncItinerary,
   watchOutbox,
 } from '../itinerary';
-import { updateLocalNews } from '../news';
+import { prepareNewsOverview, resetNews, updateLocalNews } from '../news';
 import {
   closeLeftSideMenu,
   closeSubMenuModal,
@@ -108,6 +108,7 @@ export class MainControl implements AppControl<AppState> {
       resetForConference: () => {
         resetAgendaForConference(state);
         resetDirectories(state);
+        resetNews(state);
         resetShellForConference(state);
       },
       conferenceChosen: (conference) => {
@@ -152,6 +153,7 @@ export class MainControl implements AppControl<AppState> {
       UPDATE_CHECK_MS,
     );
     control.events.on('scrolled', (report) => storeScrollReport(state.scrollPosition, report));
+    control.events.on('news-prepared', () => void prepareNewsOverview(control));
     return control;
   }
 

@@ -1,3 +1,3 @@
 // What the rest of the app uses of the announcements.
 export * from './state';
-export { updateLocalNews } from './announcement-import';
+export { prepareNewsOverview, setUnreadNotifications, updateLocalNews, updateNews } from './announcement-import';

@@ -1,4 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { comingSoon } from '../ui/coming-soon-routes';
 
-export const newsRoutes: RouteRecordRaw[] = [comingSoon('newsOverview', '/news'), comingSoon('newsItemView', '/news/:id')];
+export const newsRoutes: RouteRecordRaw[] = [
+  { name: 'newsOverview', path: '/news', component: () => import('./NewsPage.vue') },
+  { name: 'newsItemView', path: '/news/:id', component: () => import('./NewsItemPage.vue') },
+];

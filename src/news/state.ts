@@ -15,11 +15,19 @@ export interface NewsEntry {
 export interface NewsState {
   /** Unread announcements; "" until the first count. */
   unreadNotifications: number | '';
-  /** Ids stored by the running import of the server file, so overlapping runs store each once. */
+  /** Ids stored by the running import, so that no run stores an announcement or a flag twice. */
   imports: { news?: number[]; meta?: number[] };
-  overview: { news: NewsEntry[] };
+  /** The list screen's entries, newest first; `prepared` once built after the last emptying. */
+  overview: { news: NewsEntry[]; prepared: boolean };
 }
 
 export function initialNewsState(): NewsState {
-  return { unreadNotifications: '', imports: {}, overview: { news: [] } };
+  return { unreadNotifications: '', imports: {}, overview: { news: [], prepared: false } };
+}
+
+/** Back to the start values when another conference is chosen. */
+export function resetNews(state: NewsState): void {
+  state.unreadNotifications = '';
+  state.imports = {};
+  state.overview = { news: [], prepared: false };
 }

@@ -2,8 +2,9 @@ import type { HttpResponse } from './types';
 
 // Requests over the standard fetch, shared by the browser and the Node test clients.
 
+/** A GET of a JSON file, sent without cookies or other credentials. */
 export async function getJsonWithFetch(url: string): Promise<unknown> {
-  const response = await fetch(url);
+  const response = await fetch(url, { credentials: 'omit' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.json();
 }

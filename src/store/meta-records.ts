@@ -8,6 +8,7 @@ import { insertSql } from './schema';
 //   type 'Favorites', key sessions                      the itinerary; relid is the session id
 //   type 'Sessions', key notes | rating | ratingComment | sessionEvaluated
 //                                                       the user's own records of a session
+//   type 'News', key unread                             an announcement's read flag; relid the NewsID
 //   key appSettings, no Conf                            the app settings row
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
@@ -67,6 +68,66 @@ export async function readTab(
     "SELECT key, value FROM Meta WHERE type = 'Tab' AND key = ? AND Conf = ? LIMIT 1",
     [key, conf],
   );
+  return rows[0];
+}
+
+// Announcements' read flags ----------------------------------------------------------------------
+//
+// value "true" while unread, "false" once opened. Flags are never deleted, so a read announcement stays
+// read when the next start or the server brings it again.
+
+const NEWS_FLAG = "Meta.Conf = ? AND Meta.type = 'News' AND Meta.relid = ?";
+
+/** The insert of an announcement's unread flag, unless the conference already has a flag for it. */
+export function newsFlagInsert(conf: string, newsId: number): Statement {
+  return {
+    sql:
+      "INSERT INTO Meta (Conf, type, key, value, relid) SELECT ?, 'News', 'unread', 'true', ? " +
+      `WHERE NOT EXISTS (SELECT 1 FROM Meta WHERE ${NEWS_FLAG})`,
+    params: [conf, newsId, conf, newsId],
+  };
+}
+
+export function markNewsRead(db: SqlDatabase, conf: string, newsId: number): Promise<void> {
+  return db.run(`UPDATE Meta SET value = 'false' WHERE ${NEWS_FLAG} AND Meta.key = 'unread'`, [conf, newsId]);
+}
+
+/** The number of the conference's stored announcements that are unread. */
+export async function countUnreadNews(db: SqlDatabase, conf: string): Promise<number> {
+  const rows = await db.query<{ count: number }>(
+    `SELECT COUNT(DISTINCT Meta.relid) AS count FROM Meta
+      WHERE Meta.Conf = ? AND Meta.type = 'News' AND Meta.key = 'unread' AND Meta.value = 'true'
+        AND Meta.relid IN (SELECT NewsID FROM News WHERE Conf = ?)`,
+    [conf, conf],
+  );
+  return Number(rows[0]?.count ?? 0);
+}
+
+export interface NewsFlagRow {
+  NewsID: number;
+  published: string | null;
+  title: string | null;
+  body: string | null;
+  /** The unread flag. */
+  value: string | null;
+}
+
+const NEWS_WITH_FLAGS = `SELECT News.NewsID AS NewsID, News.published AS published, News.title AS title, News.body AS body,
+            Meta.value AS value
+       FROM News JOIN Meta ON Meta.Conf = News.Conf AND Meta.type = 'News' AND Meta.relid = News.NewsID
+      WHERE News.Conf = ?`;
+
+/** The conference's announcements joined with their flags, in stored order; one without a flag is left out. */
+export function readNewsWithFlags(db: SqlDatabase, conf: string): Promise<NewsFlagRow[]> {
+  return db.query<NewsFlagRow>(`${NEWS_WITH_FLAGS} ORDER BY News.id, Meta.MetaID`, [conf]);
+}
+
+/** One announcement with its flag, or undefined. */
+export async function readNewsWithFlag(db: SqlDatabase, conf: string, newsId: number): Promise<NewsFlagRow | undefined> {
+  const rows = await db.query<NewsFlagRow>(`${NEWS_WITH_FLAGS} AND News.NewsID = ? ORDER BY News.id, Meta.MetaID LIMIT 1`, [
+    conf,
+    newsId,
+  ]);
   return rows[0];
 }
 

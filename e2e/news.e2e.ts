@@ -1,0 +1,81 @@
+// Announcements in Chromium: the menu's badge counts the unread ones, the list shows them newest first with
+// their "new" mark, and opening one shows it and lowers the count at once.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentScreen, openMenu, waitForHome } from './app-pages';
+import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+const badge = (page: Page) => page.locator('.left-menu .menu-news .menu-badge');
+
+/** Waits for the page transition to end: one screen on show. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+  await page.waitForTimeout(300);
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+describe('announcements on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  it('counts the unread announcements and lowers the count when one is opened', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+
+    await openMenu(page);
+    await expect.poll(async () => (await badge(page).textContent())?.trim()).toBe('3');
+    await page.locator('.left-menu .menu-news').click();
+
+    await settled(page);
+    const screen = currentScreen(page);
+    const entries = screen.locator('.news-entry');
+    await expect.poll(() => entries.count()).toBe(3);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const titles = (await entries.locator('.news-title').allTextContents()).map((text) => text.trim());
+    expect(titles).toEqual(['Badge pick-up starts tomorrow', 'The programme is online', 'Registration for Brightwave Summit 2027 is open']);
+    expect(await screen.locator('.news-entry.unread .news-new').count()).toBe(3);
+    // Two lie in the past: their age reads in days.
+    expect((await entries.nth(1).locator('.news-age').textContent())?.trim()).toMatch(/^\d+ days? ago$/);
+    await screenshot(page, 'news-list');
+
+    await entries.nth(1).locator('.news-open').click();
+    await settled(page);
+    const detail = currentScreen(page).locator('.news-detail');
+    await expect.poll(async () => (await detail.locator('.news-item-title').textContent())?.trim()).toBe('The programme is online');
+    expect((await detail.locator('.news-published').textContent())?.trim()).toMatch(/^[A-Z][a-z]+, \d{1,2} \d{4} 09:30:00$/);
+    expect(await detail.locator('.news-item-body strong').textContent()).toBe('My Itinerary');
+    await screenshot(page, 'news-detail');
+
+    await openMenu(page);
+    await expect.poll(async () => (await badge(page).textContent())?.trim()).toBe('2');
+    await closeMenu(page);
+
+    // Back on the list, the opened one has lost its mark; opening it again changes nothing.
+    await currentScreen(page).locator('.news-back').click();
+    await settled(page);
+    const list = currentScreen(page).locator('.news-entry');
+    await expect.poll(() => list.locator('.news-new').count()).toBe(2);
+    expect(await list.nth(1).locator('.news-new').count()).toBe(0);
+    await list.nth(1).locator('.news-open').click();
+    await settled(page);
+    await currentScreen(page).locator('.news-item-title', { hasText: 'The programme is online' }).waitFor();
+    const flags = await page.evaluate(() =>
+      window.conferenceApp!.query("SELECT relid, value FROM Meta WHERE type = 'News' ORDER BY relid"),
+    );
+    expect(flags).toEqual([
+      { relid: 1, value: 'true' },
+      { relid: 2, value: 'false' },
+      { relid: 3, value: 'true' },
+    ]);
+    await openMenu(page);
+    await expect.poll(async () => (await badge(page).textContent())?.trim()).toBe('2');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
