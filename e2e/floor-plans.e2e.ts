@@ -1,6 +1,6 @@
-// Floor plans in Chromium: a room of the session detail on the sessions map, zoomed with the wheel and
-// closed with the close button and the back key; the exhibitors map with booth taps, the booth panel and
-// the selector; a hostile drawing whose script and handlers never run.
+// Floor plans in Chromium: a room of the session detail on the sessions map, zoomed with the wheel and with
+// two fingers, closed with the close button and the back key; the exhibitors map with booth taps, the booth
+// panel and the selector; a hostile drawing whose script and handlers never run.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -48,6 +48,18 @@ async function tapElement(page: Page, modal: Locator, id: string): Promise<void>
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Two fingers on the middle of the area, spread apart as on a touch screen. */
+async function pinchOut(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const fingers = (apart: number) => [{ x: x - apart, y, id: 1 }, { x: x + apart, y, id: 2 }];
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let apart = 25; apart <= 140; apart += 5) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 async function planScale(modal: Locator): Promise<number> {
   return modal.locator('.floor-plan-plan').evaluate((plan) => new DOMMatrix(getComputedStyle(plan).transform).a);
 }
@@ -83,6 +95,8 @@ describe('floor plans on a phone', () => {
     await screenshot(page, 'floor-plans-sessions-zoomed');
     for (let step = 0; step < 12; step += 1) await page.mouse.wheel(0, 200);
     await expect.poll(() => planScale(modal)).toBe(1);
+    await pinchOut(page, area);
+    await expect.poll(() => planScale(modal)).toBeGreaterThan(1.5);
 
     await modal.locator('.pin-map-close').click();
     await modal.waitFor({ state: 'hidden' });
