@@ -7,6 +7,7 @@ declare global {
       state: { scrollPosition: { sessions: { top: number; activeDate: unknown } }; [field: string]: unknown };
       query(sql: string): Promise<Record<string, unknown>[]>;
       linkedInLogin(): void;
+      pinMapping(key: string): void;
     };
   }
 }

@@ -19,7 +19,7 @@ import { createAppRouter, routerNavigation } from './shell/router';
 
 /**
  * A handle on the running app for the browser console and browser tests: the shared state (without the
- * build's credentials), raw SQL and the social sign-in's button action. Development builds have it; a production build only when its runtime
+ * build's credentials), raw SQL, the social sign-in's button action and the floor-plan pin operation. Development builds have it; a production build only when its runtime
  * settings ask for it.
  */
 function exposeDiagnostics(control: MainControl): void {
@@ -30,7 +30,12 @@ function exposeDiagnostics(control: MainControl): void {
     ownKeys: (target) => Reflect.ownKeys(target).filter((key) => !hidden.has(key)),
   });
   Object.defineProperty(window, 'conferenceApp', {
-    value: Object.freeze({ state, query: (sql: string) => control.db.query(sql), linkedInLogin: () => control.linkedInLogin() }),
+    value: Object.freeze({
+      state,
+      query: (sql: string) => control.db.query(sql),
+      linkedInLogin: () => control.linkedInLogin(),
+      pinMapping: (key: string) => control.pinMapping(key),
+    }),
   });
 }
 

@@ -54,6 +54,8 @@ export interface ConferencePlan {
   datesSetting: string;
   palette: { primary: string; dark: string; light: string; accent: string };
   rooms: readonly string[];
+  /** Rooms on the centre's upper floor; the others are on the ground floor. */
+  upperFloor: readonly string[];
   parallelRooms: readonly string[];
   tracks: readonly Track[];
   timetable: (dayIndex: number) => readonly Slot[];
@@ -319,6 +321,7 @@ export const PLANS: readonly ConferencePlan[] = [
     palette: { primary: '#1d4e89', dark: '#0f2747', light: '#e8f1fb', accent: '#f7b32b' },
     rooms: ['Main Stage', 'Hall A', 'Hall B - Level 2', 'Lakeview Room', 'Room 101', 'Room 102', 'Studio East',
       'Terrace Gallery', 'Foyer'],
+    upperFloor: ['Hall B - Level 2', 'Studio East', 'Terrace Gallery'],
     parallelRooms: ['Hall A', 'Hall B - Level 2', 'Lakeview Room', 'Room 101', 'Room 102', 'Studio East'],
     tracks: BRIGHTWAVE_TRACKS,
     timetable: brightwaveTimetable,
@@ -355,6 +358,7 @@ export const PLANS: readonly ConferencePlan[] = [
     datesSetting: '06/08/2027,06/09/2027',
     palette: { primary: '#087e8b', dark: '#0b3954', light: '#e6f4f1', accent: '#ff5a5f' },
     rooms: ['Main Auditorium', 'Pier Hall', 'Lighthouse Room', 'Dock 3', 'Harbor Terrace', 'Lobby'],
+    upperFloor: ['Lighthouse Room', 'Harbor Terrace'],
     parallelRooms: ['Pier Hall', 'Lighthouse Room', 'Dock 3'],
     tracks: HARBORLIGHT_TRACKS,
     timetable: harborlightTimetable,

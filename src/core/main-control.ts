@@ -27,7 +27,7 @@ import {
   resetAgendaForConference,
   storeScrollReport,
 } from '../agenda';
-import { readDirectoriesAfterImport, resetDirectories } from '../directories';
+import { pinMapping, readDirectoriesAfterImport, resetDirectories } from '../directories';
 import {
   addFavorite,
   readFavoritesAfterImport,
@@ -301,6 +301,12 @@ export class MainControl implements AppControl<AppState> {
     void linkedInLogin(this, {
       connected: () => void (this.state.user && Number(this.state.user.ItineraryID) > 0 ? steps.syncItinerary() : steps.refreshFavorites()),
     });
+  }
+
+  // Floor-plan pins.
+
+  pinMapping(key: string): void {
+    void pinMapping(this, key);
   }
 
   // Session filters.

@@ -1,4 +1,5 @@
 // The directories' slice of the shared state: the three directory lists and the floor-plan pin state.
+import type { TimerHandle } from '../platform/types';
 
 export interface DirectoryEntry {
   type: string;
@@ -22,9 +23,37 @@ export interface PinSelector {
   options: { label: string; id: string }[];
 }
 
+export type PinMapType = 'sessions' | 'exhibitors';
+
+/**
+ * The floor plan as the view draws it: elements found by id, shown, hidden and tapped. A tap on an element
+ * (or inside it) runs the tap action of the innermost element with one.
+ */
+export interface PinDrawing {
+  /** Shows the element; `onTap` runs when it is tapped. False when the drawing has no such element. */
+  show(id: string, onTap?: () => void): boolean;
+  /** Hides the element and forgets its tap action. */
+  hide(id: string): void;
+  /** A tap on a booth outline (an id with "booth" and without "-pin") runs the handler with that id. */
+  onBoothTap(handler: (id: string) => void): void;
+}
+
+/** The open pin map view. Not reactive: views follow the state's `modal` member being replaced. */
+export interface PinMapView {
+  readonly serial: number;
+  drawing?: PinDrawing;
+  /** The view is on screen and the wait before arming has begun. */
+  waiting: boolean;
+  /** The wait after showing is over. */
+  ready: boolean;
+  /** The drawing reacts to taps and shows the pin. */
+  armed: boolean;
+  readonly timers: Set<TimerHandle>;
+}
+
 /** Floor-plan pins; kept for the whole run, a conference switch does not reset it. */
 export interface PinMapState {
-  type?: 'sessions' | 'exhibitors';
+  type?: PinMapType;
   /** The place of the last request; its pin id once the map opens. */
   room?: string;
   /** The map shows (false: the booth panel shows). */
@@ -32,6 +61,8 @@ export interface PinMapState {
   /** Path of the floor plan in use. */
   src?: string;
   selector?: PinSelector;
+  /** The open pin map view, if any. */
+  modal?: PinMapView;
   /** The exhibitor row shown in the booth panel. */
   activeExhibitor?: Record<string, unknown>;
 }
