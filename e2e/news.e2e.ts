@@ -1,9 +1,13 @@
 // Announcements in Chromium: the menu's badge counts the unread ones, the list shows them newest first with
 // their "new" mark, and opening one shows it and lowers the count at once.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentScreen, openMenu, waitForHome } from './app-pages';
-import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+import { distDir, openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+
+const run = promisify(execFile);
 
 const badge = (page: Page) => page.locator('.left-menu .menu-news .menu-badge');
 
@@ -76,6 +80,61 @@ describe('announcements on a phone', () => {
     ]);
     await openMenu(page);
     await expect.poll(async () => (await badge(page).textContent())?.trim()).toBe('2');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+  it('shows an announcement the organiser publishes the next time the list is entered', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    await openMenu(page);
+    await page.locator('.left-menu .menu-news').click();
+    await settled(page);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect.poll(() => currentScreen(page).locator('.news-entry').count()).toBeGreaterThanOrEqual(3);
+    const before = await currentScreen(page).locator('.news-entry').count();
+
+    // A hostile body: the app shows it sanitised, and nothing in it runs.
+    await run(
+      'npx',
+      [
+        'tsx',
+        'scripts/news.ts',
+        'add',
+        '--conference',
+        'brightwave27',
+        '--title',
+        'Room change for the closing keynote',
+        '--body',
+        '<p>The keynote moves to <b>Hall A</b>.</p><img src="x" onerror="window.__published=1">',
+        '--package',
+        distDir,
+        '--data',
+        app.dataDir,
+      ],
+      { cwd: process.cwd() },
+    );
+
+    await page.goBack();
+    await settled(page);
+    await openMenu(page);
+    await page.locator('.left-menu .menu-news').click();
+    await settled(page);
+    const entries = currentScreen(page).locator('.news-entry');
+    await expect.poll(() => entries.count()).toBe(before + 1);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Published now: after the one dated at the conference, before those of months ago.
+    const published = entries.filter({ hasText: 'Room change for the closing keynote' }).last();
+    expect(await published.locator('.news-new').count()).toBe(1);
+    await openMenu(page);
+    await expect.poll(async () => Number((await badge(page).textContent())?.trim())).toBe(before + 1);
+    await closeMenu(page);
+
+    await published.locator('.news-open').click();
+    await settled(page);
+    const detail = currentScreen(page).locator('.news-detail');
+    await expect.poll(async () => (await detail.locator('.news-item-body b').textContent())?.trim()).toBe('Hall A');
+    expect(await detail.locator('[onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __published?: number }).__published)).toBeUndefined();
+    await screenshot(page, 'news-published');
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });
