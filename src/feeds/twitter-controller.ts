@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import { getTimeSince, timeWords } from '../ui/time-since';
 import { ScreenScope } from '../ui/screen-scope';
@@ -54,11 +54,30 @@ export class TwitterController {
     return tweets.map((tweet) => ({ ...tweet, timeAgo: getTimeSince(tweet.created_at, words, now) }));
   }
 
+  /** Resolves once the start-up has settled the conference, whose query the feed searches. */
+  private started(): Promise<void> {
+    if (!this.ctx.state.loading) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.scope.run(() => {
+        const stop = watch(
+          () => this.ctx.state.loading,
+          (loading) => {
+            if (loading) return;
+            stop();
+            resolve();
+          },
+        );
+      });
+    });
+  }
+
   /** The first load, when the screen is built; the empty text shows when nothing came. */
   async setupTwitter(): Promise<void> {
     void this.ops.closeLeftSideMenu();
     this.state.initialLoadComplete = false;
     this.state.tweets = [];
+    await this.started();
+    if (this.scope.disposed) return;
     const tweets = await this.load();
     if (this.scope.disposed) return;
     if (tweets && tweets.length > 0) this.state.tweets = this.aged(tweets);

@@ -173,7 +173,7 @@ afterEach(() => {
 
 type Route = 'direct' | 'proxy' | 'empty proxy' | 'no settings';
 
-async function launch(route: Route = 'direct', twitterQuery = QUERY): Promise<{ control: MainControl; platform: TestPlatform }> {
+async function launch(route: Route = 'direct', twitterQuery = QUERY, started = true): Promise<{ control: MainControl; platform: TestPlatform }> {
   const root = writePackage([{ record: conference(0, { eventSlug: 'fieldstone27', twitterQuery }), vocabulary: { settings: { data: [] } } }]);
   folders.push(root);
   const platform = createTestPlatform({ packageRoot: root });
@@ -188,6 +188,7 @@ async function launch(route: Route = 'direct', twitterQuery = QUERY): Promise<{ 
   const control = await MainControl.create(platform, parseConfig({ twitter, requestTimeoutMs: 5000 }));
   controls.push(control);
   control.setNavigation(new RecordingNavigation());
+  if (!started) return { control, platform };
   await advanceUntil(() => !control.state.loading);
   platform.log.entries.length = 0;
   return { control, platform };
@@ -384,6 +385,17 @@ describe('the feed screen', () => {
     await again.setupTwitter();
     expect(ids(again)).toEqual(['1790000000000000123']);
     expect(tokens()).toHaveLength(3);
+  });
+
+  it('opened from its address at launch, searches once the start-up has settled the conference', async () => {
+    behaviour.timeline = [post('1790000000000000123', 1)];
+    const { control } = await launch('direct', QUERY, false);
+    const controller = screen(control);
+    const loading = controller.setupTwitter();
+    await advanceUntil(() => !control.state.loading);
+    await loading;
+    expect(searches().map((request) => request.query)).toEqual(['q=%23fieldstone27%20OR%20%40fieldstone&result_type=recent']);
+    expect(ids(controller)).toEqual(['1790000000000000123']);
   });
 
   it('drops what comes back after the screen was left', async () => {
