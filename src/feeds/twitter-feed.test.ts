@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../../server/app';
 import { parseConfig } from '../config';
 import { MainControl } from '../core/main-control';
-import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
+import { createTestPlatform, type RecordingAnalytics, type TestPlatform } from '../platform/test/test-platform';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';
 import { drawnTweets, TwitterController } from './twitter-controller';
@@ -200,6 +200,7 @@ function screen(control: MainControl): TwitterController {
   return controller;
 }
 
+const analyticsOf = (platform: TestPlatform) => platform.analytics as RecordingAnalytics;
 const ids = (controller: TwitterController) => controller.state.tweets.map((tweet) => tweet.id);
 const searches = () => seen.filter((request) => request.path === '/1.1/search/tweets.json');
 const tokens = () => seen.filter((request) => request.path === '/oauth2/token');
@@ -284,7 +285,7 @@ describe('the feed screen', () => {
     controller.openPhoto(controller.state.tweets[0]!);
     expect(platform.browsers.inApp).toEqual(['https://media.fieldstone.example/1790000000000000123.jpg']);
     // Opening the screen sends no analytics event.
-    expect(platform.analytics && (platform.analytics as unknown as { events: unknown[] }).events).toEqual([]);
+    expect(analyticsOf(platform).events).toEqual([]);
   });
 
   it('puts newer posts on top at a refresh, asking since the top post, and counts the refresh', async () => {
@@ -298,7 +299,7 @@ describe('the feed screen', () => {
     expect(ids(controller)).toEqual(['1790000000000000456', '1790000000000000123']);
     expect(searches()[1]?.query).toBe('q=%23fieldstone27%20OR%20%40fieldstone&result_type=recent&since_id=1790000000000000123');
     expect(controller.state.tweets[0]?.timeAgo).toBe(' 2 minutes ');
-    expect((platform.analytics as unknown as { events: unknown[] }).events).toEqual([['Twitter Feed', 'Viewed', '']]);
+    expect(analyticsOf(platform).events).toEqual([['Twitter Feed', 'Viewed', '']]);
 
     // Two posts of the same second are two posts; both go on top, the newest first.
     const second = post('1790000000000000789', 1)['created_at'];
