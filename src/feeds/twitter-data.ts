@@ -50,7 +50,10 @@ export function basicCredential(apiKey: string, apiSecret: string): string {
   return btoa(binary);
 }
 
-/** The search query: `q` with everything but letters, digits and - _ . ! ~ * ' ( ) percent-encoded as UTF-8. */
+/**
+ * The search query: `q` with everything but letters, digits and - _ . ! ~ * ' ( ) percent-encoded as UTF-8.
+ * The address parser of fetch then writes "'" as %27 on the wire, which the service reads as the same query.
+ */
 export function searchQuery(query: string, loadType?: TweetLoadType, id?: string): string {
   const parts = [`q=${encodeURIComponent(query)}`, 'result_type=recent'];
   if (loadType !== undefined && id !== undefined && id !== '') {
