@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumFlags, findChromium, installHint } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app';
-import type { LinkedInServerSettings, RuntimeConfig } from '../server/runtime-config';
+import type { LinkedInServerSettings, RuntimeConfig, TwitterServerSettings } from '../server/runtime-config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = join(root, 'dist');
@@ -26,6 +26,8 @@ export interface StartOptions {
   runtimeConfig?: Partial<RuntimeConfig>;
   /** The server's sign-in credentials for its token exchange. */
   linkedIn?: LinkedInServerSettings;
+  /** The server's feed credentials and service for its stand-in. */
+  twitter?: TwitterServerSettings;
 }
 
 export interface RunningApp {
@@ -56,6 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     // The tests read the app's state and database through its diagnostics handle.
     runtimeConfig: { ...options.runtimeConfig, diagnostics: options.diagnostics ?? true },
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
+    ...(options.twitter === undefined ? {} : { twitter: options.twitter }),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;

@@ -45,6 +45,10 @@ class FolderReader implements HttpClient {
     return Promise.reject(new Error('a package check reads only package files'));
   }
 
+  get(): Promise<HttpResponse> {
+    return Promise.reject(new Error('a package check sends nothing'));
+  }
+
   post(): Promise<HttpResponse> {
     return Promise.reject(new Error('a package check sends nothing'));
   }

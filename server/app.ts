@@ -1,4 +1,4 @@
-import type { LinkedInServerSettings, RuntimeConfig } from './runtime-config';
+import type { LinkedInServerSettings, RuntimeConfig, TwitterServerSettings } from './runtime-config';
 import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
 import { loginRoute } from './backend/login-route';
+import { twitterRoutes } from './backend/twitter-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   runtimeConfig?: Partial<RuntimeConfig>;
   /** The sign-in's credentials for the token exchange; the answer at /config.json then points the app at it. */
   linkedIn?: LinkedInServerSettings;
+  /** The feed's credentials; the stand-in at /twitter adds them to the app's requests. */
+  twitter?: TwitterServerSettings;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +55,7 @@ const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   favoritesRoute,
   evaluationsRoutes,
   linkedInRoutes,
+  twitterRoutes,
   releaseRoutes,
   newsRoute,
   staticFiles,
@@ -96,6 +100,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     store,
     runtimeConfig: withSignIn(options.runtimeConfig ?? {}, options.linkedIn),
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
+    ...(options.twitter === undefined ? {} : { twitter: options.twitter }),
   };
 
   app.register(fastifyStatic, { serve: false });

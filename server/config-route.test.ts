@@ -36,7 +36,7 @@ describe('GET /config.json', () => {
     expect(response.json()).toEqual({
       backendBaseUrl: '',
       contentBaseUrl: '',
-      twitter: { apiKey: '', apiSecret: '' },
+      twitter: { apiKey: '', apiSecret: '', tokenProxyUrl: '/twitter' },
       linkedin: { apiKey: '' },
     });
     expect(response.json()).toEqual(defaultRuntimeConfig());

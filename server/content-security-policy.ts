@@ -47,13 +47,14 @@ export function originOf(baseUrl: unknown): string | undefined {
 
 /**
  * The origins a runtime configuration's backend and content base URLs point to, and those of the sign-in's
- * token exchange and profile API.
+ * token exchange and profile API, and of the social feed's service and stand-in.
  */
 export function configuredOrigins(config: unknown): string[] {
   const record = (value: unknown) => (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { backendBaseUrl, contentBaseUrl, linkedin } = record(config);
+  const { backendBaseUrl, contentBaseUrl, linkedin, twitter } = record(config);
   const { tokenExchangeUrl, signInBaseUrl, apiBaseUrl } = record(linkedin);
-  return [backendBaseUrl, contentBaseUrl, tokenExchangeUrl, signInBaseUrl, apiBaseUrl]
+  const feed = record(twitter);
+  return [backendBaseUrl, contentBaseUrl, tokenExchangeUrl, signInBaseUrl, apiBaseUrl, feed.apiBaseUrl, feed.tokenProxyUrl]
     .map(originOf)
     .filter((origin): origin is string => origin !== undefined);
 }

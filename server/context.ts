@@ -1,4 +1,4 @@
-import type { LinkedInServerSettings, RuntimeConfig } from './runtime-config';
+import type { LinkedInServerSettings, RuntimeConfig, TwitterServerSettings } from './runtime-config';
 import type { Store } from './store';
 
 /** What every feature of the server is given when it is registered. */
@@ -14,4 +14,6 @@ export interface ServerContext {
   runtimeConfig: Partial<RuntimeConfig>;
   /** The sign-in's client id and secret for the token exchange; none: the exchange is not offered. */
   linkedIn?: LinkedInServerSettings;
+  /** The feed's credentials for the stand-in; none: it answers an empty feed. */
+  twitter?: TwitterServerSettings;
 }

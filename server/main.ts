@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, defaultAppDir } from './app';
-import { linkedInSettingsFromEnv } from './runtime-config';
+import { linkedInSettingsFromEnv, twitterSettingsFromEnv } from './runtime-config';
 import { displayOrigin, parseServerArguments, usage, UsageError, type ServerArguments } from './cli-options';
 
 /** Closing waits for open requests; after this long the process ends regardless. */
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     logger: args.log,
     linkedIn: linkedInSettingsFromEnv(process.env),
+    twitter: twitterSettingsFromEnv(process.env),
   });
 
   let closing = false;

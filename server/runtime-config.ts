@@ -1,9 +1,14 @@
+import { FEED_PROXY_PATH } from '../src/protocol/feed';
+
 /**
  * The app's runtime settings, read by the app from `config.json` beside its index.html.
  * - backendBaseUrl: scheme and host of the organiser's backend; "" is the origin the app was loaded from, which
  *   is this server whatever name or proxy it is reached through.
  * - contentBaseUrl: where announcements and package releases are published; "" as above.
- * - twitter.apiKey / twitter.apiSecret: credentials of the social search feed; empty leaves the feed empty.
+ * - twitter.tokenProxyUrl: where the app sends the social feed's requests; this server's stand-in, which adds
+ *   its own credentials (or answers an empty feed without them). twitter.apiKey / twitter.apiSecret are for
+ *   builds that call the service themselves, and ship to every device; twitter.apiBaseUrl may be set in a
+ *   config.json file.
  * - linkedin.apiKey: client id of the social sign-in; empty leaves it unavailable.
  * - linkedin.tokenExchangeUrl: where the app sends the sign-in's code for its token; this server's exchange
  *   when it has the sign-in settings below. linkedin.apiSecret (an in-app exchange), redirectUrl,
@@ -14,7 +19,7 @@
 export interface RuntimeConfig {
   backendBaseUrl: string;
   contentBaseUrl: string;
-  twitter: { apiKey: string; apiSecret: string };
+  twitter: { apiKey: string; apiSecret: string; apiBaseUrl?: string; tokenProxyUrl?: string };
   linkedin: {
     apiKey: string;
     apiSecret?: string;
@@ -32,7 +37,7 @@ export function defaultRuntimeConfig(): RuntimeConfig {
   return {
     backendBaseUrl: '',
     contentBaseUrl: '',
-    twitter: { apiKey: '', apiSecret: '' },
+    twitter: { apiKey: '', apiSecret: '', tokenProxyUrl: FEED_PROXY_PATH },
     linkedin: { apiKey: '' },
   };
 }
@@ -66,4 +71,25 @@ export function linkedInSettingsFromEnv(env: Record<string, string | undefined>)
   const signInBaseUrl = env.LINKEDIN_SIGN_IN_URL?.trim().replace(/\/+$/, '') || DEFAULT_SIGN_IN_BASE_URL;
   const apiBaseUrl = env.LINKEDIN_API_URL?.trim().replace(/\/+$/, '');
   return { clientId, clientSecret, signInBaseUrl, timeoutMs: 15000, ...(apiBaseUrl ? { apiBaseUrl } : {}) };
+}
+
+/** The server's own credentials for the social feed, which its stand-in adds; they never go into an answer or a log. */
+export interface TwitterServerSettings {
+  apiKey: string;
+  apiSecret: string;
+  /** Scheme and host of the feed's web API. */
+  apiBaseUrl: string;
+  /** Milliseconds before a request to it is given up. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_TWITTER_API_URL = 'https://api.twitter.com';
+
+/** TWITTER_API_KEY and TWITTER_API_SECRET (both needed) and TWITTER_API_URL (optional); undefined without them. */
+export function twitterSettingsFromEnv(env: Record<string, string | undefined>): TwitterServerSettings | undefined {
+  const apiKey = env.TWITTER_API_KEY?.trim() ?? '';
+  const apiSecret = env.TWITTER_API_SECRET?.trim() ?? '';
+  if (apiKey === '' || apiSecret === '') return undefined;
+  const apiBaseUrl = env.TWITTER_API_URL?.trim().replace(/\/+$/, '') || DEFAULT_TWITTER_API_URL;
+  return { apiKey, apiSecret, apiBaseUrl, timeoutMs: 15000 };
 }

@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
@@ -62,6 +64,14 @@ describe('security headers', () => {
     expect(await connect()).toEqual(["'self'", 'http://10.0.0.8:9000', 'https:']);
     fixture.write('package/config.json', 'not json');
     expect(await connect()).toEqual(["'self'", 'https:']);
+  });
+
+  it("lets the app reach the social feed's service of a config.json", async () => {
+    fixture.write('package/config.json', JSON.stringify({ twitter: { apiBaseUrl: 'http://10.0.0.9:7000/', tokenProxyUrl: '' } }));
+    const app = serve({ packageDir: fixture.packageDir });
+    const policy = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://10.0.0.9:7000', 'https:']);
+    rmSync(join(fixture.packageDir, 'config.json'));
   });
 
   it('has a meta tag form without frame-ancestors that lets the app reach any web server', () => {

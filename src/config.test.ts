@@ -9,6 +9,12 @@ describe('runtime settings', () => {
     ['the diagnostics handle asked for', { diagnostics: true }, { ...DEFAULT_CONFIG, diagnostics: true }],
     ['a push key', { push: { applicationServerKey: ' BPk3-key_1 ' } }, { ...DEFAULT_CONFIG, push: { applicationServerKey: 'BPk3-key_1' } }],
     ['a push key that is no text', { push: { applicationServerKey: 7 } }, DEFAULT_CONFIG],
+    [
+      'the feed through the organiser\'s stand-in',
+      { twitter: { apiBaseUrl: 'http://127.0.0.1:9/', tokenProxyUrl: '/twitter/' } },
+      { ...DEFAULT_CONFIG, twitter: { ...DEFAULT_CONFIG.twitter, apiBaseUrl: 'http://127.0.0.1:9', tokenProxyUrl: '/twitter' } },
+    ],
+    ['feed addresses that are no text', { twitter: { apiBaseUrl: 3, tokenProxyUrl: false } }, DEFAULT_CONFIG],
   ])('%s', (_name, raw, expected) => {
     expect(parseConfig(raw)).toEqual(expected);
   });

@@ -19,13 +19,27 @@ export interface LinkedInSettings {
   apiBaseUrl: string;
 }
 
+/** The social feed's service and credentials. */
+export interface TwitterSettings {
+  /** Consumer key and secret; a public build leaves them "" and sets `tokenProxyUrl` instead. */
+  apiKey: string;
+  apiSecret: string;
+  /** Scheme and host of the feed's web API. */
+  apiBaseUrl: string;
+  /**
+   * The organiser's stand-in for the web API, which holds the key and secret: both requests go there and the
+   * app sends no credentials; a path is on the app's own origin; "" calls `apiBaseUrl` with the key and secret.
+   */
+  tokenProxyUrl: string;
+}
+
 /** Build and deployment settings, read from the runtime `config.json` beside the app. */
 export interface AppConfig {
   /** Scheme and host of the organiser's backend; "" means the app's own origin. */
   backendBaseUrl: string;
   /** Where announcements and releases are published; "" means the app's own origin. */
   contentBaseUrl: string;
-  twitter: { apiKey: string; apiSecret: string };
+  twitter: TwitterSettings;
   linkedin: LinkedInSettings;
   /** Web push: the organiser's public application server key (base64url); "" asks for no push token. */
   push: { applicationServerKey: string };
@@ -38,7 +52,7 @@ export interface AppConfig {
 export const DEFAULT_CONFIG: AppConfig = {
   backendBaseUrl: '',
   contentBaseUrl: '',
-  twitter: { apiKey: '', apiSecret: '' },
+  twitter: { apiKey: '', apiSecret: '', apiBaseUrl: 'https://api.twitter.com', tokenProxyUrl: '' },
   linkedin: {
     apiKey: '',
     apiSecret: '',
@@ -71,7 +85,12 @@ export function parseConfig(raw: unknown): AppConfig {
   return {
     backendBaseUrl: text(source.backendBaseUrl, DEFAULT_CONFIG.backendBaseUrl).replace(/\/+$/, ''),
     contentBaseUrl: text(source.contentBaseUrl, DEFAULT_CONFIG.contentBaseUrl).replace(/\/+$/, ''),
-    twitter: { apiKey: text(twitter.apiKey, ''), apiSecret: text(twitter.apiSecret, '') },
+    twitter: {
+      apiKey: text(twitter.apiKey, ''),
+      apiSecret: text(twitter.apiSecret, ''),
+      apiBaseUrl: baseUrl(twitter.apiBaseUrl, DEFAULT_CONFIG.twitter.apiBaseUrl),
+      tokenProxyUrl: text(twitter.tokenProxyUrl, '').replace(/\/+$/, ''),
+    },
     linkedin: {
       apiKey: text(linkedin.apiKey, ''),
       apiSecret: text(linkedin.apiSecret, ''),

@@ -41,6 +41,7 @@ export const APP_TEXTS = {
   removeFromItinerary: 'Remove from itinerary',
   editNote: 'Edit Note',
   emptyNote: 'Empty note',
+  openPhoto: 'Open the photo',
   noHomeEntries: 'This conference has no home screen entries yet.',
   volatileStorage: "This browser cannot keep the app's data: favourites and notes will be lost when the page closes.",
   evaluationQueued: 'Your evaluation could not be sent now. It is kept and will be sent when the network is back.',

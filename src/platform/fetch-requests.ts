@@ -9,6 +9,11 @@ export async function getJsonWithFetch(url: string): Promise<unknown> {
   return response.json();
 }
 
+/** A GET with headers that gives up after `timeoutMs`. */
+export function getWithFetch(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+  return fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(timeoutMs) });
+}
+
 /** A POST that gives up after `timeoutMs`; a fetch Response already has the shape the app reads. */
 export function postWithFetch(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
   return fetch(url, { method: 'POST', body, headers, signal: AbortSignal.timeout(timeoutMs) });

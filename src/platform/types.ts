@@ -140,6 +140,8 @@ export interface HttpClient {
   /** GET of a file of the app's own package, by path relative to the package root. */
   getPackageJson(path: string): Promise<unknown>;
   getJson(url: string): Promise<unknown>;
+  /** A GET with request headers, given up after `timeoutMs`; the answer is read by the caller. */
+  get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse>;
   post(url: string, body: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse>;
 }
 

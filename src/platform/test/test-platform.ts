@@ -2,7 +2,7 @@ import { parsePackageJson } from '../package-json';
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
-import { getJsonWithFetch, postWithFetch } from '../fetch-requests';
+import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
 import type {
   AnalyticsTracker,
   BackButton,
@@ -250,6 +250,10 @@ export class DiskPackageHttp implements HttpClient {
 
   getJson(url: string): Promise<unknown> {
     return getJsonWithFetch(url);
+  }
+
+  get(url: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    return getWithFetch(url, headers, timeoutMs);
   }
 
   post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {

@@ -1,6 +1,6 @@
 import { parsePackageJson } from '../package-json';
 import { formatLogEntry } from '../debug-log-format';
-import { getJsonWithFetch, postWithFetch } from '../fetch-requests';
+import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
 import type {
   AnalyticsTracker,
   DebugLog,
@@ -119,6 +119,10 @@ export class FetchHttpClient implements HttpClient {
 
   getJson(url: string): Promise<unknown> {
     return getJsonWithFetch(url);
+  }
+
+  get(url: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {
+    return getWithFetch(url, headers, timeoutMs);
   }
 
   post(url: string, body: string, headers: Record<string, string>, timeoutMs = 15000): Promise<HttpResponse> {

@@ -1,0 +1,155 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app';
+import { twitterSettingsFromEnv, type TwitterServerSettings } from '../runtime-config';
+import { makeFixture, type Fixture } from '../test-fixture';
+import { FEED_SEARCH_PATH, FEED_TOKEN_PATH } from './twitter-route';
+
+const KEY = 'Hd27serverKey000000000003';
+const SECRET = 'Hd27serverSecret0000000000000000000000000000000003';
+const TOKEN = 'AAAA-CANARY-PROXY-TOKEN-91d0';
+const CREDENTIAL = Buffer.from(`${KEY}:${SECRET}`).toString('base64');
+const STATUSES = { statuses: [{ id_str: '1790000000000000123', text: 'Doors open at nine' }], search_metadata: { count: 15 } };
+
+// A stand-in for the feed service.
+let upstream: Server;
+let upstreamUrl: string;
+let upstreamStatus = 200;
+let upstreamSeen: { method: string; url: string; headers: IncomingHttpHeaders }[] = [];
+beforeAll(async () => {
+  upstream = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      upstreamSeen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
+      const path = (request.url ?? '').split('?', 1)[0];
+      const ok = upstreamStatus === 200;
+      const body = !ok
+        ? { errors: [{ message: `refused ${request.headers.authorization}` }] }
+        : path === '/oauth2/token'
+          ? { token_type: 'bearer', access_token: TOKEN }
+          : STATUSES;
+      response.writeHead(upstreamStatus, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => upstream.close(resolve));
+  fixtures.forEach((fixture) => fixture.remove());
+});
+
+const fixtures: Fixture[] = [];
+const servers: FastifyInstance[] = [];
+const logged: string[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((app) => app.close()));
+  vi.restoreAllMocks();
+  logged.length = 0;
+  upstreamStatus = 200;
+  upstreamSeen = [];
+});
+
+function setUp(twitter: TwitterServerSettings | null = { apiKey: KEY, apiSecret: SECRET, apiBaseUrl: upstreamUrl, timeoutMs: 5000 }) {
+  const fixture = makeFixture();
+  fixtures.push(fixture);
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    logged.push(String(chunk));
+    return true;
+  });
+  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, logger: true, ...(twitter ? { twitter } : {}) });
+  servers.push(app);
+  return app;
+}
+
+const tokenRequest = (app: FastifyInstance, authorization?: string) =>
+  app.inject({
+    method: 'POST',
+    url: `${FEED_TOKEN_PATH}?grant_type=client_credentials`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...(authorization ? { authorization } : {}) },
+  });
+
+const search = (app: FastifyInstance, query: string, authorization = `Bearer ${TOKEN}`) =>
+  app.inject({ method: 'GET', url: `${FEED_SEARCH_PATH}?${query}`, headers: authorization ? { authorization } : {} });
+
+describe('the feed stand-in without the server\u2019s feed settings', () => {
+  it('answers a token-less response and an empty list, asking nothing of the service', async () => {
+    const app = setUp(null);
+    const token = await tokenRequest(app);
+    expect(token.statusCode).toBe(200);
+    expect(token.headers['cache-control']).toBe('no-store');
+    expect(token.json()).toEqual({ token_type: 'bearer' });
+    const found = await search(app, 'q=%23harbour&result_type=recent', '');
+    expect(found.statusCode).toBe(200);
+    expect(found.json()).toEqual({ statuses: [] });
+    expect(upstreamSeen).toEqual([]);
+  });
+
+  it('points the app at itself in its runtime settings', async () => {
+    const app = setUp(null);
+    expect((await app.inject({ url: '/config.json' })).json()).toMatchObject({ twitter: { apiKey: '', apiSecret: '', tokenProxyUrl: '/twitter' } });
+  });
+});
+
+describe('the feed stand-in with the server\u2019s feed settings', () => {
+  it('asks for the token with its own credential, whatever the device sent', async () => {
+    const app = setUp();
+    const token = await tokenRequest(app, 'Basic ZGV2aWNlOmd1ZXNz');
+    expect(token.statusCode).toBe(200);
+    expect(token.json()).toEqual({ token_type: 'bearer', access_token: TOKEN });
+    expect(upstreamSeen).toHaveLength(1);
+    expect(upstreamSeen[0]).toMatchObject({ method: 'POST', url: '/oauth2/token?grant_type=client_credentials' });
+    expect(upstreamSeen[0]?.headers.authorization).toBe(`Basic ${CREDENTIAL}`);
+    expect(upstreamSeen[0]?.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+  });
+
+  it('passes the search on with the query text unchanged and the bearer token', async () => {
+    const app = setUp();
+    const query = 'q=caf%C3%A9%20%23harbour27%20(live)!&result_type=recent&max_id=1790000000000000123';
+    const found = await search(app, query);
+    expect(found.statusCode).toBe(200);
+    expect(found.json()).toEqual(STATUSES);
+    expect(upstreamSeen.map((seen) => `${seen.method} ${seen.url}`)).toEqual([`GET /1.1/search/tweets.json?${query}`]);
+    expect(upstreamSeen[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each<[string, () => void, (app: FastifyInstance) => Promise<{ statusCode: number; body: string }>, number]>([
+    ['a refused token request', () => (upstreamStatus = 403), (app) => tokenRequest(app), 502],
+    ['a refused search', () => (upstreamStatus = 401), (app) => search(app, 'q=x&result_type=recent'), 502],
+    ['a search without a bearer token', () => undefined, (app) => search(app, 'q=x', ''), 401],
+    ['a search with another credential', () => undefined, (app) => search(app, 'q=x', `Basic ${CREDENTIAL}`), 401],
+    ['an overlong query', () => undefined, (app) => search(app, `q=${'a'.repeat(2100)}`), 414],
+  ])('answers %s with an error that names no secret', async (_name, arrange, send, status) => {
+    const app = setUp();
+    arrange();
+    const response = await send(app);
+    expect(response.statusCode).toBe(status);
+    for (const secret of [KEY, SECRET, CREDENTIAL, TOKEN]) {
+      expect(response.body).not.toContain(secret);
+      expect(logged.join('')).not.toContain(secret);
+    }
+  });
+
+  it('answers 502 when the service cannot be reached', async () => {
+    const app = setUp({ apiKey: KEY, apiSecret: SECRET, apiBaseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 });
+    expect((await tokenRequest(app)).statusCode).toBe(502);
+    expect((await search(app, 'q=x')).statusCode).toBe(502);
+  });
+});
+
+describe('the server\u2019s feed settings', () => {
+  it.each([
+    ['nothing', {}, undefined],
+    ['a key without a secret', { TWITTER_API_KEY: KEY }, undefined],
+    ['key and secret', { TWITTER_API_KEY: ` ${KEY} `, TWITTER_API_SECRET: SECRET }, { apiKey: KEY, apiSecret: SECRET, apiBaseUrl: 'https://api.twitter.com', timeoutMs: 15000 }],
+    [
+      'another service',
+      { TWITTER_API_KEY: KEY, TWITTER_API_SECRET: SECRET, TWITTER_API_URL: 'http://127.0.0.1:7070/' },
+      { apiKey: KEY, apiSecret: SECRET, apiBaseUrl: 'http://127.0.0.1:7070', timeoutMs: 15000 },
+    ],
+  ])('from the environment: %s', (_name, env, expected) => {
+    expect(twitterSettingsFromEnv(env)).toEqual(expected);
+  });
+});
