@@ -20,7 +20,7 @@ export async function nodeSearches(loaded: LoadedPackage, file: string, warmups:
     const app = await timeSearches(db, loaded.eventSlug, warmups, samples);
     const native: SearchTimes[] = [];
     for (const entry of SEARCH_CASES) {
-      const times: SearchTimes = { id: entry.id, ms: [], rows: [] };
+      const times: SearchTimes = { id: entry.id, ms: [], queryMs: [], rows: [] };
       const { sql, params } = searchSql(loaded.eventSlug, entry);
       const stmt = driver.connection.prepare(sql);
       const bound = nativeRow(encodeParams(params));
@@ -30,6 +30,7 @@ export async function nodeSearches(loaded: LoadedPackage, file: string, warmups:
         const elapsed = performance.now() - started;
         if (run < warmups) continue;
         times.ms.push(elapsed);
+        times.queryMs.push(elapsed);
         times.rows.push(rows.length);
       }
       native.push(times);

@@ -27,7 +27,10 @@ export function searchSql(eventSlug: string, entry: SearchCase): DirectoryQuery 
 
 export interface SearchTimes {
   id: string;
+  /** The whole reload per sample. */
   ms: number[];
+  /** Of it, the query alone (until its rows are on this side). */
+  queryMs: number[];
   rows: number[];
 }
 
@@ -35,15 +38,17 @@ export interface SearchTimes {
 export async function timeSearches(db: SqlDatabase, eventSlug: string, warmups: number, samples: number): Promise<SearchTimes[]> {
   const results: SearchTimes[] = [];
   for (const entry of SEARCH_CASES) {
-    const times: SearchTimes = { id: entry.id, ms: [], rows: [] };
+    const times: SearchTimes = { id: entry.id, ms: [], queryMs: [], rows: [] };
     const { sql, params } = searchSql(eventSlug, entry);
     for (let run = 0; run < warmups + samples; run++) {
       const started = performance.now();
       const rows = await db.query(sql, params);
+      const queried = performance.now();
       const { items } = buildDirectoryEntries(ATTENDEES, rows);
       const elapsed = performance.now() - started;
       if (run < warmups) continue;
       times.ms.push(elapsed);
+      times.queryMs.push(queried - started);
       times.rows.push(items.filter((item) => item.type !== 'heading').length);
     }
     results.push(times);
