@@ -3,8 +3,8 @@ import { comingSoon } from '../ui/coming-soon-routes';
 
 export const directoriesRoutes: RouteRecordRaw[] = [
   comingSoon('speakers', '/speakers'),
-  comingSoon('speakersView', '/speakers/:id'),
+  { name: 'speakersView', path: '/speakers/:id', component: () => import('./SpeakerDetailPage.vue') },
   comingSoon('exhibitors', '/exhibitors'),
-  comingSoon('exhibitorsView', '/exhibitors/:id'),
+  { name: 'exhibitorsView', path: '/exhibitors/:id', component: () => import('./ExhibitorDetailPage.vue') },
   comingSoon('attendees', '/attendees'),
 ];

@@ -4,6 +4,7 @@ import { insertSql } from './schema';
 // The side table Meta by record family. Every statement that reads or writes Meta is here.
 //
 //   type 'Sessions', key children | speakers | files   relations of a session, written by the import
+//   type 'Speakers', key proposals                     a speaker's sessions, written by the import
 //   type 'Tab', key <tab id>                            content tabs, written by the import
 //   type 'Favorites', key sessions                      the itinerary; relid is the session id
 //   type 'Sessions', key notes | rating | ratingComment | sessionEvaluated
@@ -54,6 +55,20 @@ export async function readRelationValues(
     sessionId,
   ]);
   return rows.map((row) => row.value);
+}
+
+/**
+ * The `Sessions` rows a speaker's proposals name, in proposal order; a proposal naming no session gives
+ * a row of NULLs.
+ */
+export function readSpeakerSessionRows<T>(db: SqlDatabase, conf: string, speakerId: string | number): Promise<T[]> {
+  return db.query<T>(
+    `SELECT Sessions.* FROM Meta
+       LEFT JOIN Sessions ON Sessions.Conf = Meta.Conf AND Sessions.SessionsID = CAST(Meta.value AS INTEGER)
+      WHERE Meta.Conf = ? AND Meta.type = 'Speakers' AND Meta.key = 'proposals' AND Meta.relid = ?
+      ORDER BY Meta.MetaID`,
+    [conf, speakerId],
+  );
 }
 
 // Content tabs ------------------------------------------------------------------------------------

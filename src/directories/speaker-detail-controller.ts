@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import type { AppContext, AppOperations } from '../core/context';
+import { itemKey } from '../core/item-key';
+import { safeImageSource } from '../ui/content/content-urls';
+import { routeId } from '../ui/route-params';
+import { ScreenScope } from '../ui/screen-scope';
+import { isSet, readSpeaker, readSpeakerSessions, type SpeakerDetailRow, type SpeakerSessionRow } from './detail-data';
+
+export type DetailOperations = Pick<AppOperations, 'goToItem' | 'goBack' | 'pinMapping'>;
+
+/** Where the detail read stands: still reading, the row found, no such row, or the read failed. */
+export type DetailStatus = 'reading' | 'found' | 'missing' | 'failed';
+
+export interface SpeakerDetailState {
+  /** The id from the route, without its first ":". */
+  speakerId: string;
+  status: DetailStatus;
+  speaker: SpeakerDetailRow | null;
+  sessions: SpeakerSessionRow[];
+}
+
+/** The speaker detail screen: the speaker and the sessions they take part in. Rebuilt on every entry. */
+export class SpeakersViewController {
+  readonly state: SpeakerDetailState = reactive({
+    speakerId: '',
+    status: 'reading',
+    speaker: null,
+    sessions: [],
+  }) as SpeakerDetailState;
+  readonly scope: ScreenScope;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly ops: DetailOperations,
+  ) {
+    this.scope = new ScreenScope(ctx.platform.timers);
+  }
+
+  private get conf(): string {
+    return this.ctx.state.activeConference?.eventSlug ?? '';
+  }
+
+  /** The room buttons open the floor plan only with this switch on. */
+  get roomMapped(): boolean {
+    return isSet(this.ctx.state.vocabulary.settings?.sessionMapping);
+  }
+
+  /** The photo's address; "" without a photo or with one whose address may not be shown. */
+  get photoSrc(): string {
+    const photo = this.state.speaker?.photo;
+    return typeof photo === 'string' && photo !== '' ? (safeImageSource(photo, '') ?? '') : '';
+  }
+
+  async enter(routeParam: unknown): Promise<void> {
+    const { state, ctx } = this;
+    state.speakerId = routeId(routeParam);
+    let speaker: SpeakerDetailRow | undefined;
+    try {
+      speaker = await readSpeaker(ctx.db, this.conf, state.speakerId);
+    } catch (error) {
+      ctx.platform.log.error(error);
+      if (!this.scope.disposed) state.status = 'failed';
+      return;
+    }
+    if (this.scope.disposed) return;
+    if (!speaker) {
+      state.status = 'missing';
+      return;
+    }
+    state.speaker = speaker;
+    state.status = 'found';
+    state.sessions = [];
+    ctx.trackAction('Speakers', 'Viewed', speaker.name ?? '');
+    try {
+      const sessions = await readSpeakerSessions(ctx.db, this.conf, speaker.SpeakersID);
+      if (!this.scope.disposed) state.sessions = sessions;
+    } catch (error) {
+      ctx.platform.log.error(error);
+    }
+  }
+
+  openSession(session: SpeakerSessionRow): void {
+    this.ops.goToItem(`sessionsView:${session.SessionsID}`);
+  }
+
+  /** The room's pin on the floor plan; with room mapping off the room is plain text and does nothing. */
+  showRoom(session: SpeakerSessionRow): void {
+    if (!this.roomMapped || !session.room) return;
+    this.ops.pinMapping?.(itemKey('sessions', session.room));
+  }
+
+  goBack(): void {
+    this.ops.goBack();
+  }
+
+  dispose(): void {
+    this.scope.dispose();
+  }
+}
