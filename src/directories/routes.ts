@@ -2,9 +2,9 @@ import type { RouteRecordRaw } from 'vue-router';
 import { comingSoon } from '../ui/coming-soon-routes';
 
 export const directoriesRoutes: RouteRecordRaw[] = [
-  comingSoon('speakers', '/speakers'),
+  { name: 'speakers', path: '/speakers', component: () => import('./SpeakersPage.vue') },
   comingSoon('speakersView', '/speakers/:id'),
-  comingSoon('exhibitors', '/exhibitors'),
+  { name: 'exhibitors', path: '/exhibitors', component: () => import('./ExhibitorsPage.vue') },
   comingSoon('exhibitorsView', '/exhibitors/:id'),
-  comingSoon('attendees', '/attendees'),
+  { name: 'attendees', path: '/attendees', component: () => import('./AttendeesPage.vue') },
 ];
