@@ -2,5 +2,8 @@
 export interface VirtualListHandle {
   offset(): number;
   scrollToOffset(top: number, animated?: boolean): void;
-  scrollToIndex(index: number, animated?: boolean): void;
+  /** Brings an entry into view ("start": to the top). */
+  scrollToIndex(index: number, animated?: boolean, align?: 'start' | 'auto'): void;
+  /** The scrolling element, once drawn. */
+  element(): HTMLElement | null;
 }
