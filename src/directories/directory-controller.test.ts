@@ -191,6 +191,7 @@ describe('loads', () => {
     expect(second.screen.initialLoadComplete).toBe(false);
     await flush();
     expect(names(second.data.items)).toEqual(['#C', 'Cole, Amir']);
+    expect(second.screen.initialLoadComplete).toBe(true);
     second.controller.tapLetter('B');
     second.controller.clear();
     await flush();

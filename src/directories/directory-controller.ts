@@ -89,8 +89,14 @@ export interface DirectoryScreen {
 
 // The shared lists outlive their screens, so a reload still fills its list after the screen has gone,
 // and the latest reload wins across screens too. Start-up replaces the lists, which drops older loads.
-const loadsByList = new WeakMap<DirectoryData, { loads: LatestLoad; running: boolean }>();
-function loadsOf(data: DirectoryData): { loads: LatestLoad; running: boolean } {
+interface ListLoads {
+  loads: LatestLoad;
+  running: boolean;
+  /** Settles when the running load has ended. */
+  pending?: Promise<void>;
+}
+const loadsByList = new WeakMap<DirectoryData, ListLoads>();
+function loadsOf(data: DirectoryData): ListLoads {
   let entry = loadsByList.get(data);
   if (!entry) {
     entry = { loads: new LatestLoad(), running: false };
@@ -136,7 +142,12 @@ export class DirectoryController {
   enter(): void {
     const { control, screenKind } = this;
     if (screenKind.closesMenuOnEntry) void control.closeLeftSideMenu();
-    this.screen.initialLoadComplete = !loadsOf(this.data).running;
+    const shared = loadsOf(this.data);
+    this.screen.initialLoadComplete = !shared.running;
+    // A reload of an earlier visit is still running: this screen shows the list once it has filled it.
+    void shared.pending?.then(() => {
+      if (!this.scope.disposed && !shared.running) this.screen.initialLoadComplete = true;
+    });
     this.screen.search = this.searchText;
     this.setupLetterWheel();
     control.trackAction(screenKind.category, 'Viewed', '');
@@ -175,7 +186,7 @@ export class DirectoryController {
     const ticket = shared.loads.begin();
     shared.running = true;
     const query = letter !== undefined ? { letter } : { search: this.searchText };
-    readDirectory(control.db, screenKind.kind, {
+    shared.pending = readDirectory(control.db, screenKind.kind, {
       eventSlug: control.state.activeConference?.eventSlug ?? '',
       limit: this.memory().limit,
       ...query,
