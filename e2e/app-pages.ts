@@ -44,3 +44,46 @@ export async function tapItem(screen: Locator, label: string): Promise<void> {
   }
   await target.locator('.toolbar-item', { hasText: label }).click();
 }
+
+/**
+ * How many rows the session list holds: it draws only those near the screen, so this scrolls it through
+ * once, counting each row once, and puts it back where it was.
+ */
+export async function sessionRowCount(page: Page): Promise<number> {
+  return currentScreen(page)
+    .locator('.session-list')
+    .evaluate(async (list) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const seen = new Set<string>();
+      const start = list.scrollTop;
+      for (let top = 0; ; top += list.clientHeight / 2) {
+        list.scrollTop = top;
+        await frame();
+        for (const item of list.querySelectorAll('[role="listitem"]')) {
+          if (item.querySelector('.session-row')) seen.add(item.getAttribute('aria-posinset') ?? '');
+        }
+        if (top >= list.scrollHeight - list.clientHeight) break;
+      }
+      list.scrollTop = start;
+      await frame();
+      return seen.size;
+    });
+}
+
+/** The session row with this text, scrolling the list down until it is drawn. */
+export async function findSessionRow(page: Page, text: string): Promise<Locator> {
+  const screen = currentScreen(page);
+  const row = screen.locator('.session-row', { hasText: text });
+  await screen.locator('.session-row').first().waitFor();
+  const list = screen.locator('.session-list');
+  while ((await row.count()) === 0) {
+    const atEnd = await list.evaluate((element) => {
+      const end = element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
+      element.scrollTop += element.clientHeight / 2;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(50);
+  }
+  return row.first();
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentScreen, openFromMenu } from './app-pages';
+import { currentScreen, openFromMenu, sessionRowCount } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 
@@ -58,7 +58,7 @@ describe('programme on a phone', () => {
     expect(await activeDay(page)).toBe('12');
     expect(await currentScreen(page).locator('.day-month').innerText()).toMatch(/may 2027/i);
     const firstDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/12/2027' AND parent_id = ''");
-    expect(await currentScreen(page).locator('.session-row').count()).toBe(firstDay);
+    expect(await sessionRowCount(page)).toBe(firstDay);
     expect(await currentScreen(page).locator('.time-heading').first().innerText()).toContain('8:00AM');
     await screenshot(page, 'programme-first-day');
 
@@ -88,13 +88,13 @@ describe('programme on a phone', () => {
     await settled(page);
     const workshops = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = '' AND proposal_type = 'Workshop'");
     expect(workshops).toBeGreaterThan(0);
-    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(workshops);
+    await expect.poll(() => sessionRowCount(page)).toBe(workshops);
     await currentScreen(page).locator('.clear-button').waitFor();
     await screenshot(page, 'programme-filtered');
     await currentScreen(page).locator('.clear-button').click();
     await currentScreen(page).locator('.clear-button').waitFor({ state: 'detached' });
     const secondDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = ''");
-    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(secondDay);
+    await expect.poll(() => sessionRowCount(page)).toBe(secondDay);
 
     // A keyword lists the day's presentations that mention it; Enter submits.
     await openFilters(page);
@@ -106,10 +106,10 @@ describe('programme on a phone', () => {
       "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id <> '' AND (title LIKE '%metadata%' OR description LIKE '%metadata%')",
     );
     expect(matches).toBeGreaterThan(0);
-    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(matches);
+    await expect.poll(() => sessionRowCount(page)).toBe(matches);
     await screenshot(page, 'programme-keyword');
     await currentScreen(page).locator('.clear-button').click();
-    await expect.poll(() => currentScreen(page).locator('.session-row').count()).toBe(secondDay);
+    await expect.poll(() => sessionRowCount(page)).toBe(secondDay);
 
     // The time wheel brings a heading to the top and stays open.
     await currentScreen(page).locator('.wheel-button').click();

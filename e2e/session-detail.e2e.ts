@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup as confirmShownPopup, currentScreen, openFromMenu, tapItem, waitForHome } from './app-pages';
+import { confirmPopup as confirmShownPopup, currentScreen, findSessionRow, openFromMenu, tapItem, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,7 +87,7 @@ describe('session detail on a phone', () => {
     await page.setViewportSize({ width: 390, height: 430 });
     await waitForHome(page);
     await openFromMenu(page, 'Programme');
-    await currentScreen(page).locator('.session-row', { hasText: POSTER_SESSION }).click();
+    await (await findSessionRow(page, POSTER_SESSION)).click();
 
     const parent = await detail(page, POSTER_SESSION);
     expect(await toolbarLabels(parent)).toEqual([['Info', 'Presentations', 'Notes']]);
@@ -293,7 +293,7 @@ describe('hostile markup', () => {
     await detail(page);
 
     await openFromMenu(page, 'Programme');
-    await currentScreen(page).locator('.session-row', { hasText: 'Opening Keynote' }).click();
+    await (await findSessionRow(page, 'Opening Keynote')).click();
     const screen = await detail(page, 'Opening Keynote');
     await screen.locator('.panel-info .survivor').waitFor();
     await screen.locator('.panel-info .hostile-link').click();

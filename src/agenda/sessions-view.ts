@@ -29,6 +29,23 @@ export function groupByStart(rows: readonly SessionEntry[]): TimeGroup[] {
   return [...groups.values()];
 }
 
+/** An entry of the drawn list: a time heading or a row, with its height estimate in pixels. */
+export type SessionListEntry =
+  | { kind: 'heading'; time: string; height: number }
+  | { kind: 'row'; row: SessionEntry; height: number };
+
+/** Estimates until drawn: a heading, and a row with its title on one line. */
+export const HEADING_ESTIMATE = 29;
+export const ROW_ESTIMATE = 96;
+
+/** The groups as one list, each heading before its rows. */
+export function listEntries(groups: readonly TimeGroup[]): SessionListEntry[] {
+  return groups.flatMap((group): SessionListEntry[] => [
+    { kind: 'heading', time: group.time, height: HEADING_ESTIMATE },
+    ...group.rows.map((row): SessionListEntry => ({ kind: 'row', row, height: ROW_ESTIMATE })),
+  ]);
+}
+
 /** The track colour as a CSS colour; package text that is not a hex colour gives none. */
 export function trackColor(row: SessionEntry): string | undefined {
   const hex = row.program_track_color ?? '';

@@ -1,5 +1,7 @@
 import type { SqlDatabase } from '../store/database';
 import type { SqlRow } from '../platform/types';
+import type { BindValue } from '../store/binding';
+import { containsTyped } from '../store/text-search';
 import type { AgendaState } from '../agenda';
 import type { AppContext } from '../core/context';
 import { DIRECTORY_NAMES, type DirectoriesState, type DirectoryData, type DirectoryEntry } from './state';
@@ -7,6 +9,7 @@ import { DIRECTORY_NAMES, type DirectoriesState, type DirectoryData, type Direct
 /** What differs between the speaker, exhibitor and attendee directories. */
 export interface DirectoryKind {
   table: 'Speakers' | 'Exhibitors' | 'Attendees';
+  idColumn: 'SpeakersID' | 'ExhibitorsID' | 'AttendeeID';
   sortColumn: 'title' | 'exhibitor';
   searchColumns: readonly string[];
   rowType: 'speaker' | 'exhibitor' | 'attendee';
@@ -22,6 +25,7 @@ function personRowHeight(row: SqlRow): number {
 
 export const SPEAKERS: DirectoryKind = {
   table: 'Speakers',
+  idColumn: 'SpeakersID',
   sortColumn: 'title',
   searchColumns: ['title', 'bio', 'affiliation'],
   rowType: 'speaker',
@@ -30,6 +34,7 @@ export const SPEAKERS: DirectoryKind = {
 
 export const EXHIBITORS: DirectoryKind = {
   table: 'Exhibitors',
+  idColumn: 'ExhibitorsID',
   sortColumn: 'exhibitor',
   searchColumns: ['exhibitor', 'description'],
   rowType: 'exhibitor',
@@ -38,6 +43,7 @@ export const EXHIBITORS: DirectoryKind = {
 
 export const ATTENDEES: DirectoryKind = {
   table: 'Attendees',
+  idColumn: 'AttendeeID',
   sortColumn: 'title',
   searchColumns: ['title', 'affiliation'],
   rowType: 'attendee',
@@ -65,18 +71,46 @@ export function buildDirectoryEntries(kind: DirectoryKind, rows: readonly SqlRow
   return { items, lettersUsed };
 }
 
+/** What one load of a directory asks for: one initial, or a search text ("" for every row). */
+export interface DirectoryQuery {
+  eventSlug: string;
+  /** The initial as the entries carry it (upper-cased); rows whose sort name starts with it in either case. */
+  letter?: string;
+  search?: string;
+  limit: number;
+}
+
+/** The SQL of a directory load; every value is bound, and the search text is matched as typed. */
+export function directorySql(kind: DirectoryKind, query: DirectoryQuery): { sql: string; params: BindValue[] } {
+  const clauses = ['Conf = ?'];
+  const params: BindValue[] = [query.eventSlug];
+  if (query.letter !== undefined) {
+    clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
+    params.push(query.letter, query.letter.toLowerCase());
+  } else if (query.search) {
+    clauses.push(containsTyped(kind.searchColumns));
+    params.push(...kind.searchColumns.map(() => query.search));
+  }
+  return {
+    sql: `SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn} ASC LIMIT ?`,
+    params: [...params, query.limit],
+  };
+}
+
+/** The entries of one directory load. */
+export async function readDirectory(db: SqlDatabase, kind: DirectoryKind, query: DirectoryQuery): Promise<DirectoryData> {
+  const { sql, params } = directorySql(kind, query);
+  return buildDirectoryEntries(kind, await db.query(sql, params));
+}
+
 /** Every row of a directory for one conference, in sort order. */
-export async function unpackDirectory(
+export function unpackDirectory(
   db: SqlDatabase,
   kind: DirectoryKind,
   eventSlug: string,
   limit: number,
 ): Promise<DirectoryData> {
-  const rows = await db.query(
-    `SELECT * FROM ${kind.table} WHERE Conf = ? ORDER BY ${kind.sortColumn} ASC LIMIT ?`,
-    [eventSlug, limit],
-  );
-  return buildDirectoryEntries(kind, rows);
+  return readDirectory(db, kind, { eventSlug, limit });
 }
 
 export const unpackSpeakers = (db: SqlDatabase, eventSlug: string, limit: number) =>

@@ -1,10 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { comingSoon } from '../ui/coming-soon-routes';
 
 export const directoriesRoutes: RouteRecordRaw[] = [
-  comingSoon('speakers', '/speakers'),
+  { name: 'speakers', path: '/speakers', component: () => import('./SpeakersPage.vue') },
   { name: 'speakersView', path: '/speakers/:id', component: () => import('./SpeakerDetailPage.vue') },
-  comingSoon('exhibitors', '/exhibitors'),
+  { name: 'exhibitors', path: '/exhibitors', component: () => import('./ExhibitorsPage.vue') },
   { name: 'exhibitorsView', path: '/exhibitors/:id', component: () => import('./ExhibitorDetailPage.vue') },
-  comingSoon('attendees', '/attendees'),
+  { name: 'attendees', path: '/attendees', component: () => import('./AttendeesPage.vue') },
 ];
