@@ -92,10 +92,14 @@ describe('directory detail screens on a phone', () => {
     expect(await first.locator('.session-when').innerText()).toContain(`${String(firstSession.pretty_time)} - ${String(firstSession.end_time)}`);
     await shot(page, 'directory-speaker-detail');
 
-    // The room button (mapping on in the sample) stays on the speaker; it does not open the session.
+    // The room button (mapping on in the sample) shows the room on the plan over the speaker; it does not
+    // open the session.
     await first.locator('button.session-room').click();
-    await page.waitForTimeout(400);
+    const map = page.locator('ion-modal.pin-map-modal');
+    await map.locator('.pin-map-close').waitFor();
     expect(await page.evaluate(() => window.location.hash)).toBe(`#/speakers/:${SPEAKER}`);
+    await map.locator('.pin-map-close').click();
+    await map.waitFor({ state: 'hidden' });
 
     await first.locator('.session-open').click();
     const session = await showing(page, '.detail-title', String(firstSession.title));

@@ -112,10 +112,13 @@ describe('floor plans on a phone', () => {
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
-  it('moves the pin with booth taps and the selector, and shows the booth panel from the pin', async () => {
+  it('shows an exhibitor\'s booth from its detail, moves the pin with booth taps and the selector, and shows the booth panel from the pin', async () => {
     const page = await openPhone(app.url);
     await waitForHome(page);
-    await pinMapping(page, 'exhibitors,,,booth101');
+    // From the exhibitor's booth button, as a person gets there.
+    await go(page, '#/exhibitors/91001');
+    const exhibitor = currentScreen(page);
+    await exhibitor.locator('button.exhibitor-booth', { hasText: 'Booth 101' }).click();
     const modal = await mapView(page);
     expect((await modal.locator('.pin-map-title').innerText()).trim()).toBe('Exhibitors Map');
     await waitForPins(modal, ['booth101-pin']);

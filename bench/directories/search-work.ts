@@ -1,13 +1,13 @@
 // The attendee directory's reloads as the list runs them (the directory query plus the entry
 // building), shared by the Node side and the bench page.
-import { ATTENDEES, buildDirectoryEntries } from '../../src/directories/directory-data';
-import { directoryQuery, type DirectoryFilter, type DirectoryQuery } from '../../src/directories/directory-query';
+import { ROW_LIMIT } from '../../src/agenda/state';
+import { ATTENDEES, buildDirectoryEntries, directorySql, type DirectoryQuery } from '../../src/directories/directory-data';
 import type { SqlDatabase } from '../../src/store/database';
 
 export interface SearchCase {
   id: string;
   what: string;
-  filter: Omit<DirectoryFilter, 'eventSlug'>;
+  filter: Omit<DirectoryQuery, 'eventSlug' | 'limit'>;
   /** Held to the frame target; the whole directory is reported beside it. */
   targeted: boolean;
 }
@@ -21,8 +21,8 @@ export const SEARCH_CASES: readonly SearchCase[] = [
   { id: 'all', what: 'clear: the whole directory', filter: {}, targeted: false },
 ];
 
-export function searchSql(eventSlug: string, entry: SearchCase): DirectoryQuery {
-  return directoryQuery(ATTENDEES, { eventSlug, ...entry.filter });
+export function searchSql(eventSlug: string, entry: SearchCase): ReturnType<typeof directorySql> {
+  return directorySql(ATTENDEES, { eventSlug, limit: ROW_LIMIT, ...entry.filter });
 }
 
 export interface SearchTimes {
