@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { ionicElementChunks, ionicImports, readIonicWrappers } from './ionic-element-chunks';
+
+const root = resolve(import.meta.dirname, '..');
+const library = readFileSync(createRequire(`${root}/`).resolve('@ionic/vue'), 'utf8');
+
+describe('the wrappers of the installed @ionic/vue', () => {
+  const wrappers = readIonicWrappers(library);
+
+  it.each([
+    ['IonButton', ['@ionic/core/components/ion-button.js']],
+    ['IonTextarea', ['@ionic/core/components/ion-textarea.js']],
+    // Overlays and their controllers define the same element when they are used.
+    ['IonModal', ['@ionic/core/components/ion-modal.js']],
+    ['modalController', ['@ionic/core/components/ion-modal.js']],
+    ['IonIcon', ['ionicons/components/ion-icon.js']],
+  ])('%s brings %j', (name, modules) => {
+    expect(wrappers.elementsOf.get(name)).toEqual(modules);
+  });
+
+  it('leaves the element imports of everything that is not a wrapper alone', () => {
+    expect(wrappers.elementsOf.has('onIonViewWillEnter')).toBe(false);
+    expect(wrappers.elementsOf.has('IonicVue')).toBe(false);
+    for (const modules of wrappers.elementsOf.values()) for (const module of modules) expect(wrappers.deferred.has(module)).toBe(true);
+  });
+});
+
+describe('reading a wrapper library', () => {
+  const source = [
+    "import { defineCustomElement as defineCustomElement$1 } from 'lib/el-a.js';",
+    "import { defineCustomElement as defineCustomElement$2 } from 'lib/el-b.js';",
+    "import { defineCustomElement as defineCustomElement$3 } from 'lib/el-c.js';",
+    'const helper = () => {',
+    '    defineCustomElement$3();',
+    '};',
+    "const ElA = /*@__PURE__*/ defineContainer('el-a', defineCustomElement$1, []);",
+    'const ElB = /*@__PURE__*/ defineComponent(() => {',
+    '    defineCustomElement$2();',
+    '    return () => h(ElA);',
+    '});',
+    "const ElC = /*@__PURE__*/ defineContainer('el-c', defineCustomElement$3, []);",
+    'export { ElA, ElB, ElC };',
+  ].join('\n');
+
+  it('follows wrappers that render other wrappers, and keeps a definition the library calls elsewhere', () => {
+    const wrappers = readIonicWrappers(source);
+    expect(wrappers.elementsOf.get('ElB')).toEqual(['lib/el-a.js', 'lib/el-b.js']);
+    expect(wrappers.elementsOf.has('ElC')).toBe(false);
+    expect([...wrappers.deferred].sort()).toEqual(['lib/el-a.js', 'lib/el-b.js']);
+  });
+
+  it('refuses a library of another shape rather than build an app without its elements', () => {
+    expect(() => readIonicWrappers('export default {};')).toThrow(/unknown shape/);
+  });
+});
+
+describe('the names a module imports from @ionic/vue', () => {
+  it.each([
+    ["import { IonButton, IonList } from '@ionic/vue';", ['IonButton', 'IonList']],
+    ['import {\n  IonButton,\n  IonInput as Field,\n} from "@ionic/vue";', ['IonButton', 'IonInput']],
+    ["import { type Gesture, createGesture } from '@ionic/vue';", ['createGesture']],
+    ["import * as ionic from '@ionic/vue';", ['*']],
+    ["import { IonButton } from '@ionic/vue-router';\nimport { ref } from 'vue';", []],
+  ])('%j gives %j', (code, names) => {
+    expect(ionicImports(code)).toEqual(names);
+  });
+});
+
+/** Builds a small app from modules given as text; answers its chunks. */
+async function buildApp(files: Record<string, string>): Promise<Rolldown.OutputChunk[]> {
+  const dir = resolve(root, '.fixture-app');
+  const fixture: Plugin = {
+    name: 'fixture-files',
+    enforce: 'pre',
+    resolveId: (source, importer) => {
+      const path = source.startsWith('./') && importer ? resolve(dir, source) : source.startsWith(dir) ? source : undefined;
+      return path && path.slice(dir.length + 1) in files ? path : null;
+    },
+    load: (id) => (id.startsWith(dir) ? files[id.slice(dir.length + 1)] : null),
+  };
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [fixture, ionicElementChunks()],
+    build: { write: false, minify: false, rolldownOptions: { input: resolve(dir, 'main.js') } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  return results.flatMap((result) => ('output' in result ? result.output : [])).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+}
+
+describe('a build with the element chunks', () => {
+  it('puts the code of an element into the chunk of the screen that uses its wrapper', async () => {
+    const chunks = await buildApp({
+      'main.js': "import { IonButton } from '@ionic/vue';\nconsole.log(IonButton);\nglobalThis.openScreen = () => import('./screen.js');\n",
+      'screen.js': "import { IonTextarea } from '@ionic/vue';\nconsole.log(IonTextarea);\n",
+    });
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    const loadedWithEntry = new Set([entry.fileName, ...entry.imports]);
+    // An element's own module lists the tags it defines; the wrapper names its tag only as an argument.
+    const defines = (tag: string) =>
+      chunks.filter((chunk) => chunk.code.includes(`["${tag}"`) || chunk.code.includes(`case "${tag}"`)).map((chunk) => chunk.fileName);
+    expect(defines('ion-button').some((file) => loadedWithEntry.has(file))).toBe(true);
+    expect(defines('ion-textarea')).not.toEqual([]);
+    expect(defines('ion-textarea').some((file) => loadedWithEntry.has(file))).toBe(false);
+  });
+});
