@@ -1,17 +1,48 @@
-// Screens other than home load their code when first opened. Offline, a screen whose code the device never
-// stored shows a readable "could not be loaded" screen, and opens once the connection is back.
+// Screens other than home load their code when first opened. After install the service worker holds every
+// chunk, so they open offline; a screen whose code the device never stored answers with a readable
+// "could not be loaded" notice, and opens on retry once its code can be fetched.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, waitForHome } from './app-pages';
-import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
+import { currentScreen, openFromMenu, waitForHome } from './app-pages';
+import { distDir, openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
-describe('a screen whose code cannot be fetched', () => {
+describe('screens that load when first opened', () => {
   let app: RunningApp;
   beforeAll(async () => {
     app = await startApp();
   });
   afterAll(() => app?.stop());
 
-  it('shows the "could not be loaded" screen offline, and the screen itself on retry', async () => {
+  it('come from the service worker\'s copy after install, so they open offline', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    const chunks = readdirSync(join(distDir, 'assets')).filter((file) => /\.(js|css)$/.test(file));
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(chunks.filter((file) => !cached.includes(`${app.url}assets/${file}`))).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForHome(page);
+    await openFromMenu(page, 'Programme');
+    await expect.poll(() => currentScreen(page).count()).toBe(1);
+    await currentScreen(page).locator('.session-row .row-title').first().click();
+    await currentScreen(page).locator('.detail-title').waitFor();
+    await expect.poll(() => currentScreen(page).count()).toBe(1);
+    await openFromMenu(page, 'Notes');
+    await currentScreen(page).locator('.notes-overview').waitFor();
+    expect(await page.locator('.screen-unavailable').count()).toBe(0);
+    expect(uncaughtErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('show a "could not be loaded" notice when their code cannot be fetched, and open on retry', async () => {
     const page = await openPhone(app.url);
     await waitForHome(page);
     // The conference list's code gone from every cache and out of reach, as if its copy had never arrived.
