@@ -64,6 +64,8 @@ describe('the names a module imports from @ionic/vue', () => {
     ['import {\n  IonButton,\n  IonInput as Field,\n} from "@ionic/vue";', ['IonButton', 'IonInput']],
     ["import { type Gesture, createGesture } from '@ionic/vue';", ['createGesture']],
     ["import * as ionic from '@ionic/vue';", ['*']],
+    ["export { IonButton as Button } from '@ionic/vue';\nexport * from '@ionic/vue';", ['IonButton', '*']],
+    ["const ionic = await import('@ionic/vue');", ['*']],
     ["import { IonButton } from '@ionic/vue-router';\nimport { ref } from 'vue';", []],
   ])('%j gives %j', (code, names) => {
     expect(ionicImports(code)).toEqual(names);

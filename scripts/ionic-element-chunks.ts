@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
@@ -86,12 +86,13 @@ export function readIonicWrappers(source: string): IonicWrappers {
   return { deferred, elementsOf };
 }
 
-const IMPORT_FROM_IONIC = /\bimport\s*(\*\s*as\s+\w+|\{([^}]*)\})\s*from\s*['"]@ionic\/vue['"]/g;
+const FROM_IONIC = /\b(?:import|export)\s*(\*(?:\s*as\s+\w+)?|\{([^}]*)\})\s*from\s*['"]@ionic\/vue['"]/g;
+const DYNAMIC_IONIC = /\bimport\(\s*['"]@ionic\/vue['"]\s*\)/;
 
-/** The names a module's code imports from '@ionic/vue' as values; '*' for a namespace import. */
+/** The names a module's code imports (or passes on) from '@ionic/vue' as values; '*' for all of them. */
 export function ionicImports(code: string): string[] {
   const names: string[] = [];
-  for (const match of code.matchAll(IMPORT_FROM_IONIC)) {
+  for (const match of code.matchAll(FROM_IONIC)) {
     if (match[2] === undefined) {
       names.push('*');
       continue;
@@ -101,6 +102,7 @@ export function ionicImports(code: string): string[] {
       if (name && !name.startsWith('type ')) names.push(name);
     }
   }
+  if (DYNAMIC_IONIC.test(code)) names.push('*');
   return names;
 }
 
@@ -132,7 +134,7 @@ export function ionicElementChunks(): Plugin[] {
       // Before the standard resolver, which would hand the library its real element modules.
       enforce: 'pre',
       configResolved(config) {
-        libraryFile = createRequire(`${config.root}/`).resolve('@ionic/vue');
+        libraryFile = realpathSync(createRequire(`${config.root}/`).resolve('@ionic/vue'));
         wrappers = readIonicWrappers(readFileSync(libraryFile, 'utf8'));
       },
       resolveId(source, importer) {
@@ -159,7 +161,7 @@ export function ionicElementChunks(): Plugin[] {
       name: 'ionic-element-chunks:imports',
       apply: 'build',
       transform(code, id) {
-        if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
+        if (id.startsWith('\0') || id === libraryFile || !code.includes('@ionic/vue')) return null;
         const names = ionicImports(code);
         const modules = new Set(names.flatMap((name) => (name === '*' ? [...wrappers.deferred] : (wrappers.elementsOf.get(name) ?? []))));
         if (modules.size === 0) return null;
