@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { ionicElementChunks, ionicImports, readIonicWrappers } from './ionic-element-chunks';
+import { ionicElementChunks, ionicImports, readIonicWrappers, REGISTRY_CODE } from './ionic-element-chunks';
 
 const root = resolve(import.meta.dirname, '..');
 const library = readFileSync(createRequire(`${root}/`).resolve('@ionic/vue'), 'utf8');
@@ -69,6 +69,24 @@ describe('the names a module imports from @ionic/vue', () => {
     ["import { IonButton } from '@ionic/vue-router';\nimport { ref } from 'vue';", []],
   ])('%j gives %j', (code, names) => {
     expect(ionicImports(code)).toEqual(names);
+  });
+});
+
+describe('the registry between the stand-ins and the real definitions', () => {
+  type Registry = { askFor(module: string): void; provide(module: string, define: () => void): void };
+  const registry = async () => (await import(`data:text/javascript,${encodeURIComponent(REGISTRY_CODE)}#${Math.random()}`)) as Registry;
+
+  it.each([
+    // A wrapper made when the library loads asks before the screen's chunk has arrived.
+    ['asked first', (r: Registry, define: () => void) => (r.askFor('el.js'), r.provide('el.js', define)), 1],
+    // An overlay asks when it opens, long after its screen's chunk arrived.
+    ['provided first', (r: Registry, define: () => void) => (r.provide('el.js', define), r.askFor('el.js')), 1],
+    ['provided, never asked', (r: Registry, define: () => void) => r.provide('el.js', define), 0],
+  ])('%s: the element is defined %i time(s)', async (_case, steps, times) => {
+    const r = await registry();
+    let defined = 0;
+    steps(r, () => defined++);
+    expect(defined).toBe(times);
   });
 });
 

@@ -110,7 +110,7 @@ const REGISTRY = 'virtual:ionic-element-registry';
 const ELEMENT = 'virtual:ionic-element/';
 const STAND_IN = '\0ionic-element-stand-in/';
 
-const REGISTRY_CODE = `const definitions = new Map();
+export const REGISTRY_CODE = `const definitions = new Map();
 const asked = new Set();
 export function askFor(module) {
   const define = definitions.get(module);
