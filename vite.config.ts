@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './server/content-security-policy';
+import { ionicElementChunks } from './scripts/ionic-element-chunks';
 
 /**
  * The service worker goes out as one un-hashed classic script, dist/sw.js, built on its own after the app:
@@ -54,8 +55,19 @@ function policyMetaTag(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
+  plugins: [vue(), ionicElementChunks(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The component modules declare themselves free of side effects in a package.json of their own folder,
+      // which the resolver does not read (it looks at the package root). Without this, importing one component
+      // from '@ionic/vue' keeps every component of the library in the bundle.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+    },
+  },
 });

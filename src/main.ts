@@ -15,7 +15,7 @@ import { MainControl } from './core/main-control';
 import { registerReleaseWorker } from './platform/web/releases/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
-import { createAppRouter, routerNavigation } from './shell/router';
+import { createAppRouter, isScreenLoadError, routerNavigation } from './shell/router';
 
 /**
  * A handle on the running app for the browser console and browser tests: the shared state (without the
@@ -57,7 +57,12 @@ async function deviceReady(): Promise<void> {
   loadPackageStyles(base);
 
   const config = await loadConfig(platform.http);
-  const router = createAppRouter();
+  const router = createAppRouter((error) => {
+    platform.log.error(error);
+    // The router undoes a failed step through the history (a typed address, back or forward) with one more
+    // step: the app's own, not the back key.
+    if (window.location.hash.slice(1) !== router.currentRoute.value.fullPath) platform.backButton.passNextStep();
+  });
   const control = await MainControl.create(platform, config);
   control.setNavigation(routerNavigation(router, () => platform.backButton.passNextStep()));
   router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
@@ -69,7 +74,11 @@ async function deviceReady(): Promise<void> {
   const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
   app.provide(MAIN_CONTROL, control);
   if (import.meta.env.DEV || config.diagnostics) exposeDiagnostics(control);
-  await router.isReady();
+  // A first address whose screen cannot be fetched fails the first navigation; the start-up goes home anyway.
+  await router.isReady().catch((error: unknown) => {
+    if (!isScreenLoadError(error)) throw error;
+    return router.replace('/home');
+  });
   app.mount('#app');
 }
 
