@@ -57,5 +57,15 @@ export default defineConfig({
   plugins: [vue(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // early-start.js keeps its name: index.html loads it ahead of the app's bundle.
+      input: { index: resolve(import.meta.dirname, 'index.html'), 'early-start': resolve(import.meta.dirname, 'src/early-start.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'early-start' ? 'assets/early-start.js' : 'assets/[name]-[hash].js') },
+    },
+  },
 });

@@ -6,8 +6,9 @@
 import type { Benchmark, BenchOptions } from './lib/benchmark';
 import { importBenchmark } from './import/import-benchmark';
 import { sessionsBenchmark } from './sessions/sessions-benchmark';
+import { startupBenchmark } from './startup/startup-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, startupBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

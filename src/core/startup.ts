@@ -66,7 +66,10 @@ export class StartUp {
     const launching = this.ctx.state.launching;
     const conferenceRead = (launching ? this.launchConference() : this.savedConference()).then(
       (conference) => {
-        if (this.current(run)) this.applyConference(conference);
+        if (this.current(run)) {
+          this.applyConference(conference);
+          this.ctx.platform.marks?.markPainted('startup:loading-painted');
+        }
         return true;
       },
       (error: unknown) => {
@@ -77,6 +80,7 @@ export class StartUp {
 
     if (this.ctx.state.modal) this.ctx.state.modal.shown = true;
     this.ctx.platform.timers.setTimeout(() => {
+      this.ctx.platform.marks?.mark('startup:timer-fired');
       conferenceRead
         .then((read) => {
           if (!read || !this.current(run)) return undefined;
@@ -93,8 +97,11 @@ export class StartUp {
    */
   private async launchConference(): Promise<ConferenceRecord> {
     const { state, packageData } = this.ctx;
+    // The list comes from the package and the saved settings from the database: both read at once.
+    const savedRead = this.readSavedSettingsIfAny();
+    savedRead.catch(() => undefined);
     state.conferences = await packageData.unpackConferences();
-    const saved = await this.readSavedSettingsIfAny();
+    const saved = await savedRead;
     const slug = saved?.activeConference?.eventSlug;
     const conference = state.conferences.find((entry) => entry.eventSlug === slug) ?? state.conferences[0]!;
     state.loadingText = conference.title;
@@ -155,6 +162,7 @@ export class StartUp {
     updateJSON(this.ctx, this.steps, {
       isCurrent: () => this.current(run),
       onComplete: () => {
+        this.ctx.platform.marks?.mark('startup:db-done');
         if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
         else this.closingSteps();
       },
@@ -168,5 +176,6 @@ export class StartUp {
     state.loading = false;
     state.modal = undefined;
     this.steps.startUpEnded();
+    this.ctx.platform.marks?.markPainted('startup:home-shown');
   }
 }

@@ -285,4 +285,13 @@ export interface Platform {
   backButton: BackButton;
   notifications: LocalNotifications;
   push: PushService;
+  /** Named moments for performance tools; absent where the platform keeps none. */
+  marks?: PerformanceMarks;
+}
+
+/** Named moments of the app's timeline (the web build sets `performance.mark`s). */
+export interface PerformanceMarks {
+  mark(name: string): void;
+  /** Marks once what the page shows now has been drawn (after the next frame). */
+  markPainted(name: string): void;
 }

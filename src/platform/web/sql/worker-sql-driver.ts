@@ -10,9 +10,28 @@ export interface WorkerSqlDriverOptions {
 
 /** Opens the database in a dedicated worker; see sqlite-worker.ts. */
 export class WorkerSqlDriverFactory implements SqlDriverFactory {
+  private early: { fileName: string; opening: Promise<WorkerSqlDriver> } | undefined;
+
   constructor(private readonly options: WorkerSqlDriverOptions = {}) {}
 
-  async open(fileName: string): Promise<WorkerSqlDriver> {
+  /** Starts the worker and opens `fileName` now; the next `open` of that file takes this opening. */
+  preopen(fileName: string): void {
+    if (this.early) return;
+    const opening = this.start(fileName);
+    opening.catch(() => undefined);
+    this.early = { fileName, opening };
+  }
+
+  open(fileName: string): Promise<WorkerSqlDriver> {
+    const early = this.early;
+    if (early?.fileName === fileName) {
+      this.early = undefined;
+      return early.opening;
+    }
+    return this.start(fileName);
+  }
+
+  private async start(fileName: string): Promise<WorkerSqlDriver> {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     const channel = new WorkerChannel(worker);
     try {
