@@ -1,5 +1,5 @@
 import type { ConferenceRecord } from '../store/package-types';
-import { fileStatements, hasStoredContent } from '../store/content-records';
+import { contentParts, hasStoredContent } from '../store/content-records';
 import { contentFilePath } from '../store/package-data';
 import { checkRows, describeProblem } from '../store/row-checks';
 import { contentResetStatements } from '../store/schema';
@@ -59,7 +59,8 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
   readAll(ctx, eventSlug, names)
     .then(async (files) => {
       if (!run.isCurrent()) return;
-      await ctx.db.batch([...contentResetStatements(), ...files.flatMap((records) => fileStatements(records, eventSlug))]);
+      // Built part by part while the database stores the part before: the page stays free to draw.
+      await ctx.db.batchParts(contentParts(contentResetStatements(), files, eventSlug));
       stored(files);
     })
     .catch(async (error: unknown) => {

@@ -49,6 +49,18 @@ export class SqlDatabase {
     return this.enqueue(() => this.open().batch(groups));
   }
 
+  /**
+   * One transaction of many statements, handed over in parts as the driver takes them: `parts` is read
+   * lazily, so each part can be built while the database runs the one before.
+   */
+  batchParts(parts: Iterable<readonly Statement[]>): Promise<void> {
+    return this.enqueue(() => {
+      const driver = this.open();
+      const groups = mapParts(parts, groupStatements);
+      return driver.batchParts ? driver.batchParts(groups) : driver.batch([...groups].flat());
+    });
+  }
+
   private open(): SqlDriver {
     // Reached only after `opened` settled; a driver that failed to open fails every statement.
     if (!this.driver) throw this.openFailure ?? new Error('the database is not open');
@@ -76,4 +88,8 @@ export function groupStatements(statements: readonly Statement[]): SqlGroup[] {
     }
   }
   return groups;
+}
+
+function* mapParts<T, U>(parts: Iterable<T>, map: (part: T) => U): Generator<U> {
+  for (const part of parts) yield map(part);
 }

@@ -55,6 +55,19 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
       opened().batch(request.payload);
       return { workerMs: performance.now() - started };
     }
+    case 'begin':
+    case 'part':
+    case 'commit': {
+      const started = performance.now();
+      const db = opened();
+      if (request.kind === 'begin') db.beginParts();
+      else if (request.kind === 'part') db.batchPart(request.payload);
+      else db.commitParts();
+      return { workerMs: performance.now() - started };
+    }
+    case 'rollback':
+      opened().rollbackParts();
+      return null;
     case 'query':
       return opened().queryColumns(request.sql, request.params);
     case 'close':

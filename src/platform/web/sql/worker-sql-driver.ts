@@ -72,6 +72,43 @@ export class WorkerSqlDriver implements SqlDriver {
     this.lastBatchWorkerMs = workerMs;
   }
 
+  /**
+   * Posts each part as soon as it is built and packed, without waiting for the worker, and lets the page
+   * run its other tasks (drawing) before building the next: the worker stores part k while the page
+   * builds part k+1. The first failure, of a part or of the commit, is the batch's.
+   */
+  async batchParts(parts: Iterable<SqlGroup[]>): Promise<void> {
+    let workerMs = 0;
+    let failed = false;
+    const replies: Promise<unknown>[] = [];
+    const send = (body: RequestBody, transfer?: Transferable[]) => {
+      const reply = this.channel.request(body, transfer).then((result) => {
+        workerMs += (result as { workerMs?: number } | null)?.workerMs ?? 0;
+      });
+      reply.catch(() => (failed = true));
+      replies.push(reply);
+    };
+    send({ kind: 'begin' });
+    try {
+      for (const groups of parts) {
+        if (failed) break;
+        const crossing = batchPayload(groups, this.binder === 'fast');
+        send({ kind: 'part', payload: crossing.payload }, crossing.transfer);
+        await nextTask();
+      }
+    } catch (error) {
+      // A part that could not be built or packed: nothing of the transaction stays.
+      await this.channel.request({ kind: 'rollback' }).catch(() => undefined);
+      await Promise.allSettled(replies);
+      throw toSqlFailure(error);
+    }
+    send({ kind: 'commit' });
+    for (const result of await Promise.allSettled(replies)) {
+      if (result.status === 'rejected') throw result.reason;
+    }
+    this.lastBatchWorkerMs = workerMs;
+  }
+
   async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
     return rowObjects(await this.channel.request({ kind: 'query', sql, params }));
   }
@@ -146,4 +183,11 @@ class WorkerChannel {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
+}
+
+/** Resolves in a later task, so that the page can draw in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
