@@ -52,9 +52,18 @@ function policyMetaTag(): Plugin {
   };
 }
 
+/** The dev server has no built early-start.js; index.html loads the source module there instead. */
+function earlyStartInDev(): Plugin {
+  return {
+    name: 'early-start-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace('./assets/early-start.js', '/src/early-start.ts'),
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
+  plugins: [vue(), earlyStartInDev(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
