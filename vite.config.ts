@@ -52,6 +52,25 @@ function policyMetaTag(): Plugin {
   };
 }
 
+/** early-start.js is not processed as part of index.html, so its imports get their preload links here. */
+function earlyStartPreloads(): Plugin {
+  return {
+    name: 'early-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((entry) => entry.type === 'chunk' && entry.name === 'early-start');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const links = chunk.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('\n    ');
+        // The app's entry may list the same chunks; each keeps one link, the earliest.
+        for (const file of chunk.imports) html = html.replace(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="\\./${file.replace(/[.\\/]/g, '\\$&')}">`), '');
+        return html.replace(/(\s*)(<script type="module"[^>]*src="\.\/assets\/early-start\.js")/, `$1${links}$1$2`);
+      },
+    },
+  };
+}
+
 /** The dev server has no built early-start.js; index.html loads the source module there instead. */
 function earlyStartInDev(): Plugin {
   return {
@@ -63,7 +82,7 @@ function earlyStartInDev(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), earlyStartInDev(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
+  plugins: [vue(), earlyStartInDev(), earlyStartPreloads(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
