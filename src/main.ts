@@ -45,8 +45,8 @@ function loadPackageStyles(base: string): void {
 async function deviceReady(): Promise<void> {
   const base = new URL('./', window.location.href).href;
   const platform = createWebPlatform(base);
-  // The worker compiles SQLite and opens the file while the app's bundle loads (early-start.ts began it,
-  // when it ran) and while the settings load and the app mounts.
+  // Usually begun by early-start.ts while this bundle loaded: the worker compiles SQLite and opens the file
+  // while the settings load and the app mounts.
   platform.database.preopen(DATABASE_FILE);
   platform.keyboard.hideAccessoryBar(true);
   platform.keyboard.disableScroll(true);
