@@ -8,8 +8,9 @@ import { bundleBenchmark } from './bundle/bundle-benchmark';
 import { importBenchmark } from './import/import-benchmark';
 import { sessionsBenchmark } from './sessions/sessions-benchmark';
 import { directoriesBenchmark } from './directories/directories-benchmark';
+import { startupBenchmark } from './startup/startup-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, bundleBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

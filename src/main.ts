@@ -11,7 +11,7 @@ import 'font-awesome/css/font-awesome.css';
 import './shell/app.css';
 import App from './shell/App.vue';
 import { loadConfig } from './config';
-import { MainControl } from './core/main-control';
+import { DATABASE_FILE, MainControl } from './core/main-control';
 import { registerReleaseWorker } from './platform/web/releases/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
@@ -50,6 +50,9 @@ function loadPackageStyles(base: string): void {
 async function deviceReady(): Promise<void> {
   const base = new URL('./', window.location.href).href;
   const platform = createWebPlatform(base);
+  // Usually begun by early-start.ts while this bundle loaded: the worker compiles SQLite and opens the file
+  // while the settings load and the app mounts.
+  platform.database.preopen(DATABASE_FILE);
   platform.keyboard.hideAccessoryBar(true);
   platform.keyboard.disableScroll(true);
   platform.splash.show();
@@ -80,6 +83,7 @@ async function deviceReady(): Promise<void> {
     return router.replace('/home');
   });
   app.mount('#app');
+  await control.db.opened;
 }
 
 // Content releases: the service worker serves the installed release and lets the app start offline.
