@@ -15,6 +15,6 @@ describe("the first screen's files in a build manifest", () => {
   });
 
   it('refuses a manifest without exactly one entry', () => {
-    expect(() => firstScreenFiles({ 'a.js': { file: 'a.js' } })).toThrow(/0 entries/);
+    expect(() => firstScreenFiles({ 'a.js': { file: 'a.js' } })).toThrow(/no entry/);
   });
 });

@@ -24,19 +24,20 @@ export interface ManifestChunk {
 export type BuildManifest = Record<string, ManifestChunk>;
 
 /**
- * The files the first screen loads before it runs: the entry chunk and, transitively, the chunks it imports
- * statically. Home is part of the entry; chunks reached only through dynamic imports load with later screens.
+ * The files the first screen loads before it runs: the entry chunks (the app, and the early start that
+ * index.html loads ahead of it) and, transitively, the chunks they import statically. Home is part of the
+ * app's entry; chunks reached only through dynamic imports load with later screens.
  */
 export function firstScreenFiles(manifest: BuildManifest): string[] {
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  if (entries.length !== 1) throw new Error(`the build has ${entries.length} entries; one was expected`);
+  if (entries.length === 0) throw new Error('the build has no entry');
   const seen = new Set<string>();
   const visit = (key: string): void => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  visit(entries[0]!);
+  entries.forEach(visit);
   return [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
 }
 
