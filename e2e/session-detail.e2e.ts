@@ -225,7 +225,8 @@ describe('session detail on a phone', () => {
     await waitForHome(page);
     await openFromMenu(page, 'Sponsors');
     await page.waitForURL(/#\/tab\/:?sponsors$/);
-    const tab = currentScreen(page).locator('.package-html');
+    // The tab's own screen: while the page slides in, the session detail may still show beside it.
+    const tab = currentScreen(page).locator('.package-html').filter({ has: page.locator('h2', { hasText: 'Sponsors' }) });
     await tab.locator('h2', { hasText: 'Thank you to the sponsors' }).waitFor();
     await expect.poll(() => tab.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shot(page, 'content-tab-sponsors');
@@ -300,7 +301,8 @@ describe('hostile markup', () => {
     expect(await screen.locator('.panel-info script, .panel-info iframe, .panel-info svg').count()).toBe(0);
 
     await openFromMenu(page, 'Sponsors');
-    const tab = currentScreen(page).locator('.package-html');
+    // The tab's own screen: while the page slides in, the session detail may still show beside it.
+    const tab = currentScreen(page).locator('.package-html').filter({ has: page.locator('h2', { hasText: 'Sponsors' }) });
     await tab.locator('.survivor').waitFor();
     await tab.locator('.hostile-link').click();
 
