@@ -12,6 +12,7 @@ import {
   hasRowsAfter,
   prepareRows,
   readFirstPage,
+  readOutline,
   readPage,
   type DayQuery,
   type DayListRow,
@@ -146,6 +147,8 @@ describe('paging and counts', () => {
 // presentations (the second without a time of its own), and a late row that joins an earlier heading.
 const BIG_DAY = '05/20/2027';
 const EMPTY_DAY = '05/21/2027';
+const BIG_ID_DAY = '05/22/2027';
+const BIG_ID = '1152921504606846977';
 const STARTS = [
   ['8:00AM', 800],
   ['08:30AM', 830],
@@ -201,7 +204,7 @@ describe('windowed reads', () => {
   beforeAll(async () => {
     big = await openTestDatabase();
     await big.batch([
-      ...fileStatements(bigDay(), CONF),
+      ...fileStatements([...bigDay(), session(BIG_ID as unknown as number, { date: BIG_ID_DAY })], CONF),
       ...favourites.map((favourite) => ({ sql: META_INSERT, params: [CONF, 'Favorites', 'sessions', '', favourite.id] })),
     ]);
   });
@@ -226,6 +229,11 @@ describe('windowed reads', () => {
 
     for (let end = entries.length; end > 0; end -= 7) await fillRows(big, day.mode, rowsIn(entries, end - 7, end));
     expect(rows.map(({ rowid: _rowid, filled, ...row }) => ({ ...row, filled }))).toEqual(whole.map((row) => ({ ...row, filled: true })));
+  });
+
+  it('keeps an id beyond the exact range of a number exact in the outline', async () => {
+    const [row] = await readOutline(big, query({}, BIG_ID_DAY), 99999);
+    expect(String(row?.SessionsID)).toBe(BIG_ID);
   });
 
   it('lays out a day longer than a screen, the last row read under its earlier heading', async () => {

@@ -122,11 +122,22 @@ export function pageSql(query: DayQuery, limit: number, after?: number): Built {
   };
 }
 
-/** The outline of a page: the same selection, order and limit as `pageSql`, with only what lays out the list. */
+/** An integer beyond the doubles' exact range goes as its digits in an array of one, so that it stays exact. */
+const exact = (column: string) =>
+  `CASE WHEN typeof(${column}) = 'integer' AND ${column} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` +
+  `THEN json_array(CAST(${column} AS TEXT)) ELSE ${column} END`;
+
+/**
+ * The outline of a page: the same selection, order and limit as `pageSql`, with only what lays out the
+ * list, as one JSON text of `[rowid, SessionsID, timestamp, pretty_time]` lists (one value crosses from
+ * the database instead of four per row).
+ */
 export function outlineSql(query: DayQuery, limit: number, after?: number): Built {
   const condition = where(query, after);
+  const page = `SELECT s.id AS rowid, s.SessionsID, s.timestamp, s.pretty_time FROM Sessions s WHERE ${condition.sql} ORDER BY s.timestamp ASC, s.id ASC LIMIT ?`;
+  const entry = `json_array(rowid, ${exact('SessionsID')}, ${exact('timestamp')}, pretty_time)`;
   return {
-    sql: `SELECT s.id AS rowid, s.SessionsID, s.timestamp, s.pretty_time FROM Sessions s WHERE ${condition.sql} ORDER BY s.timestamp ASC, s.id ASC LIMIT ?`,
+    sql: `SELECT json_group_array(${entry} ORDER BY timestamp, rowid) AS outline FROM (${page})`,
     params: [...condition.params, limit],
   };
 }
@@ -159,9 +170,14 @@ export function readPage(db: SqlDatabase, query: DayQuery, limit: number, after?
   return db.query<DayListRow>(sql, params);
 }
 
-export function readOutline(db: SqlDatabase, query: DayQuery, limit: number, after?: number): Promise<OutlineRow[]> {
+type OutlineValue = number | string | null | [digits: string];
+const value = (packed: OutlineValue) => (Array.isArray(packed) ? BigInt(packed[0]) : packed) as number;
+
+export async function readOutline(db: SqlDatabase, query: DayQuery, limit: number, after?: number): Promise<OutlineRow[]> {
   const { sql, params } = outlineSql(query, limit, after);
-  return db.query<OutlineRow>(sql, params);
+  const [row] = await db.query<{ outline: string | null }>(sql, params);
+  const packed = JSON.parse(row?.outline ?? '[]') as [number, OutlineValue, OutlineValue, string | null][];
+  return packed.map(([rowid, SessionsID, timestamp, pretty_time]) => ({ rowid, SessionsID: value(SessionsID), timestamp: value(timestamp), pretty_time }));
 }
 
 /** Rows a fill read brings at most; more wanted rows are read in further turns. */
