@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './server/content-security-policy';
+import { ionicElementChunks } from './scripts/ionic-element-chunks';
 
 /**
  * The service worker goes out as one un-hashed classic script, dist/sw.js, built on its own after the app:
@@ -52,10 +53,59 @@ function policyMetaTag(): Plugin {
   };
 }
 
+/** early-start.js is not processed as part of index.html, so its imports get their preload links here. */
+function earlyStartPreloads(): Plugin {
+  return {
+    name: 'early-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((entry) => entry.type === 'chunk' && entry.name === 'early-start');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const links = chunk.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('\n    ');
+        // The app's entry may list the same chunks; each keeps one link, the earliest.
+        for (const file of chunk.imports) html = html.replace(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="\\./${file.replace(/[.\\/]/g, '\\$&')}">`), '');
+        return html.replace(/(\s*)(<script type="module"[^>]*src="\.\/assets\/early-start\.js")/, `$1${links}$1$2`);
+      },
+    },
+  };
+}
+
+/** The dev server has no built early-start.js; index.html loads the source module there instead. */
+function earlyStartInDev(): Plugin {
+  return {
+    name: 'early-start-in-dev',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace('./assets/early-start.js', '/src/early-start.ts'),
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), policyMetaTag(), serviceWorker('src/platform/web/releases/service-worker.ts')],
+  plugins: [
+    vue(),
+    ionicElementChunks(),
+    earlyStartInDev(),
+    earlyStartPreloads(),
+    policyMetaTag(),
+    serviceWorker('src/platform/web/releases/service-worker.ts'),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The component modules declare themselves free of side effects in a package.json of their own folder,
+      // which the resolver does not read (it looks at the package root). Without this, importing one component
+      // from '@ionic/vue' keeps every component of the library in the bundle.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+      // early-start.js keeps its name: index.html loads it ahead of the app's bundle.
+      input: { index: resolve(import.meta.dirname, 'index.html'), 'early-start': resolve(import.meta.dirname, 'src/early-start.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'early-start' ? 'assets/early-start.js' : 'assets/[name]-[hash].js') },
+    },
+  },
 });

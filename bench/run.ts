@@ -4,11 +4,13 @@
 //   --packages a,b      packages to run on (sample, medium, large)
 // Figures go to the console and to bench/results/<name>.json.
 import type { Benchmark, BenchOptions } from './lib/benchmark';
+import { bundleBenchmark } from './bundle/bundle-benchmark';
 import { importBenchmark } from './import/import-benchmark';
 import { sessionsBenchmark } from './sessions/sessions-benchmark';
 import { directoriesBenchmark } from './directories/directories-benchmark';
+import { startupBenchmark } from './startup/startup-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

@@ -11,11 +11,11 @@ import 'font-awesome/css/font-awesome.css';
 import './shell/app.css';
 import App from './shell/App.vue';
 import { loadConfig } from './config';
-import { MainControl } from './core/main-control';
+import { DATABASE_FILE, MainControl } from './core/main-control';
 import { registerReleaseWorker } from './platform/web/releases/update-service';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
-import { createAppRouter, routerNavigation } from './shell/router';
+import { createAppRouter, isScreenLoadError, routerNavigation } from './shell/router';
 
 /**
  * A handle on the running app for the browser console and browser tests: the shared state (without the
@@ -50,6 +50,9 @@ function loadPackageStyles(base: string): void {
 async function deviceReady(): Promise<void> {
   const base = new URL('./', window.location.href).href;
   const platform = createWebPlatform(base);
+  // Usually begun by early-start.ts while this bundle loaded: the worker compiles SQLite and opens the file
+  // while the settings load and the app mounts.
+  platform.database.preopen(DATABASE_FILE);
   platform.keyboard.hideAccessoryBar(true);
   platform.keyboard.disableScroll(true);
   platform.splash.show();
@@ -57,7 +60,12 @@ async function deviceReady(): Promise<void> {
   loadPackageStyles(base);
 
   const config = await loadConfig(platform.http);
-  const router = createAppRouter();
+  const router = createAppRouter((error) => {
+    platform.log.error(error);
+    // The router undoes a failed step through the history (a typed address, back or forward) with one more
+    // step: the app's own, not the back key.
+    if (window.location.hash.slice(1) !== router.currentRoute.value.fullPath) platform.backButton.passNextStep();
+  });
   const control = await MainControl.create(platform, config);
   control.setNavigation(routerNavigation(router, () => platform.backButton.passNextStep()));
   router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
@@ -69,8 +77,13 @@ async function deviceReady(): Promise<void> {
   const app = createApp(App).use(IonicVue, { swipeBackEnabled: false }).use(router);
   app.provide(MAIN_CONTROL, control);
   if (import.meta.env.DEV || config.diagnostics) exposeDiagnostics(control);
-  await router.isReady();
+  // A first address whose screen cannot be fetched fails the first navigation; the start-up goes home anyway.
+  await router.isReady().catch((error: unknown) => {
+    if (!isScreenLoadError(error)) throw error;
+    return router.replace('/home');
+  });
   app.mount('#app');
+  await control.db.opened;
 }
 
 // Content releases: the service worker serves the installed release and lets the app start offline.

@@ -36,6 +36,10 @@ const WARMUPS = 1;
 /** The reference binder runs some 15 times slower; fewer runs keep the benchmark short. */
 const REFERENCE_RUNS = 2;
 const PAGE_TIMEOUT_MS = 180_000;
+/** No task of the page over this during the import: the loading screen keeps drawing. */
+const LONG_TASK_TARGET_MS = 50;
+/** The app path of the large package: at most this, and this share of native speed or better. */
+const LARGE_TARGET = { ms: 450, vsNative: 0.95 };
 
 function measurement(id: string, where: Measurement['where'], what: string, runsMs: number[], rows: number): Omit<Measurement, 'vsNative'> {
   const ms = median(runsMs);
@@ -95,6 +99,10 @@ async function runImport(options: BenchOptions): Promise<void> {
         found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
         found.push({ ...measurement('chromium-build', 'chromium', '  of which: building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
         found.push({ ...measurement('chromium-pack', 'chromium', '  of which: packing them for the worker', fast.packMs, rows), rowsPerSecond: Number.NaN });
+        found.push({
+          ...measurement('chromium-longest-task', 'chromium', `page's longest task during the app path (target < ${LONG_TASK_TARGET_MS}; 0: none of 50 or more)`, fast.longestTaskMs, rows),
+          rowsPerSecond: Number.NaN,
+        });
         result.counts.chromium = fast.counts;
         result.persistent = fast.persistent;
         if (!fast.persistent) notes.push(`chromium: the worker fell back to memory (${fast.storageNote ?? 'no reason given'})`);
@@ -150,6 +158,14 @@ function print(results: readonly PackageResult[], options: BenchOptions, notes: 
         ]),
       ),
     );
+    const app = result.measurements.find((entry) => entry.id === 'chromium-app-fast');
+    const longest = result.measurements.find((entry) => entry.id === 'chromium-longest-task');
+    if (app && longest && result.name === 'large') {
+      console.log(
+        `target: app path <= ${LARGE_TARGET.ms} ms (${app.ms.toFixed(0)}) and >= ${LARGE_TARGET.vsNative} of native (${app.vsNative.toFixed(2)}); ` +
+          `longest page task < ${LONG_TASK_TARGET_MS} ms (${longest.ms.toFixed(0)})`,
+      );
+    }
   }
   for (const note of notes) console.log(`note: ${note}`);
 }

@@ -1,7 +1,7 @@
 // The import as the app runs it, shared by the Node side and the bench page: read a package,
 // run the schema batch and one batch per content file through `SqlDatabase`.
 import type { SqlGroup } from '../../src/platform/types';
-import { fileStatements } from '../../src/store/content-records';
+import { contentParts, fileStatements } from '../../src/store/content-records';
 import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
@@ -39,7 +39,8 @@ function importStatements(loaded: LoadedPackage): Statement[] {
 export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afterBatch: () => void = () => {}): Promise<void> {
   await db.batch(ensureSchemaBatch());
   afterBatch();
-  await db.batch(importStatements(loaded));
+  const files = loaded.files.map((file) => file.records);
+  await db.batchParts(contentParts(contentResetStatements(), files, loaded.eventSlug));
   afterBatch();
 }
 

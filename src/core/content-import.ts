@@ -1,5 +1,5 @@
 import type { ConferenceRecord } from '../store/package-types';
-import { fileStatements, hasStoredContent } from '../store/content-records';
+import { contentParts, hasStoredContent } from '../store/content-records';
 import { contentFilePath } from '../store/package-data';
 import { checkRows, describeProblem } from '../store/row-checks';
 import { contentResetStatements } from '../store/schema';
@@ -12,6 +12,8 @@ export interface ImportRun {
   onComplete(): void;
   /** The import failed and no earlier content of the conference is stored. */
   onFailure(error: unknown): void;
+  /** Reads a content file; the package's own read when absent. */
+  readContentFile?(eventSlug: string, name: string): Promise<unknown[]>;
 }
 
 /** What the features do during an import; the application controller supplies them. */
@@ -56,10 +58,11 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
     completeImport(ctx, steps, run, names);
   };
 
-  readAll(ctx, eventSlug, names)
+  readAll(ctx, eventSlug, names, run.readContentFile ?? ((slug, name) => ctx.packageData.readContentFile(slug, name)))
     .then(async (files) => {
       if (!run.isCurrent()) return;
-      await ctx.db.batch([...contentResetStatements(), ...files.flatMap((records) => fileStatements(records, eventSlug))]);
+      // Built part by part while the database stores the part before: the page stays free to draw.
+      await ctx.db.batchParts(contentParts(contentResetStatements(), files, eventSlug));
       stored(files);
     })
     .catch(async (error: unknown) => {
@@ -77,9 +80,14 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
 }
 
 /** The files in list order; the first that cannot be read (in list order) fails the whole read. */
-async function readAll(ctx: AppContext, eventSlug: string, names: readonly string[]): Promise<unknown[][]> {
+async function readAll(
+  ctx: AppContext,
+  eventSlug: string,
+  names: readonly string[],
+  read: (eventSlug: string, name: string) => Promise<unknown[]>,
+): Promise<unknown[][]> {
   const reads = names.map((name) =>
-    ctx.packageData.readContentFile(eventSlug, name).then((records) => {
+    read(eventSlug, name).then((records) => {
       // Rows the package should not have are imported as they are, with a warning naming file and record.
       for (const problem of checkRows(contentFilePath(eventSlug, name), records)) ctx.platform.log.info(describeProblem(problem));
       return records;

@@ -2,7 +2,7 @@ import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { Outbox } from '../backend/outbox';
-import { SqlDatabase } from '../store/database';
+import { DATABASE_FILE, SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
 import { updateAppSettings } from '../store/meta-records';
 import {
@@ -60,7 +60,7 @@ import { StartUp, type StartUpSteps } from './startup';
 import { lookupAppText, lookupText, type AppTextKey } from './texts';
 import { checkForUpdates, stopUpdateChecks } from './update-checks';
 
-export const DATABASE_FILE = 'the.db';
+export { DATABASE_FILE };
 export const SPLASH_HIDE_MS = 200;
 export const UPDATE_CHECK_MS = 60000;
 
@@ -128,12 +128,16 @@ export class MainControl implements AppControl<AppState> {
     };
   }
 
-  /** Opens the database, reads or makes the user record and runs the launch. */
+  /** Starts opening the database, reads or makes the user record and runs the launch. */
   static async create(platform: Platform, config: AppConfig): Promise<MainControl> {
-    const db = new SqlDatabase(await platform.database.open(DATABASE_FILE));
+    // Statements wait in the database's queue until it is open; the loading screen does not.
+    const db = new SqlDatabase(platform.database.open(DATABASE_FILE));
     const control = new MainControl(platform, db, config);
     const { state } = control;
-    state.storageVolatile = !db.persistent;
+    db.opened.then(
+      () => (state.storageVolatile = !db.persistent),
+      (error: unknown) => platform.log.error(error),
+    );
     platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_HIDE_MS);
     state.launching = true;
     state.user = await readOrCreateUser(platform.keyValue, platform.device);

@@ -4,6 +4,7 @@ import type { ConferenceRecord } from '../store/package-types';
 import type { AppContext } from './context';
 import { importFailureText, updateJSON, type ImportSteps } from './content-import';
 import type { AppSettings, UpdateApp } from './state';
+import { PackagePrefetch } from './package-prefetch';
 import { fetchAtLaunch, updateApp } from './update-checks';
 
 /** What the features do at the steps of a start-up; the application controller supplies them. */
@@ -28,6 +29,8 @@ export const STARTUP_FAILURE_TEXT = 'The conference data could not be loaded.';
 export class StartUp {
   private run = 0;
   app: UpdateApp | undefined;
+  /** The current run's package files, read while its loading screen waits. */
+  private prefetch: PackagePrefetch | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -36,6 +39,7 @@ export class StartUp {
 
   start(): void {
     const run = ++this.run;
+    this.prefetch = undefined;
     const { state } = this.ctx;
     state.loading = true;
     state.startUpFailure = null;
@@ -66,7 +70,11 @@ export class StartUp {
     const launching = this.ctx.state.launching;
     const conferenceRead = (launching ? this.launchConference() : this.savedConference()).then(
       (conference) => {
-        if (this.current(run)) this.applyConference(conference);
+        if (this.current(run)) {
+          this.prefetch = new PackagePrefetch(this.ctx.packageData, conference.eventSlug);
+          this.applyConference(conference);
+          this.ctx.platform.marks?.markPainted('startup:loading-painted');
+        }
         return true;
       },
       (error: unknown) => {
@@ -77,6 +85,7 @@ export class StartUp {
 
     if (this.ctx.state.modal) this.ctx.state.modal.shown = true;
     this.ctx.platform.timers.setTimeout(() => {
+      this.ctx.platform.marks?.mark('startup:timer-fired');
       conferenceRead
         .then((read) => {
           if (!read || !this.current(run)) return undefined;
@@ -93,8 +102,11 @@ export class StartUp {
    */
   private async launchConference(): Promise<ConferenceRecord> {
     const { state, packageData } = this.ctx;
+    // The list comes from the package and the saved settings from the database: both read at once.
+    const savedRead = this.readSavedSettingsIfAny();
+    savedRead.catch(() => undefined);
     state.conferences = await packageData.unpackConferences();
-    const saved = await this.readSavedSettingsIfAny();
+    const saved = await savedRead;
     const slug = saved?.activeConference?.eventSlug;
     const conference = state.conferences.find((entry) => entry.eventSlug === slug) ?? state.conferences[0]!;
     state.loadingText = conference.title;
@@ -145,7 +157,10 @@ export class StartUp {
   private async startUnpacking(run: number): Promise<void> {
     const { state, packageData } = this.ctx;
     const conference = state.appSettings.activeConference!;
-    state.vocabulary = await packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug);
+    const prefetch = this.prefetch;
+    state.vocabulary = prefetch
+      ? await prefetch.vocabulary(conference.activeLanguage, conference.eventSlug)
+      : await packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug);
     if (!this.current(run)) return;
     state.loadingText = this.ctx.text('updates.loadingText');
     // Let the fetching text reach the screen before the import replaces it.
@@ -154,7 +169,9 @@ export class StartUp {
     const launching = state.launching;
     updateJSON(this.ctx, this.steps, {
       isCurrent: () => this.current(run),
+      ...(prefetch ? { readContentFile: (eventSlug: string, name: string) => prefetch.contentFile(eventSlug, name) } : {}),
       onComplete: () => {
+        this.ctx.platform.marks?.mark('startup:db-done');
         if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
         else this.closingSteps();
       },
@@ -168,5 +185,6 @@ export class StartUp {
     state.loading = false;
     state.modal = undefined;
     this.steps.startUpEnded();
+    this.ctx.platform.marks?.markPainted('startup:home-shown');
   }
 }

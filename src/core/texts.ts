@@ -66,6 +66,8 @@ export const APP_TEXTS = {
   notConnected: 'Not connected.',
   comingSoonTitle: 'Coming soon',
   comingSoonText: 'This screen is not available in this version of the app yet.',
+  screenUnavailableTitle: 'This screen could not be loaded',
+  screenUnavailableText: 'It is not stored on this device yet. Check the connection and try again.',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;

@@ -16,6 +16,12 @@ export interface SqlGroup {
 export interface SqlDriver {
   /** Runs every group of the batch in one transaction; all or nothing. */
   batch(groups: SqlGroup[]): Promise<void>;
+  /**
+   * One transaction whose groups come in parts, taken from `parts` one at a time, so that a driver in
+   * another thread runs a part while the next one is built. All or nothing, as `batch`. Drivers without
+   * it get the parts joined into one `batch`.
+   */
+  batchParts?(parts: Iterable<SqlGroup[]>): Promise<void>;
   query(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
   /** True when the data outlives a reload (false for an in-memory fallback). */
   readonly persistent: boolean;
@@ -287,4 +293,13 @@ export interface Platform {
   backButton: BackButton;
   notifications: LocalNotifications;
   push: PushService;
+  /** Named moments for performance tools; absent where the platform keeps none. */
+  marks?: PerformanceMarks;
+}
+
+/** Named moments of the app's timeline (the web build sets `performance.mark`s). */
+export interface PerformanceMarks {
+  mark(name: string): void;
+  /** Marks once what the page shows now has been drawn (after the next frame). */
+  markPainted(name: string): void;
 }

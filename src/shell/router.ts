@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import { shallowRef } from 'vue';
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
 import { accountsRoutes } from '../accounts/routes';
 import { agendaRoutes } from '../agenda/routes';
@@ -9,14 +10,13 @@ import { itineraryRoutes } from '../itinerary/routes';
 import { newsRoutes } from '../news/routes';
 import { notesRoutes } from '../notes/routes';
 import { comingSoon } from '../ui/coming-soon-routes';
-import ConferencesPage from './ConferencesPage.vue';
 import HomePage from './HomePage.vue';
 
-// The app's screens by route name, composed of the routes each feature exports. Home and the conference
-// list are part of the first screen; the others load when first opened. Unknown addresses go home.
+// The app's screens by route name, composed of the routes each feature exports. Home is part of the first
+// screen; the others load when first opened. Unknown addresses go home.
 export const routes: RouteRecordRaw[] = [
   { name: 'home', path: '/home', component: HomePage },
-  { name: 'conferences', path: '/conferences', component: ConferencesPage },
+  { name: 'conferences', path: '/conferences', component: () => import('./ConferencesPage.vue') },
   ...accountsRoutes,
   ...agendaRoutes,
   ...directoriesRoutes,
@@ -30,8 +30,29 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** Whether a navigation failed because a screen's code could not be fetched or run as a module. */
+export function isScreenLoadError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS|Failed to fetch/i.test(message);
+}
+
+/** The address of a screen whose code could not be fetched, while the notice about it is up. */
+export const unavailableScreen = shallowRef<string | null>(null);
+
+/**
+ * The app's router. When a screen's code cannot be fetched (offline before it was ever stored), the router
+ * stays where it was and a notice over it says so and offers to try again.
+ */
+export function createAppRouter(onError: (error: unknown) => void = () => undefined): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.onError((error: unknown, to: RouteLocationNormalized) => {
+    onError(error);
+    if (isScreenLoadError(error)) unavailableScreen.value = to.fullPath;
+  });
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) unavailableScreen.value = null;
+  });
+  return router;
 }
 
 /** The name of a route's parameter (`id`, or `favorites` for the session list). */
@@ -40,6 +61,9 @@ function parameterName(router: Router, route: string): string | undefined {
   return record?.path.match(/:(\w+)/)?.[1];
 }
 
+/** A navigation's error has reached the router's error handler already. */
+export const reported = (): void => undefined;
+
 /** Navigation for the controllers, over the router; `beforeBack` hears of the app's own steps back. */
 export function routerNavigation(router: Router, beforeBack: () => void = () => undefined): Navigation {
   return {
@@ -47,11 +71,11 @@ export function routerNavigation(router: Router, beforeBack: () => void = () => 
       if (!router.hasRoute(route)) return false;
       const name = parameterName(router, route);
       const value = params?.id ?? (name ? params?.[name] : undefined);
-      void router.push({ name: route, params: name && value !== undefined ? { [name]: value } : {} });
+      router.push({ name: route, params: name && value !== undefined ? { [name]: value } : {} }).catch(reported);
       return true;
     },
     goToPath(path) {
-      void router.push(path);
+      router.push(path).catch(reported);
     },
     back() {
       beforeBack();
@@ -59,7 +83,7 @@ export function routerNavigation(router: Router, beforeBack: () => void = () => 
     },
     reset() {
       // Ionic keeps its own stack of pages; replacing the entry drops the history behind it.
-      if (router.currentRoute.value.name !== 'home') void router.replace('/home');
+      if (router.currentRoute.value.name !== 'home') router.replace('/home').catch(reported);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileStatements, recordKind } from './content-records';
+import { contentParts, fileStatements, recordKind } from './content-records';
 import { META_INSERT } from './meta-records';
 import { session, speaker } from '../testing/fixture-package';
 
@@ -56,5 +56,31 @@ describe('file statements', () => {
 
   it('adds nothing for announcements and unknown records', () => {
     expect(fileStatements([{ NewsID: 1, published: 'x', title: 't', body: 'b' }, 42], 'conf0')).toEqual([]);
+  });
+});
+
+describe('content parts', () => {
+  const head = [{ sql: 'DROP TABLE IF EXISTS Sessions' }, { sql: 'CREATE TABLE Sessions (id integer)' }];
+  const files = [
+    [session(1, { proposals: [{ id: 11 }, { id: 12 }], speakers: [{ id: 5 }] }), session(2), { NewsID: 3 }],
+    [],
+    [speaker(5, { proposals: [{ id: 1 }, { id: 2 }] }), speaker(6), { id: 'sponsors', content: '<p>Thanks</p>' }],
+  ];
+
+  it.each([1, 2, 3, 1000])('with parts of %i give the head alone, then every file\'s statements in order', (size) => {
+    const parts = [...contentParts(head, files, 'conf0', size)];
+    expect(parts[0]).toEqual(head);
+    expect(parts.slice(1).flat()).toEqual(files.flatMap((records) => fileStatements(records, 'conf0')));
+    // A part ends at the first record that fills it: never more than one record's statements beyond the size.
+    for (const part of parts.slice(1)) expect(part.length).toBeLessThan(size + 4);
+    expect(parts.slice(1).every((part) => part.length > 0)).toBe(true);
+  });
+
+  it('builds a part only when it is asked for', () => {
+    const records = [session(1), session(2), session(3)];
+    const parts = contentParts([], [records], 'conf0', 1);
+    expect(parts.next().value).toHaveLength(1);
+    records[2] = session(30);
+    expect([...parts].map((part) => part[0]!.params![0])).toEqual([2, 30]);
   });
 });

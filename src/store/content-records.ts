@@ -130,30 +130,61 @@ function attendeeStatement(record: PackageRecord, conf: string): Statement {
 /** The statements of one content file's batch, in record order; unknown records add nothing. */
 export function fileStatements(records: readonly unknown[], conf: string): Statement[] {
   const out: Statement[] = [];
-  for (const record of records) {
-    const kind = recordKind(record);
-    const fields = record as PackageRecord;
-    switch (kind) {
-      case 'session':
-        sessionStatements(fields, conf, out);
-        break;
-      case 'speaker':
-        speakerStatements(fields, conf, out);
-        break;
-      case 'exhibitor':
-        out.push(exhibitorStatement(fields, conf));
-        break;
-      case 'attendee':
-        out.push(attendeeStatement(fields, conf));
-        break;
-      case 'tab':
-        out.push(metaRow(conf, 'Tab', String(fields.id), value(fields.content), null));
-        break;
-      default:
-        break;
+  for (const record of records) appendRecord(record, conf, out);
+  return out;
+}
+
+/** Statements per part of `contentParts`: a few milliseconds of building, and of inserting. */
+export const PART_STATEMENTS = 2000;
+
+/**
+ * The statements of `head`, then of every file in file order, cut into parts of about `partSize`
+ * statements (a record's statements stay in one part; the head is a part of its own). Built lazily,
+ * one part at a time.
+ */
+export function* contentParts(
+  head: readonly Statement[],
+  files: readonly (readonly unknown[])[],
+  conf: string,
+  partSize = PART_STATEMENTS,
+): Generator<Statement[]> {
+  // The head goes alone: the database starts on it while the first part is built.
+  if (head.length > 0) yield [...head];
+  let part: Statement[] = [];
+  for (const records of files) {
+    for (const record of records) {
+      appendRecord(record, conf, part);
+      if (part.length >= partSize) {
+        yield part;
+        part = [];
+      }
     }
   }
-  return out;
+  if (part.length > 0) yield part;
+}
+
+function appendRecord(record: unknown, conf: string, out: Statement[]): void {
+  const kind = recordKind(record);
+  const fields = record as PackageRecord;
+  switch (kind) {
+    case 'session':
+      sessionStatements(fields, conf, out);
+      break;
+    case 'speaker':
+      speakerStatements(fields, conf, out);
+      break;
+    case 'exhibitor':
+      out.push(exhibitorStatement(fields, conf));
+      break;
+    case 'attendee':
+      out.push(attendeeStatement(fields, conf));
+      break;
+    case 'tab':
+      out.push(metaRow(conf, 'Tab', String(fields.id), value(fields.content), null));
+      break;
+    default:
+      break;
+  }
 }
 
 /** Whether an earlier import stored content of the conference: rows of a content table, relations or tabs. */

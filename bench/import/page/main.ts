@@ -26,6 +26,8 @@ export interface PageResult {
   buildMs: number[];
   /** Per run: packing those groups for the worker (the fast binder's page half). */
   packMs: number[];
+  /** Per run: the page's longest task during the import (0 when none reached the 50 ms that 'longtask' reports). */
+  longestTaskMs: number[];
   counts: Record<string, number>;
   /** The same counts read by a new worker after the first one closed: what a reload would see. */
   countsAfterReopen: Record<string, number>;
@@ -35,6 +37,27 @@ async function readJson(url: string): Promise<unknown> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
   return response.json();
+}
+
+/** Watches the page's long tasks (50 ms and more) from now until `stop`, which gives the longest. */
+function longTasks(): { stop(): Promise<number> } {
+  const from = performance.now();
+  let longest = 0;
+  // Only tasks that began once watching began: the report of an earlier task can arrive late.
+  const take = (entries: PerformanceEntryList) => {
+    for (const entry of entries) if (entry.startTime >= from) longest = Math.max(longest, entry.duration);
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  return {
+    async stop() {
+      // Entries are reported after their task; one more task lets the last one arrive.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      take(observer.takeRecords());
+      observer.disconnect();
+      return longest;
+    },
+  };
 }
 
 async function benchImport(request: PageRequest): Promise<PageResult> {
@@ -49,15 +72,18 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     workerMs: [],
     buildMs: [],
     packMs: [],
+    longestTaskMs: [],
     counts: {},
     countsAfterReopen: {},
   };
   try {
     for (let run = 0; run < request.warmups + request.runs; run++) {
       let worker = 0;
+      const tasks = longTasks();
       const started = performance.now();
       await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs));
       const wall = performance.now() - started;
+      const longest = await tasks.stop();
 
       const building = performance.now();
       const groups = loaded.files.map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug)));
@@ -71,6 +97,7 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       result.workerMs.push(worker);
       result.buildMs.push(build);
       result.packMs.push(pack);
+      result.longestTaskMs.push(longest);
     }
     result.counts = await tableCounts(db);
   } finally {

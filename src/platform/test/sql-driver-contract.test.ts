@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqlDatabase } from '../../store/database';
+import { SqlDatabase, type Statement } from '../../store/database';
 import { schemaBatch } from '../../store/schema';
 import type { SqlDriver, SqlGroup, SqlRow, SqlValue } from '../types';
 import { batchPayload } from '../web/sql/sql-pack';
@@ -37,6 +37,18 @@ async function wasmDriver(binder: BinderKind): Promise<SqlDriver> {
         const { payload, transfer } = batchPayload(groups, binder === 'fast');
         engine.batch(structuredClone(payload, { transfer }));
       }),
+    // As the worker driver feeds it: begin, the parts in order, commit; the first failure is the batch's.
+    batchParts: async (parts) => {
+      const failures: unknown[] = [];
+      const step = (work: () => void) => guarded(work).catch((error: unknown) => void failures.push(error));
+      await step(() => engine.beginParts());
+      for (const groups of parts) {
+        const { payload, transfer } = batchPayload(groups, binder === 'fast');
+        await step(() => engine.batchPart(structuredClone(payload, { transfer })));
+      }
+      await step(() => engine.commitParts());
+      if (failures.length > 0) throw failures[0];
+    },
     query: (sql, params) => guarded(() => engine.query(sql, structuredClone(params))),
     close: () => guarded(() => engine.close()),
   };
@@ -86,6 +98,25 @@ describe.each(drivers)('%s', (_name, open) => {
         message: expect.stringContaining('NOT NULL constraint failed: u.name'),
         code: 'SQLITE_CONSTRAINT_NOTNULL',
       });
+    });
+  });
+
+  describe('a batch in parts', () => {
+    const parts = (...values: number[][]): Statement[][] =>
+      values.map((part) => part.map((n) => ({ sql: 'INSERT INTO t (n, v, x) VALUES (?, ?, ?)', params: [n, `v${n}`, null] })));
+
+    it('stores every part in order, as one batch of the same statements would', async () => {
+      await new SqlDatabase(driver).batchParts(parts([1, 2], [3], [], [4, 5, 6]));
+      expect((await all()).map((row) => row.n)).toEqual([1, 2, 3, 4, 5, 6]);
+    });
+
+    it('keeps none of the earlier parts when a later one fails, rejects with its error, and the next batch runs', async () => {
+      const database = new SqlDatabase(driver);
+      const failing = [...parts([1, 2], [3]), [{ sql: 'INSERT INTO missing VALUES (?)', params: [1] }], ...parts([4])];
+      await expect(database.batchParts(failing)).rejects.toMatchObject({ message: expect.stringContaining('missing') });
+      expect(await all()).toEqual([]);
+      await database.batchParts(parts([9]));
+      expect((await all()).map((row) => row.n)).toEqual([9]);
     });
   });
 
@@ -176,6 +207,26 @@ describe.each(drivers)('%s', (_name, open) => {
     for (const table of ['Sessions', 'Speakers', 'Exhibitors', 'News', 'Attendees']) {
       expect(await database.query(`SELECT count(*) AS n FROM ${table}`, [])).toEqual([{ n: 0 }]);
     }
+  });
+});
+
+describe('the worker engine in parts', () => {
+  it('keeps nothing of a transaction rolled back from the page, and then runs the next one', async () => {
+    const sqlite3 = await wasm;
+    const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const part = (n: number) => batchPayload([{ sql: 'INSERT INTO t VALUES (?)', rows: [[n]] }], true).payload;
+    engine.batch(batchPayload([{ sql: 'CREATE TABLE t (n integer)', rows: [[]] }], true).payload);
+    engine.beginParts();
+    engine.batchPart(part(1));
+    expect(() => engine.beginParts()).toThrow(expect.objectContaining({ code: 'SQLITE_MISUSE' }));
+    engine.rollbackParts();
+    engine.rollbackParts();
+    expect(engine.query('SELECT n FROM t', [])).toEqual([]);
+    expect(() => engine.commitParts()).toThrow(expect.objectContaining({ code: 'SQLITE_MISUSE' }));
+    engine.beginParts();
+    engine.batchPart(part(2));
+    engine.commitParts();
+    expect(engine.query('SELECT n FROM t', [])).toEqual([{ n: 2 }]);
   });
 });
 

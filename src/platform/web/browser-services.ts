@@ -11,6 +11,7 @@ import type {
   Keyboard,
   NetworkEvent,
   NetworkState,
+  PerformanceMarks,
   SplashScreen,
   StatusBar,
   Timers,
@@ -129,3 +130,11 @@ export class FetchHttpClient implements HttpClient {
     return postWithFetch(url, body, headers, timeoutMs);
   }
 }
+
+/** `performance.mark`s; a painted mark waits for the next frame and for the task that follows it. */
+export const webMarks: PerformanceMarks = {
+  mark: (name) => void performance.mark(name),
+  markPainted: (name) => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
+  },
+};

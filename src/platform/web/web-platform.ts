@@ -10,6 +10,7 @@ import {
   webKeyboard,
   webSplash,
   webStatusBar,
+  webMarks,
 } from './browser-services';
 import { IonicLoadingOverlay, IonicPopups } from './shell/ionic-popups';
 import { startWebNotifications } from './notifications/notifications-browser';
@@ -17,9 +18,11 @@ import { WebBackKey } from './shell/back-key';
 import { WebPush } from './push/web-push';
 import { CacheDocumentFiles, ionicMenus, webBrowsers } from './shell/shell-services';
 import { CacheUpdateService } from './releases/update-service';
-import { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
+import type { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
+import { workerDatabase } from './sql/worker-database';
 
 export interface WebPlatform extends Platform {
+  database: WorkerSqlDriverFactory;
   backButton: WebBackKey;
 }
 
@@ -27,7 +30,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(base: string): WebPlatform {
   const log = new ConsoleDebugLog();
   return {
-    database: new WorkerSqlDriverFactory(),
+    database: workerDatabase,
     keyValue: new LocalStorageKeyValueStore(),
     device: new BrowserDevice(),
     network: new BrowserNetwork(),
@@ -47,5 +50,6 @@ export function createWebPlatform(base: string): WebPlatform {
     backButton: new WebBackKey(),
     notifications: startWebNotifications(base, browserTimers, log),
     push: new WebPush(base),
+    marks: webMarks,
   };
 }

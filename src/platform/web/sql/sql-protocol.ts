@@ -22,6 +22,18 @@ export interface BatchRequest {
   payload: BatchPayload;
 }
 
+/** A transaction sent in parts: 'begin', then one 'part' per payload, then 'commit' (or 'rollback'). */
+export interface PartsRequest {
+  id: number;
+  kind: 'begin' | 'commit' | 'rollback';
+}
+
+export interface PartRequest {
+  id: number;
+  kind: 'part';
+  payload: BatchPayload;
+}
+
 export interface QueryRequest {
   id: number;
   kind: 'query';
@@ -34,7 +46,7 @@ export interface CloseRequest {
   kind: 'close';
 }
 
-export type SqlRequest = OpenRequest | BatchRequest | QueryRequest | CloseRequest;
+export type SqlRequest = OpenRequest | BatchRequest | PartsRequest | PartRequest | QueryRequest | CloseRequest;
 
 export interface OpenResult {
   persistent: boolean;
@@ -65,6 +77,10 @@ export function rowObjects({ names, rows }: QueryResult): SqlRow[] {
 export interface ResultOf {
   open: OpenResult;
   batch: BatchResult;
+  begin: BatchResult;
+  part: BatchResult;
+  commit: BatchResult;
+  rollback: null;
   query: QueryResult;
   close: null;
 }

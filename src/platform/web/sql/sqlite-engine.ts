@@ -13,12 +13,24 @@ interface StepExports {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+interface PartsInProgress {
+  prepared: Map<string, PreparedStatement>;
+  /** The error of the part that failed; the transaction is over then. */
+  failure?: unknown;
+}
+
+function finalizeAll(prepared: Map<string, PreparedStatement>): void {
+  for (const stmt of prepared.values()) stmt.finalize();
+  prepared.clear();
+}
+
 /**
  * Batches and queries on one open sqlite-wasm database. Synchronous: the worker runs it, and
  * Node tests can run it in-process against an in-memory database.
  */
 export class SqliteEngine {
   private readonly exports: StepExports;
+  private parts: PartsInProgress | undefined;
 
   /** `binder` is how query parameters bind; a batch binds the way its payload was made. */
   constructor(
@@ -32,19 +44,77 @@ export class SqliteEngine {
   /** Every group in one transaction, each group's statement prepared once; all or nothing. */
   batch(payload: BatchPayload): void {
     const rows = boundRows(this.sqlite3, payload);
+    const prepared = new Map<string, PreparedStatement>();
     try {
       this.db.exec('BEGIN');
       try {
-        this.runGroups(rows);
+        this.runGroups(rows, prepared);
+        finalizeAll(prepared);
         this.db.exec('COMMIT');
       } catch (error) {
-        // SQLite ends the transaction itself after some errors; roll back only when one is open.
-        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
+        this.rollbackIfOpen();
         throw error;
       }
     } finally {
+      finalizeAll(prepared);
       rows.dispose();
     }
+  }
+
+  /** Opens a transaction that `batchPart`s fill and `commitParts` ends; statements stay prepared across parts. */
+  beginParts(): void {
+    if (this.parts) throw new SqlFailureError('a transaction in parts is already open', 'SQLITE_MISUSE');
+    this.db.exec('BEGIN');
+    this.parts = { prepared: new Map() };
+  }
+
+  /** The next part. A failing part rolls the transaction back; later parts and the commit fail with its error. */
+  batchPart(payload: BatchPayload): void {
+    const parts = this.openParts();
+    if (parts.failure !== undefined) throw parts.failure;
+    const rows = boundRows(this.sqlite3, payload);
+    try {
+      this.runGroups(rows, parts.prepared);
+    } catch (error) {
+      parts.failure = error;
+      finalizeAll(parts.prepared);
+      this.rollbackIfOpen();
+      throw error;
+    } finally {
+      rows.dispose();
+    }
+  }
+
+  commitParts(): void {
+    const parts = this.openParts();
+    this.parts = undefined;
+    if (parts.failure !== undefined) throw parts.failure;
+    finalizeAll(parts.prepared);
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.rollbackIfOpen();
+      throw error;
+    }
+  }
+
+  /** Ends a transaction in parts without keeping any of it; nothing happens when none is open. */
+  rollbackParts(): void {
+    const parts = this.parts;
+    this.parts = undefined;
+    if (!parts) return;
+    finalizeAll(parts.prepared);
+    this.rollbackIfOpen();
+  }
+
+  private openParts(): PartsInProgress {
+    if (!this.parts) throw new SqlFailureError('no transaction in parts is open', 'SQLITE_MISUSE');
+    return this.parts;
+  }
+
+  /** SQLite ends the transaction itself after some errors; roll back only when one is open. */
+  private rollbackIfOpen(): void {
+    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
   }
 
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
@@ -82,23 +152,18 @@ export class SqliteEngine {
     return toSqlFailure(error, (rc) => this.sqlite3.capi.sqlite3_js_rc_str(rc));
   }
 
-  private runGroups(rows: BoundRows): void {
-    const prepared = new Map<string, PreparedStatement>();
-    try {
-      for (const group of rows.groups) {
-        let stmt = prepared.get(group.sql);
-        if (!stmt) {
-          stmt = this.db.prepare(group.sql);
-          prepared.set(group.sql, stmt);
-        }
-        const count = stmt.parameterCount;
-        for (let row = 0; row < group.rows; row++) {
-          rows.bindNext(stmt, count);
-          this.step(stmt);
-        }
+  private runGroups(rows: BoundRows, prepared: Map<string, PreparedStatement>): void {
+    for (const group of rows.groups) {
+      let stmt = prepared.get(group.sql);
+      if (!stmt) {
+        stmt = this.db.prepare(group.sql);
+        prepared.set(group.sql, stmt);
       }
-    } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
+      const count = stmt.parameterCount;
+      for (let row = 0; row < group.rows; row++) {
+        rows.bindNext(stmt, count);
+        this.step(stmt);
+      }
     }
   }
 

@@ -8,15 +8,19 @@ import type { OpenRequest, OpenResult, ResultOf, SqlReply, SqlRequest } from './
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// The pool keeps a file handle per slot: the database, its journal and temporary files.
+// The pool keeps a file handle per slot: the database, its journal and temporary files. A new pool
+// starts with the slots that opening the database takes (each slot is a file made on the spot), and
+// grows to its full size once the page has had its first answers.
 const POOL_CAPACITY = 12;
+const OPEN_CAPACITY = 3;
+const GROW_AFTER_MS = 300;
 
 let module: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
 
 async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY });
   else if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
 }
@@ -33,6 +37,7 @@ async function open(request: OpenRequest): Promise<OpenResult> {
     // The start-up import is one transaction; a page cache that holds it spares spilling pages midway.
     db.exec('PRAGMA cache_size = -32768');
     engine = new SqliteEngine(sqlite3, db, request.binder);
+    growPoolLater();
     return { persistent: true };
   } catch (error) {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -55,6 +60,19 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
       opened().batch(request.payload);
       return { workerMs: performance.now() - started };
     }
+    case 'begin':
+    case 'part':
+    case 'commit': {
+      const started = performance.now();
+      const db = opened();
+      if (request.kind === 'begin') db.beginParts();
+      else if (request.kind === 'part') db.batchPart(request.payload);
+      else db.commitParts();
+      return { workerMs: performance.now() - started };
+    }
+    case 'rollback':
+      opened().rollbackParts();
+      return null;
     case 'query':
       return opened().queryColumns(request.sql, request.params);
     case 'close':
@@ -67,6 +85,15 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
 }
 
 let tail: Promise<void> = Promise.resolve();
+
+/** Queued like a request, so that no statement runs while slots are added; a failure leaves the pool as it is. */
+function growPoolLater(): void {
+  setTimeout(() => {
+    tail = tail.then(async () => {
+      if (pool && !pool.isPaused()) await pool.reserveMinimumCapacity(POOL_CAPACITY).catch(() => undefined);
+    });
+  }, GROW_AFTER_MS);
+}
 
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;

@@ -10,9 +10,28 @@ export interface WorkerSqlDriverOptions {
 
 /** Opens the database in a dedicated worker; see sqlite-worker.ts. */
 export class WorkerSqlDriverFactory implements SqlDriverFactory {
+  private early: { fileName: string; opening: Promise<WorkerSqlDriver> } | undefined;
+
   constructor(private readonly options: WorkerSqlDriverOptions = {}) {}
 
-  async open(fileName: string): Promise<WorkerSqlDriver> {
+  /** Starts the worker and opens `fileName` now; the next `open` of that file takes this opening. */
+  preopen(fileName: string): void {
+    if (this.early) return;
+    const opening = this.start(fileName);
+    opening.catch(() => undefined);
+    this.early = { fileName, opening };
+  }
+
+  open(fileName: string): Promise<WorkerSqlDriver> {
+    const early = this.early;
+    if (early?.fileName === fileName) {
+      this.early = undefined;
+      return early.opening;
+    }
+    return this.start(fileName);
+  }
+
+  private async start(fileName: string): Promise<WorkerSqlDriver> {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     const channel = new WorkerChannel(worker);
     try {
@@ -50,6 +69,43 @@ export class WorkerSqlDriver implements SqlDriver {
       throw toSqlFailure(error);
     }
     const { workerMs } = await this.channel.request({ kind: 'batch', payload: crossing.payload }, crossing.transfer);
+    this.lastBatchWorkerMs = workerMs;
+  }
+
+  /**
+   * Posts each part as soon as it is built and packed, without waiting for the worker, and lets the page
+   * run its other tasks (drawing) before building the next: the worker stores part k while the page
+   * builds part k+1. The first failure, of a part or of the commit, is the batch's.
+   */
+  async batchParts(parts: Iterable<SqlGroup[]>): Promise<void> {
+    let workerMs = 0;
+    let failed = false;
+    const replies: Promise<unknown>[] = [];
+    const send = (body: RequestBody, transfer?: Transferable[]) => {
+      const reply = this.channel.request(body, transfer).then((result) => {
+        workerMs += (result as { workerMs?: number } | null)?.workerMs ?? 0;
+      });
+      reply.catch(() => (failed = true));
+      replies.push(reply);
+    };
+    send({ kind: 'begin' });
+    try {
+      for (const groups of parts) {
+        if (failed) break;
+        const crossing = batchPayload(groups, this.binder === 'fast');
+        send({ kind: 'part', payload: crossing.payload }, crossing.transfer);
+        await nextTask();
+      }
+    } catch (error) {
+      // A part that could not be built or packed: nothing of the transaction stays.
+      await this.channel.request({ kind: 'rollback' }).catch(() => undefined);
+      await Promise.allSettled(replies);
+      throw toSqlFailure(error);
+    }
+    send({ kind: 'commit' });
+    for (const result of await Promise.allSettled(replies)) {
+      if (result.status === 'rejected') throw result.reason;
+    }
     this.lastBatchWorkerMs = workerMs;
   }
 
@@ -127,4 +183,11 @@ class WorkerChannel {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
+}
+
+/** Resolves in a later task, so that the page can draw in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
