@@ -3,7 +3,8 @@
 // screen), and beside it the whole day's rows read and prepared in one query, as a reference.
 import { splitDates } from '../../src/agenda/session-days';
 import { conditionsFrom, listMode } from '../../src/agenda/session-filters';
-import { pageSql, prepareRows, readFirstPage, readPage, type DayQuery } from '../../src/agenda/sessions-data';
+import { readFirstPage } from '../../src/agenda/first-page';
+import { pageSql, prepareRows, readPage, type DayQuery } from '../../src/agenda/sessions-data';
 import { ROW_LIMIT } from '../../src/agenda/state';
 import type { SqlDatabase } from '../../src/store/database';
 import { CONFERENCES_PATH, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';

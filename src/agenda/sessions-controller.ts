@@ -12,15 +12,14 @@ import {
   neighbourDay,
   type DayEntry,
 } from './session-days';
+import { FIRST_SCREEN, readFirstPage } from './first-page';
 import { buildAdvancedFilterString, listMode, type ListMode } from './session-filters';
 import {
   countAllDays,
   FAVORITES_PAGE_SIZE,
-  FIRST_SCREEN,
   fillRows,
   hasRowsAfter,
   prepareOutline,
-  readFirstPage,
   readOutline,
   type DayQuery,
   type SessionEntry,

@@ -4,14 +4,13 @@ import { fileStatements } from '../store/content-records';
 import { META_INSERT } from '../store/meta-records';
 import { session } from '../testing/fixture-package';
 import { openTestDatabase } from '../testing/test-db';
+import { FIRST_SCREEN, readFirstPage } from './first-page';
 import { conditionsFrom, listMode } from './session-filters';
 import {
   countAllDays,
   fillRows,
-  FIRST_SCREEN,
   hasRowsAfter,
   prepareRows,
-  readFirstPage,
   readOutline,
   readPage,
   type DayQuery,

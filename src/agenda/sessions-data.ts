@@ -6,7 +6,6 @@ import { isColumnOf } from '../store/schema';
 import { FAVORITE_SESSION_IDS } from '../store/meta-records';
 import { containsTyped } from '../store/text-search';
 import type { ListMode } from './session-filters';
-import { groupByStart, listEntries, rowsIn } from './sessions-view';
 
 // The reads of the session list: a day's first page, next pages, the look-ahead and the count
 // over all days, for each mode. Every value is a bound parameter. The list reads a page as an
@@ -208,29 +207,6 @@ export async function fillRows(
     for (const row of wanted.get(rowid) ?? []) Object.assign(row, columns, { filled: true });
   }
   return read.length;
-}
-
-/** List entries a screen shows at most, from the first one the list draws; their rows are read with the outline. */
-export const FIRST_SCREEN = 24;
-
-/**
- * A first page as the screen waits for it: the outline, prepared in load order with its own start
- * texts (`timesUsed`) and the favourites of the moment, and the rows of the first screen from the
- * entry `from` on filled.
- */
-export async function readFirstPage(
-  db: SqlDatabase,
-  query: DayQuery,
-  limit: number,
-  favorites: () => readonly FavoriteEntry[],
-  from = 0,
-  apply?: () => boolean,
-): Promise<{ rows: SessionEntry[]; timesUsed: string[] }> {
-  const outline = await readOutline(db, query, limit);
-  const timesUsed: string[] = [];
-  const rows = prepareOutline(outline, timesUsed, favorites());
-  if (rows.length > 0) await fillRows(db, query.mode, rowsIn(listEntries(groupByStart(rows)), from, from + FIRST_SCREEN), apply);
-  return { rows, timesUsed };
 }
 
 /** Whether a row exists after the timestamp `after`. */

@@ -3,7 +3,8 @@ import type { MainControl } from '../core/main-control';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { SessionsController } from './sessions-controller';
-import { FIRST_SCREEN, FILL_BATCH } from './sessions-data';
+import { FIRST_SCREEN } from './first-page';
+import { FILL_BATCH } from './sessions-data';
 
 // The session list on a day longer than a screen: rows past the first screen are read as the list draws them.
 
