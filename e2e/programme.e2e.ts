@@ -62,6 +62,13 @@ describe('programme on a phone', () => {
     expect(await currentScreen(page).locator('.time-heading').first().innerText()).toContain('8:00AM');
     await screenshot(page, 'programme-first-day');
 
+    // Rows past the first screen get their columns as the list reaches them.
+    const firstList = currentScreen(page).locator('.session-list');
+    await firstList.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => currentScreen(page).locator('.row-placeholder').count()).toBe(0);
+    expect(await currentScreen(page).locator('.session-row .row-title').last().innerText()).not.toBe('');
+    await firstList.evaluate((element) => element.scrollTo({ top: 0 }));
+
     // By the header, then by swipes.
     await currentScreen(page).locator('.day-number', { hasText: '13' }).click();
     await settled(page);

@@ -1,7 +1,9 @@
-// The session list's day load as the app runs it (the first-page read of the mode plus the row
-// preparation), shared by the Node side and the bench page.
+// The session list's day load as the app runs it, shared by the Node side and the bench page: what the
+// screen waits for before its first rows show (the first page's outline plus the rows of the first
+// screen), and beside it the whole day's rows read and prepared in one query, as a reference.
 import { splitDates } from '../../src/agenda/session-days';
 import { conditionsFrom, listMode } from '../../src/agenda/session-filters';
+import { readFirstPage } from '../../src/agenda/first-page';
 import { pageSql, prepareRows, readPage, type DayQuery } from '../../src/agenda/sessions-data';
 import { ROW_LIMIT } from '../../src/agenda/state';
 import type { SqlDatabase } from '../../src/store/database';
@@ -44,12 +46,27 @@ export async function loadDays(read: (path: string) => Promise<unknown>): Promis
   return { eventSlug, dates: splitDates(unpackVocabularyEntries(bundle.vocabulary).dates) };
 }
 
+/** `first-screen`: what the screen waits for; `whole-day`: every row of the day read in full. */
+export type DayRead = 'first-screen' | 'whole-day';
+
 export interface DayLoadTimes {
   id: string;
+  read: DayRead;
   /** One figure per load, the days taken in turn. */
   ms: number[];
-  /** Rows per load, in the same order. */
+  /** Rows of the day per load, in the same order. */
   rows: number[];
+  /** Of them, the rows read in full. */
+  filled: number[];
+}
+
+async function dayRead(db: SqlDatabase, query: DayQuery, read: DayRead): Promise<{ rows: number; filled: number }> {
+  if (read === 'whole-day') {
+    const rows = prepareRows(await readPage(db, query, ROW_LIMIT), [], []);
+    return { rows: rows.length, filled: rows.length };
+  }
+  const { rows } = await readFirstPage(db, query, ROW_LIMIT, () => []);
+  return { rows: rows.length, filled: rows.filter((row) => row.filled).length };
 }
 
 /** Times `samples` loads of each case through the app's database, after `warmups` untimed ones. */
@@ -62,17 +79,20 @@ export async function timeDayLoads(
 ): Promise<DayLoadTimes[]> {
   const results: DayLoadTimes[] = [];
   for (const entry of DAY_LOAD_CASES) {
-    const times: DayLoadTimes = { id: entry.id, ms: [], rows: [] };
-    for (let run = 0; run < warmups + samples; run++) {
-      const query = dayQuery(eventSlug, dates[run % dates.length]!, entry.filter);
-      const started = performance.now();
-      const rows = prepareRows(await readPage(db, query, ROW_LIMIT), [], []);
-      const elapsed = performance.now() - started;
-      if (run < warmups) continue;
-      times.ms.push(elapsed);
-      times.rows.push(rows.length);
+    for (const read of ['first-screen', 'whole-day'] as const) {
+      const times: DayLoadTimes = { id: entry.id, read, ms: [], rows: [], filled: [] };
+      for (let run = 0; run < warmups + samples; run++) {
+        const query = dayQuery(eventSlug, dates[run % dates.length]!, entry.filter);
+        const started = performance.now();
+        const { rows, filled } = await dayRead(db, query, read);
+        const elapsed = performance.now() - started;
+        if (run < warmups) continue;
+        times.ms.push(elapsed);
+        times.rows.push(rows);
+        times.filled.push(filled);
+      }
+      results.push(times);
     }
-    results.push(times);
   }
   return results;
 }

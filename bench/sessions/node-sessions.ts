@@ -1,4 +1,4 @@
-// The day loads in Node: the app's path on the better-sqlite3 driver, and the same SQL run
+// The day loads in Node: the app's path on the better-sqlite3 driver, and the whole day's SQL run
 // straight on better-sqlite3 with a statement prepared once (the native reference).
 import { performance } from 'node:perf_hooks';
 import { BetterSqliteDriverFactory, nativeRow } from '../../src/platform/test/better-sqlite-driver';
@@ -20,7 +20,7 @@ export async function nodeDayLoads(loaded: LoadedPackage, dates: readonly string
     const app = await timeDayLoads(db, loaded.eventSlug, dates, warmups, samples);
     const native: DayLoadTimes[] = [];
     for (const entry of DAY_LOAD_CASES) {
-      const times: DayLoadTimes = { id: entry.id, ms: [], rows: [] };
+      const times: DayLoadTimes = { id: entry.id, read: 'whole-day', ms: [], rows: [], filled: [] };
       const statements = dates.map((date) => {
         const { sql, params } = daySql(loaded.eventSlug, date, entry.filter);
         return { stmt: driver.connection.prepare(sql), params: nativeRow(encodeParams(params)) };
@@ -33,6 +33,7 @@ export async function nodeDayLoads(loaded: LoadedPackage, dates: readonly string
         if (run < warmups) continue;
         times.ms.push(elapsed);
         times.rows.push(rows.length);
+        times.filled.push(rows.length);
       }
       native.push(times);
     }

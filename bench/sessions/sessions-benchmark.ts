@@ -1,6 +1,7 @@
-// The session list's day load (first-page read of the mode plus row preparation) on a large
-// package: the app's path in Node and in Chromium through the worker, beside the same SQL run
-// straight on better-sqlite3. Reports p50 and p95 per kind of load.
+// The session list's day load on a large package: what the screen waits for before its first rows
+// show (the outline of the day plus the rows of the first screen), and the whole day read in full
+// as a reference; the app's path in Node and in Chromium through the worker, beside the whole day's
+// SQL run straight on better-sqlite3. Reports p50 and p95 per kind of load.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,11 +10,11 @@ import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
 import { fileReader, preparePackages } from '../lib/packages';
 import { count, round, table, writeResults } from '../lib/report';
 import { loadPackage } from '../import/import-work';
-import { DAY_LOAD_CASES, loadDays, type DayLoadTimes } from './day-query-work';
+import { DAY_LOAD_CASES, loadDays, type DayLoadTimes, type DayRead } from './day-query-work';
 import { nodeDayLoads } from './node-sessions';
 import type { PageRequest, PageResult } from './page/main';
 
-/** A frame at 60 Hz: a day load should fit in one. */
+/** A frame at 60 Hz: the first screen of a day load should fit in one. */
 export const TARGET_P95_MS = 16;
 const WARMUPS = 6;
 const SAMPLES_PER_RUN = 30;
@@ -30,14 +31,27 @@ interface Figure {
   where: 'node' | 'chromium';
   what: string;
   load: string;
+  read: DayRead;
   rowsPerDay: number;
+  /** Rows read in full per load. */
+  filledPerLoad: number;
   p50: number;
   p95: number;
 }
 
+const mean = (values: readonly number[]) => Math.round(values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length));
+
 function figure(where: Figure['where'], what: string, times: DayLoadTimes): Figure {
-  const rows = times.rows.reduce((sum, value) => sum + value, 0) / Math.max(1, times.rows.length);
-  return { where, what, load: times.id, rowsPerDay: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2) };
+  return {
+    where,
+    what,
+    load: times.id,
+    read: times.read,
+    rowsPerDay: mean(times.rows),
+    filledPerLoad: mean(times.filled),
+    p50: round(percentile(times.ms, 0.5), 2),
+    p95: round(percentile(times.ms, 0.95), 2),
+  };
 }
 
 async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
@@ -80,7 +94,7 @@ async function runSessions(options: BenchOptions): Promise<void> {
         for (const times of page.times) figures.push(figure('chromium', 'app path: SqlDatabase + worker driver', times));
         if (!page.persistent) notes.push(`chromium: the worker fell back to memory (${page.storageNote ?? 'no reason given'})`);
       }
-      const slow = figures.filter((entry) => entry.where === 'chromium' && entry.p95 > TARGET_P95_MS);
+      const slow = figures.filter((entry) => entry.where === 'chromium' && entry.read === 'first-screen' && entry.p95 > TARGET_P95_MS);
       for (const entry of slow) notes.push(`${pkg.name}: ${entry.load} in Chromium has p95 ${entry.p95} ms, above the ${TARGET_P95_MS} ms target`);
       results.push({ name: pkg.name, size: pkg.size, figures });
     }
@@ -88,7 +102,9 @@ async function runSessions(options: BenchOptions): Promise<void> {
     print(results, samples, notes);
     const file = await writeResults('sessions', {
       benchmark: 'sessions',
-      measured: "the session list's first-page read of a day plus row preparation; p50 and p95 over the loads, the days taken in turn",
+      measured:
+        "the session list's day load: first-screen = the first page's outline plus the rows of the first screen (what the screen waits for), " +
+        'whole-day = every row of the first page read in full (reference); p50 and p95 over the loads, the days taken in turn',
       date: new Date().toISOString(),
       environment: { node: process.version, platform: `${process.platform} ${process.arch}`, cpu: cpus()[0]?.model, chromium: browser?.version },
       warmups: WARMUPS,
@@ -107,14 +123,25 @@ async function runSessions(options: BenchOptions): Promise<void> {
 }
 
 function print(results: readonly { name: string; figures: Figure[] }[], samples: number, notes: readonly string[]): void {
-  console.log(`\nSession list day loads: ${count(samples)} loads per figure after ${WARMUPS} warm-ups; target p95 <= ${TARGET_P95_MS} ms`);
+  console.log(
+    `\nSession list day loads: ${count(samples)} loads per figure after ${WARMUPS} warm-ups; target p95 <= ${TARGET_P95_MS} ms for the first screen`,
+  );
   const loads = new Map(DAY_LOAD_CASES.map((entry) => [entry.id, entry.what]));
   for (const result of results) {
     console.log(`\n${result.name}`);
     console.log(
       table(
-        ['where', 'what', 'load', 'rows', 'p50 ms', 'p95 ms'],
-        result.figures.map((entry) => [entry.where, entry.what, loads.get(entry.load) ?? entry.load, entry.rowsPerDay, entry.p50.toFixed(2), entry.p95.toFixed(2)]),
+        ['where', 'what', 'load', 'read', 'rows', 'read in full', 'p50 ms', 'p95 ms'],
+        result.figures.map((entry) => [
+          entry.where,
+          entry.what,
+          loads.get(entry.load) ?? entry.load,
+          entry.read,
+          entry.rowsPerDay,
+          entry.filledPerLoad,
+          entry.p50.toFixed(2),
+          entry.p95.toFixed(2),
+        ]),
       ),
     );
   }
@@ -123,6 +150,6 @@ function print(results: readonly { name: string; figures: Figure[] }[], samples:
 
 export const sessionsBenchmark: Benchmark = {
   name: 'sessions',
-  description: "session list day loads with a filter and a keyword: app path in Node and Chromium vs better-sqlite3",
+  description: "session list day loads with a filter and a keyword: first screen and whole day, app path in Node and Chromium vs better-sqlite3",
   run: runSessions,
 };

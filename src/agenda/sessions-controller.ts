@@ -12,13 +12,15 @@ import {
   neighbourDay,
   type DayEntry,
 } from './session-days';
+import { FIRST_SCREEN, readFirstPage } from './first-page';
 import { buildAdvancedFilterString, listMode, type ListMode } from './session-filters';
 import {
   countAllDays,
   FAVORITES_PAGE_SIZE,
+  fillRows,
   hasRowsAfter,
-  prepareRows,
-  readPage,
+  prepareOutline,
+  readOutline,
   type DayQuery,
   type SessionEntry,
 } from './sessions-data';
@@ -73,6 +75,9 @@ export class SessionsController {
   /** The first-page selection of the rows shown; next pages, look-ahead and count follow it. */
   private query: DayQuery | undefined;
   private paging = false;
+  /** The rows the list draws now, of the latest load; those not filled are read in turns. */
+  private wanted: readonly SessionEntry[] = [];
+  private filling = false;
   /** The opening's first load, after which today's list jumps to the current time. */
   private nowJump: LoadTicket | undefined;
 
@@ -150,9 +155,14 @@ export class SessionsController {
     const size = query.mode === 'favorites' ? FAVORITES_PAGE_SIZE : this.pageSize();
     this.paging = true;
     try {
-      const rows = await readPage(this.control.db, query, size, Number(last.timestamp));
+      const outline = await readOutline(this.control.db, query, size, Number(last.timestamp));
       if (!ticket.isCurrent()) return;
-      screen.sessions.push(...prepareRows(rows, screen.timesUsed, this.control.state.favorites.sessions));
+      const timesUsed = [...screen.timesUsed];
+      const rows = prepareOutline(outline, timesUsed, this.control.state.favorites.sessions);
+      await fillRows(this.control.db, query.mode, rows.slice(0, FIRST_SCREEN), () => ticket.isCurrent());
+      if (!ticket.isCurrent()) return;
+      screen.timesUsed = timesUsed;
+      screen.sessions.push(...rows);
     } catch (error) {
       this.control.platform.log.error(error);
       return;
@@ -174,6 +184,15 @@ export class SessionsController {
     } catch (error) {
       this.control.platform.log.error(error);
     }
+  }
+
+  /**
+   * The list draws these rows (with a margin): their shown columns are read, a batch at a time, while
+   * they are still wanted and belong to the latest load.
+   */
+  showRows(rows: readonly SessionEntry[]): void {
+    this.wanted = rows;
+    void this.fillWanted();
   }
 
   /** Switches favourites-only mode (with true: keeps it on) and reloads the day. */
@@ -218,10 +237,30 @@ export class SessionsController {
     return this.control.state.scrollPosition.sessions.limit;
   }
 
+  private async fillWanted(): Promise<void> {
+    if (this.filling) return;
+    this.filling = true;
+    try {
+      for (;;) {
+        const { query, wanted } = this;
+        const ticket = this.scope.loads.current();
+        if (!query || !this.screen.initialLoadComplete || !wanted.some((row) => !row.filled)) return;
+        const filled = await fillRows(this.control.db, query.mode, wanted, () => ticket.isCurrent());
+        // Rows the table no longer holds stay placeholders; asking again would not fill them.
+        if (filled === 0 && this.wanted === wanted) return;
+      }
+    } catch (error) {
+      this.control.platform.log.error(error);
+    } finally {
+      this.filling = false;
+    }
+  }
+
   private loadFirstPage(): void {
     const { control, screen } = this;
     const ticket = this.scope.loads.begin();
     this.paging = false;
+    this.wanted = [];
     const query: DayQuery = {
       mode: screen.mode,
       eventSlug: control.state.activeConference?.eventSlug ?? '',
@@ -229,10 +268,13 @@ export class SessionsController {
       conditions: control.state.advancedSessionsFilter,
     };
     this.query = query;
-    readPage(control.db, query, this.pageSize()).then(
-      (rows) => {
+    const favorites = () => control.state.favorites.sessions;
+    // A reload empties the list, so the new rows show from its top.
+    readFirstPage(control.db, query, this.pageSize(), favorites, 0, () => ticket.isCurrent()).then(
+      ({ rows, timesUsed }) => {
         if (!ticket.isCurrent()) return;
-        screen.sessions = prepareRows(rows, screen.timesUsed, control.state.favorites.sessions);
+        screen.timesUsed = timesUsed;
+        screen.sessions = rows;
         screen.initialLoadComplete = true;
         if (rows.length === 0) {
           this.countOtherDays(query, ticket);

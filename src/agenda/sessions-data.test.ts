@@ -4,8 +4,20 @@ import { fileStatements } from '../store/content-records';
 import { META_INSERT } from '../store/meta-records';
 import { session } from '../testing/fixture-package';
 import { openTestDatabase } from '../testing/test-db';
+import { FIRST_SCREEN, readFirstPage } from './first-page';
 import { conditionsFrom, listMode } from './session-filters';
-import { countAllDays, hasRowsAfter, prepareRows, readPage, type DayQuery, type DayListRow } from './sessions-data';
+import {
+  countAllDays,
+  fillRows,
+  hasRowsAfter,
+  prepareRows,
+  readOutline,
+  readPage,
+  type DayQuery,
+  type DayListRow,
+  type SessionEntry,
+} from './sessions-data';
+import { groupByStart, listEntries, rowsIn, type SessionListEntry } from './sessions-view';
 
 const CONF = 'conf0';
 const DAY1 = '05/12/2027';
@@ -126,5 +138,110 @@ describe('paging and counts', () => {
     expect(await countAllDays(db, query({}))).toBe(3);
     expect(await countAllDays(db, query({ sessionsKeyword: 'harbour' }))).toBe(2);
     expect(await countAllDays(db, query({}, DAY1, true))).toBe(2);
+  });
+});
+
+// A day longer than a screen: five starts (one written with a leading zero) of seven sessions, every
+// other one a workshop and every other one about lanterns; the first three of each start with two
+// presentations (the second without a time of its own), and a late row that joins an earlier heading.
+const BIG_DAY = '05/20/2027';
+const EMPTY_DAY = '05/21/2027';
+const BIG_ID_DAY = '05/22/2027';
+const BIG_ID = '1152921504606846977';
+const STARTS = [
+  ['8:00AM', 800],
+  ['08:30AM', 830],
+  ['9:00AM', 900],
+  ['10:00AM', 1000],
+  ['11:30AM', 1130],
+] as const;
+
+function bigDay(): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  let id = 100;
+  STARTS.forEach(([time, clock], slot) => {
+    for (let n = 0; n < 7; n++) {
+      const parent = id++;
+      const stamp = 20270520000000 + clock * 100 + n * 2;
+      rows.push(
+        session(parent, {
+          title: `Talk ${slot}.${n}`,
+          date: BIG_DAY,
+          pretty_time: time,
+          timestamp: stamp,
+          proposal_type: n % 2 ? 'Talk' : 'Workshop',
+          description: n % 2 ? 'Plain words' : 'Paper lanterns',
+          room: `Room ${n}`,
+        }),
+      );
+      if (n >= 3) continue;
+      for (const child of [0, 1]) {
+        rows.push(
+          session(id++, {
+            title: `Part ${slot}.${n}.${child}`,
+            date: BIG_DAY,
+            pretty_time: time,
+            end_time: '',
+            timestamp: stamp + 1,
+            parent_id: parent,
+            no_time: child,
+            description: child ? 'lantern walk' : 'Quiet',
+          }),
+        );
+      }
+    }
+  });
+  rows.push(session(id, { title: 'Late Nine', date: BIG_DAY, pretty_time: '9:00AM', timestamp: 20270520150000, description: 'Lantern' }));
+  return rows;
+}
+
+const layout = (entries: readonly SessionListEntry[]) => entries.map((entry) => (entry.kind === 'heading' ? entry.time : entry.row.SessionsID));
+
+describe('windowed reads', () => {
+  let big: SqlDatabase;
+  const favourites = [102, 104, 139].map((id) => ({ id, label: '', day: '', date: '', time: '', room: '', showTime: true }));
+  beforeAll(async () => {
+    big = await openTestDatabase();
+    await big.batch([
+      ...fileStatements([...bigDay(), session(BIG_ID as unknown as number, { date: BIG_ID_DAY })], CONF),
+      ...favourites.map((favourite) => ({ sql: META_INSERT, params: [CONF, 'Favorites', 'sessions', '', favourite.id] })),
+    ]);
+  });
+
+  it.each([
+    ['a whole day', {}, BIG_DAY, false],
+    ['a keyword alone', { sessionsKeyword: 'lantern' }, BIG_DAY, false],
+    ['a type and a keyword', { sessionsCustomFilter1: 'proposal_type,Workshop', sessionsKeyword: 'lantern' }, BIG_DAY, false],
+    ['favourites-only', {}, BIG_DAY, true],
+    ['an empty day', {}, EMPTY_DAY, false],
+  ])('%s: the first screen, then windows in any order, give the rows and headings of the whole read', async (_name, filter, date, favoritesOnly) => {
+    const day = query(filter, date, favoritesOnly);
+    const wholeTimes: string[] = [];
+    const whole = prepareRows(await readPage(big, day, 99999), wholeTimes, favourites);
+
+    const { rows, timesUsed } = await readFirstPage(big, day, 99999, () => favourites);
+    const entries = listEntries(groupByStart(rows));
+    const firstScreen = new Set(rowsIn(entries, 0, FIRST_SCREEN));
+    expect(rows.map((row) => row.filled)).toEqual(rows.map((row) => firstScreen.has(row)));
+    expect(rows.filter((row) => !row.filled).every((row) => row.title === null)).toBe(true);
+    expect([layout(entries), timesUsed]).toEqual([layout(listEntries(groupByStart(whole as SessionEntry[]))), wholeTimes]);
+
+    for (let end = entries.length; end > 0; end -= 7) await fillRows(big, day.mode, rowsIn(entries, end - 7, end));
+    expect(rows.map(({ rowid: _rowid, filled, ...row }) => ({ ...row, filled }))).toEqual(whole.map((row) => ({ ...row, filled: true })));
+  });
+
+  it('keeps an id beyond the exact range of a number exact in the outline', async () => {
+    const [row] = await readOutline(big, query({}, BIG_ID_DAY), 99999);
+    expect(String(row?.SessionsID)).toBe(BIG_ID);
+  });
+
+  it('lays out a day longer than a screen, the last row read under its earlier heading', async () => {
+    const { rows } = await readFirstPage(big, query({}, BIG_DAY), 99999, () => []);
+    const entries = listEntries(groupByStart(rows));
+    const late = rows.at(-1)!;
+    expect(entries.length).toBeGreaterThan(FIRST_SCREEN);
+    const at = entries.findIndex((entry) => entry.kind === 'row' && entry.row === late);
+    expect(entries[at + 1]).toMatchObject({ kind: 'heading', time: '10:00AM' });
+    expect(late.filled).toBe(false);
   });
 });

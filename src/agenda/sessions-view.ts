@@ -46,6 +46,16 @@ export function listEntries(groups: readonly TimeGroup[]): SessionListEntry[] {
   ]);
 }
 
+/** The rows among the entries from `start` to `end` (excluded), in list order. */
+export function rowsIn(entries: readonly SessionListEntry[], start: number, end: number): SessionEntry[] {
+  const rows: SessionEntry[] = [];
+  for (let index = Math.max(0, start); index < Math.min(end, entries.length); index++) {
+    const entry = entries[index]!;
+    if (entry.kind === 'row') rows.push(entry.row);
+  }
+  return rows;
+}
+
 /** The track colour as a CSS colour; package text that is not a hex colour gives none. */
 export function trackColor(row: SessionEntry): string | undefined {
   const hex = row.program_track_color ?? '';
