@@ -25,13 +25,11 @@ interface Figure {
   rows: number;
   p50: number;
   p95: number;
-  /** p95 of the query alone, without the entry building. */
-  queryP95: number;
 }
 
 function figure(where: Figure['where'], what: string, times: SearchTimes): Figure {
   const rows = times.rows.reduce((sum, value) => sum + value, 0) / Math.max(1, times.rows.length);
-  return { where, what, load: times.id, rows: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2), queryP95: round(percentile(times.queryMs, 0.95), 2) };
+  return { where, what, load: times.id, rows: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2) };
 }
 
 async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
@@ -106,7 +104,7 @@ function print(results: readonly { name: string; figures: Figure[] }[], samples:
     console.log(`\n${result.name}`);
     console.log(
       table(
-        ['where', 'what', 'reload', 'rows', 'p50 ms', 'p95 ms', 'query p95 ms'],
+        ['where', 'what', 'reload', 'rows', 'p50 ms', 'p95 ms'],
         result.figures.map((entry) => [
           entry.where,
           entry.what,
@@ -114,7 +112,6 @@ function print(results: readonly { name: string; figures: Figure[] }[], samples:
           entry.rows,
           entry.p50.toFixed(2),
           entry.p95.toFixed(2),
-          entry.queryP95.toFixed(2),
         ]),
       ),
     );

@@ -2,6 +2,14 @@ import type { Statement } from './database';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
+/**
+ * A directory's search text: its search columns lower-cased (as `lower()` does, ASCII letters only) and
+ * joined by a unit separator, which the database fills as rows are stored.
+ */
+function searchText(columns: readonly string[]): string {
+  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(" || char(31) || ")}) STORED`;
+}
+
 export const SESSIONS_COLUMNS = [
   ['id', 'integer primary key'],
   ['SessionsID', 'integer'],
@@ -45,6 +53,7 @@ export const SPEAKERS_COLUMNS = [
   ['title', 'varchar'],
   ['photo', 'varchar'],
   ['location', 'varchar'],
+  ['search', searchText(['title', 'bio', 'affiliation'])],
 ] as const satisfies Columns;
 
 export const EXHIBITORS_COLUMNS = [
@@ -59,6 +68,7 @@ export const EXHIBITORS_COLUMNS = [
   ['image', 'varchar'],
   ['image_on_listing', 'varchar'],
   ['query_num', 'varchar'],
+  ['search', searchText(['exhibitor', 'description'])],
 ] as const satisfies Columns;
 
 export const NEWS_COLUMNS = [
@@ -103,6 +113,7 @@ export const ATTENDEES_COLUMNS = [
   ['last_name', 'varchar'],
   ['affiliation', 'varchar'],
   ['photo', 'varchar'],
+  ['search', searchText(['title', 'affiliation'])],
 ] as const satisfies Columns;
 
 export const TABLES = {
