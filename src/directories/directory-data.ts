@@ -12,6 +12,8 @@ export interface DirectoryKind {
   idColumn: 'SpeakersID' | 'ExhibitorsID' | 'AttendeeID';
   sortColumn: 'title' | 'exhibitor';
   searchColumns: readonly string[];
+  /** The table has the column `search`: the search columns lower-cased and joined (see the schema). */
+  searchColumn?: true;
   /** The columns a list row shows (with the row number `id` and the id column). */
   rowColumns: readonly string[];
   rowType: 'speaker' | 'exhibitor' | 'attendee';
@@ -46,6 +48,7 @@ export const ATTENDEES: DirectoryKind = {
   idColumn: 'AttendeeID',
   sortColumn: 'title',
   searchColumns: ['title', 'affiliation'],
+  searchColumn: true,
   rowColumns: ['title', 'first_name', 'last_name', 'affiliation', 'photo'],
   rowType: 'attendee',
   tallSql: PERSON_TALL,
@@ -87,13 +90,13 @@ function directoryFilter(kind: DirectoryKind, query: DirectoryQuery): { where: s
   if (query.letter !== undefined) {
     clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
     params.push(query.letter, query.letter.toLowerCase());
-  } else if (query.search && query.search.includes(SEARCH_SEPARATOR)) {
+  } else if (query.search && kind.searchColumn && !query.search.includes(SEARCH_SEPARATOR)) {
     // Only a text holding the separator could match across two columns of the joined search text.
-    clauses.push(containsTyped(kind.searchColumns));
-    params.push(...kind.searchColumns.map(() => query.search));
-  } else if (query.search) {
     clauses.push('instr(search, lower(?)) > 0');
     params.push(query.search);
+  } else if (query.search) {
+    clauses.push(containsTyped(kind.searchColumns));
+    params.push(...kind.searchColumns.map(() => query.search));
   }
   return { where: clauses.join(' AND '), params };
 }

@@ -3,8 +3,9 @@ import type { Statement } from './database';
 type Columns = readonly (readonly [name: string, type: string])[];
 
 /**
- * A directory's search text: its search columns lower-cased (as `lower()` does, ASCII letters only) and
- * joined by a unit separator, which the database fills as rows are stored.
+ * The attendee directory's search text (a search scans tens of thousands of rows): its search columns
+ * lower-cased (as `lower()` does, ASCII letters only) and joined by a unit separator, filled by the
+ * database as rows are stored.
  */
 function searchText(columns: readonly string[]): string {
   return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(" || char(31) || ")}) STORED`;
@@ -53,7 +54,6 @@ export const SPEAKERS_COLUMNS = [
   ['title', 'varchar'],
   ['photo', 'varchar'],
   ['location', 'varchar'],
-  ['search', searchText(['title', 'bio', 'affiliation'])],
 ] as const satisfies Columns;
 
 export const EXHIBITORS_COLUMNS = [
@@ -68,7 +68,6 @@ export const EXHIBITORS_COLUMNS = [
   ['image', 'varchar'],
   ['image_on_listing', 'varchar'],
   ['query_num', 'varchar'],
-  ['search', searchText(['exhibitor', 'description'])],
 ] as const satisfies Columns;
 
 export const NEWS_COLUMNS = [
