@@ -31,14 +31,13 @@ export async function nodeSearches(loaded: LoadedPackage, file: string, warmups:
     };
     for (const entry of SEARCH_CASES) {
       const times: SearchTimes = { id: entry.id, ms: [], rows: [] };
-      const { sql, params } = searchSql(loaded.eventSlug, entry);
-      const stmt = driver.connection.prepare(sql);
-      const bound = nativeRow(encodeParams(params));
-      const whole = entry.filter.letter === undefined && !entry.filter.search;
+      const sql = searchSql(loaded.eventSlug, entry);
+      const stmt = sql && driver.connection.prepare(sql.sql);
+      const bound = sql ? nativeRow(encodeParams(sql.params)) : [];
       for (let run = 0; run < warmups + samples; run++) {
         const started = performance.now();
-        const result = stmt.get(...bound) as { layout?: string | null; ids?: string | null };
-        const rows = whole ? parseLayout(result.layout ?? '') : orderedMatches(order, result.ids ?? '', ROW_LIMIT)!;
+        const result = (stmt ? stmt.get(...bound) : {}) as { layout?: string | null; ids?: string | null };
+        const rows = !stmt ? order.rows : entry.unordered ? parseLayout(result.layout ?? '') : orderedMatches(order, result.ids ?? '', ROW_LIMIT)!;
         const ids = firstScreenIds(entriesOf(ATTENDEES, rows).items);
         if (ids.length) rowsStatement(ids.length).all(...ids);
         const elapsed = performance.now() - started;

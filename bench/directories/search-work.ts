@@ -21,6 +21,8 @@ export interface SearchCase {
   filter: Omit<DirectoryQuery, 'eventSlug' | 'limit'>;
   /** Held to the frame target; the whole directory is reported beside it. */
   targeted: boolean;
+  /** Run without the directory's kept order, as the full load at start-up runs. */
+  unordered?: true;
 }
 
 // The generated attendees take their names and companies from fixed word lists (bench/generate-package.ts).
@@ -29,17 +31,19 @@ export const SEARCH_CASES: readonly SearchCase[] = [
   { id: 'name', what: 'search "wood" (part of family names)', filter: { search: 'wood' }, targeted: true },
   { id: 'none', what: 'search "xyzzy" (no match)', filter: { search: 'xyzzy' }, targeted: true },
   { id: 'letter', what: 'letter "M"', filter: { letter: 'M' }, targeted: true },
-  { id: 'all', what: 'clear: the whole directory', filter: {}, targeted: false },
+  { id: 'all', what: 'clear: the whole directory (from the kept order)', filter: {}, targeted: false },
+  { id: 'layout', what: 'the whole directory laid out (start-up load)', filter: {}, targeted: false, unordered: true },
 ];
 
 export function caseQuery(eventSlug: string, entry: SearchCase): DirectoryQuery {
   return { eventSlug, limit: ROW_LIMIT, ...entry.filter };
 }
 
-/** The SQL the load runs first: the matches' row numbers, or for the whole directory its layout. */
-export function searchSql(eventSlug: string, entry: SearchCase): ReturnType<typeof layoutSql> {
+/** The SQL the load runs first: the matches' row numbers, or without the order the layout; none for the whole directory. */
+export function searchSql(eventSlug: string, entry: SearchCase): ReturnType<typeof layoutSql> | undefined {
   const query = caseQuery(eventSlug, entry);
-  return query.letter === undefined && !query.search ? layoutSql(ATTENDEES, query) : matchSql(ATTENDEES, query);
+  if (entry.unordered) return layoutSql(ATTENDEES, query);
+  return query.letter === undefined && !query.search ? undefined : matchSql(ATTENDEES, query);
 }
 
 /** The row numbers of the first screen's rows, which the load reads whole. */
@@ -81,7 +85,7 @@ export async function timeSearches(db: SqlDatabase, eventSlug: string, warmups: 
     const query = caseQuery(eventSlug, entry);
     for (let run = 0; run < warmups + samples; run++) {
       const started = performance.now();
-      const { data } = await loadDirectory(db, ATTENDEES, query, order);
+      const { data } = await loadDirectory(db, ATTENDEES, query, entry.unordered ? undefined : order);
       const elapsed = performance.now() - started;
       if (run < warmups) continue;
       times.ms.push(elapsed);

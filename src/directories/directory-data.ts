@@ -245,7 +245,8 @@ export function endOfRows(items: readonly DirectoryEntry[], count: number): numb
 /**
  * One load of a directory: every matching row laid out (letter and height), the first rows with their
  * columns and the rest as placeholders that the list fills as it scrolls. With the directory's order a
- * search or letter asks only which rows match; a load of the whole directory gives the order.
+ * search or letter asks only which rows match, and the whole directory needs no layout; a load of the whole
+ * directory without it gives the order.
  */
 export async function loadDirectory(
   db: SqlDatabase,
@@ -257,7 +258,10 @@ export async function loadDirectory(
   const whole = query.letter === undefined && !query.search;
   let rows: LaidOutRow[] | undefined;
   let fullOrder: DirectoryOrder | undefined;
-  if (order && !whole) {
+  if (order && whole) {
+    // The whole directory is the order itself: the content changes only at a start-up, which replaces the list.
+    rows = order.rows.slice(0, query.limit);
+  } else if (order) {
     const { sql, params } = matchSql(kind, query);
     const [result] = await db.query(sql, params);
     rows = orderedMatches(order, typeof result?.ids === 'string' ? result.ids : '', query.limit);
