@@ -109,9 +109,10 @@ function directoryFilter(kind: DirectoryKind, query: DirectoryQuery): { where: s
 export function layoutSql(kind: DirectoryKind, query: DirectoryQuery): { sql: string; params: BindValue[] } {
   const { where, params } = directoryFilter(kind, query);
   const row = `id || ',' || coalesce(unicode(${kind.sortColumn}), '') || ',' || ${kind.tallSql}`;
+  // The aggregate takes the ordered subquery's rows as they come, so the value keeps the sort order.
   return {
     sql:
-      `SELECT count(*) AS n, group_concat(entry, ';') AS layout FROM ` +
+      `SELECT group_concat(entry, ';') AS layout FROM ` +
       `(SELECT ${row} AS entry FROM ${kind.table} WHERE ${where} ORDER BY ${kind.sortColumn} ASC LIMIT ?)`,
     params: [...params, query.limit],
   };
@@ -153,11 +154,6 @@ export function parseLayout(layout: string): LaidOutRow[] {
       height: entry.slice(second + 1) === '1' ? TALL_ROW_HEIGHT : ROW_HEIGHT,
     };
   });
-}
-
-/** Headings and placeholders from a layout value, as the entry building gives them. */
-export function layoutEntries(kind: DirectoryKind, layout: string): DirectoryData {
-  return entriesOf(kind, parseLayout(layout));
 }
 
 /**
