@@ -171,6 +171,13 @@ describe('directories on a phone', () => {
 
     const letter = await scrollIntoGroup(page, 'attendees', 8);
     await expect.poll(() => pinnedHeading(page)).toEqual({ letter, offset: 0 });
+    // Rows far down were laid out but not read at first; they are read as the list reaches them.
+    await expect.poll(() => currentScreen(page).locator('.directory-placeholder').count()).toBe(0);
+    const [shown] = await page.evaluate(
+      (initial) => window.conferenceApp!.query(`SELECT last_name FROM Attendees WHERE Conf = 'harborlight27' AND title LIKE '${initial}%' ORDER BY title LIMIT 1`),
+      letter,
+    );
+    await currentScreen(page).locator('.directory-row .row-title', { hasText: String(shown?.last_name) }).first().waitFor();
     await screenshot(page, 'directories-attendees');
     expect(uncaughtErrors(page)).toEqual([]);
   });

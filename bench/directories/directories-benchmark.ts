@@ -13,6 +13,10 @@ import { percentile, TARGET_P95_MS } from '../sessions/sessions-benchmark';
 import { nodeSearches } from './node-directories';
 import { SEARCH_CASES, type SearchTimes } from './search-work';
 import type { PageRequest, PageResult } from './page/main';
+import { buildApp, FLING_PX_PER_FRAME, measureList, writeImages, type ListFigures } from './list-work';
+
+/** Share of the fling's frames that should come within a frame. */
+const TARGET_WITHIN_FRAME = 0.95;
 
 const WARMUPS = 5;
 const SAMPLES_PER_RUN = 20;
@@ -25,13 +29,11 @@ interface Figure {
   rows: number;
   p50: number;
   p95: number;
-  /** p95 of the query alone, without the entry building. */
-  queryP95: number;
 }
 
 function figure(where: Figure['where'], what: string, times: SearchTimes): Figure {
   const rows = times.rows.reduce((sum, value) => sum + value, 0) / Math.max(1, times.rows.length);
-  return { where, what, load: times.id, rows: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2), queryP95: round(percentile(times.queryMs, 0.95), 2) };
+  return { where, what, load: times.id, rows: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2) };
 }
 
 async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
@@ -57,9 +59,10 @@ async function runDirectories(options: BenchOptions): Promise<void> {
   const notes = [...set.skipped];
   const { browser, server, note } = await startBenchPage(options.browser, resolve(import.meta.dirname, 'page'), set.packages, scratch);
   if (note) notes.push(note);
-  notes.push('the time to show the first screen of the attendee list and the fling frames need the list component; not measured here');
   try {
-    const results: { name: string; size?: unknown; figures: Figure[] }[] = [];
+    const results: { name: string; size?: unknown; figures: Figure[]; list?: ListFigures }[] = [];
+    const appDir = join(scratch, 'app');
+    if (browser) await buildApp(appDir);
     for (const pkg of set.packages) {
       console.error(`directories: ${pkg.name} ...`);
       const loaded = await loadPackage(fileReader(pkg.dir));
@@ -75,13 +78,20 @@ async function runDirectories(options: BenchOptions): Promise<void> {
       const targeted = new Set(SEARCH_CASES.filter((entry) => entry.targeted).map((entry) => entry.id));
       const slow = figures.filter((entry) => entry.where === 'chromium' && targeted.has(entry.load) && entry.p95 > TARGET_P95_MS);
       for (const entry of slow) notes.push(`${pkg.name}: ${entry.load} in Chromium has p95 ${entry.p95} ms, above the ${TARGET_P95_MS} ms target`);
-      results.push({ name: pkg.name, size: pkg.size, figures });
+      let list: ListFigures | undefined;
+      if (browser) {
+        await writeImages(pkg.dir);
+        list = await withTimeout(measureList(browser, appDir, pkg.dir), PAGE_TIMEOUT_MS, 'the attendee list in Chromium');
+        if (list.withinFrame < TARGET_WITHIN_FRAME) notes.push(`${pkg.name}: ${round(list.withinFrame * 100)}% of the fling's frames within a frame, below ${TARGET_WITHIN_FRAME * 100}%`);
+      }
+      results.push({ name: pkg.name, size: pkg.size, figures, list });
     }
 
     print(results, samples, notes);
     const file = await writeResults('directories', {
       benchmark: 'directories',
-      measured: "the attendee list's reload: the directory query and the entry building; p50 and p95 over the reloads",
+      measured:
+        "the attendee list's reload (the load's queries and the entry building; p50 and p95 over the reloads), and in the app in Chromium the time to the list's first screen and the frames of a fling",
       date: new Date().toISOString(),
       environment: { node: process.version, platform: `${process.platform} ${process.arch}`, cpu: cpus()[0]?.model, chromium: browser?.version },
       warmups: WARMUPS,
@@ -99,14 +109,14 @@ async function runDirectories(options: BenchOptions): Promise<void> {
   }
 }
 
-function print(results: readonly { name: string; figures: Figure[] }[], samples: number, notes: readonly string[]): void {
+function print(results: readonly { name: string; figures: Figure[]; list?: ListFigures }[], samples: number, notes: readonly string[]): void {
   console.log(`\nAttendee directory reloads: ${count(samples)} reloads per figure after ${WARMUPS} warm-ups; target p95 <= ${TARGET_P95_MS} ms for the searches and the letter`);
   const loads = new Map(SEARCH_CASES.map((entry) => [entry.id, entry.what]));
   for (const result of results) {
     console.log(`\n${result.name}`);
     console.log(
       table(
-        ['where', 'what', 'reload', 'rows', 'p50 ms', 'p95 ms', 'query p95 ms'],
+        ['where', 'what', 'reload', 'rows', 'p50 ms', 'p95 ms'],
         result.figures.map((entry) => [
           entry.where,
           entry.what,
@@ -114,8 +124,22 @@ function print(results: readonly { name: string; figures: Figure[] }[], samples:
           entry.rows,
           entry.p50.toFixed(2),
           entry.p95.toFixed(2),
-          entry.queryP95.toFixed(2),
         ]),
+      ),
+    );
+    const { list } = result;
+    if (!list) continue;
+    console.log(`\nThe attendee list in the app, Chromium at 412x915 (target: ${TARGET_WITHIN_FRAME * 100}% of the fling's frames within a frame)`);
+    console.log(
+      table(
+        ['figure', 'value'],
+        [
+          ['first screen: route change to the first rows drawn, first visit (ms)', list.firstScreenMs.toFixed(1)],
+          ['first screen, later visits, median (ms)', list.againMs.toFixed(1)],
+          [`fling top to bottom at ${count(FLING_PX_PER_FRAME)} px per frame: frames`, count(list.frames)],
+          ['  within a frame (no display refresh missed)', `${(list.withinFrame * 100).toFixed(1)}%`],
+          ['  frame interval p95 / longest (ms)', `${list.frameP95Ms.toFixed(1)} / ${list.longestFrameMs.toFixed(1)}`],
+        ],
       ),
     );
   }

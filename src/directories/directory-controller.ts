@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppControl } from '../core/context';
 import type { AgendaState } from '../agenda';
 import { LatestLoad } from '../ui/latest-load';
 import { ScreenScope } from '../ui/screen-scope';
-import { ATTENDEES, EXHIBITORS, readDirectory, SPEAKERS, type DirectoryKind } from './directory-data';
+import { ATTENDEES, EXHIBITORS, fillRows, isPlaceholder, keepOrder, loadDirectory, orderOf, SPEAKERS, type DirectoryKind } from './directory-data';
 import type { DirectoriesState, DirectoryData, DirectoryEntry, DirectoryName } from './state';
 
 /** How the controller moves the list; the view implements it over the virtual list. */
@@ -21,6 +21,8 @@ export const SEARCH_DELAY_MS = 1200;
 export const RESTORE_DELAY_MS = 600;
 /** The wait after a reload starts before the speaker list goes back to the top. */
 export const TOP_DELAY_MS = 300;
+/** Rows read beyond each end of the drawn ones, so a steady scroll seldom meets a placeholder. */
+export const WINDOW_MARGIN = 24;
 
 /** One directory screen: its data, texts and what it does differently. */
 export interface DirectoryScreenKind {
@@ -94,12 +96,15 @@ interface ListLoads {
   running: boolean;
   /** Settles when the running load has ended. */
   pending?: Promise<void>;
+  /** The entries the list draws, [start, end), still to be filled; read by the one window in flight. */
+  wanted?: readonly [number, number];
+  filling: boolean;
 }
 const loadsByList = new WeakMap<DirectoryData, ListLoads>();
 function loadsOf(data: DirectoryData): ListLoads {
   let entry = loadsByList.get(data);
   if (!entry) {
-    entry = { loads: new LatestLoad(), running: false };
+    entry = { loads: new LatestLoad(), running: false, filling: false };
     loadsByList.set(data, entry);
   }
   return entry;
@@ -185,16 +190,15 @@ export class DirectoryController {
     const shared = loadsOf(data);
     const ticket = shared.loads.begin();
     shared.running = true;
-    const query = letter !== undefined ? { letter } : { search: this.searchText };
-    shared.pending = readDirectory(control.db, screenKind.kind, {
-      eventSlug: control.state.activeConference?.eventSlug ?? '',
-      limit: this.memory().limit,
-      ...query,
-    }).then(
-      ({ items }) => {
+    const filter = letter !== undefined ? { letter } : { search: this.searchText };
+    const query = { eventSlug: control.state.activeConference?.eventSlug ?? '', limit: this.memory().limit, ...filter };
+    shared.pending = loadDirectory(control.db, screenKind.kind, query, orderOf(toRaw(data))).then(
+      ({ data: { items }, order }) => {
         if (!ticket.isCurrent()) return;
         shared.running = false;
         data.items = items;
+        keepOrder(toRaw(data), order);
+        this.fillWanted();
         if (this.scope.disposed) return;
         screen.initialLoadComplete = true;
         if (items.length > 0 && screenKind.highlightsFirstAfterLoad) this.setupLetterWheel();
@@ -204,6 +208,40 @@ export class DirectoryController {
       },
     );
     this.setActiveScrollPosition();
+  }
+
+  /** The list draws entries [start, end): their rows (and a margin) are read if they are not yet. */
+  showRange(start: number, end: number): void {
+    const shared = loadsOf(this.data);
+    shared.wanted = [start, end];
+    this.fillWanted();
+  }
+
+  /**
+   * Reads the rows the list wants, one window at a time: when a window comes back, the latest range
+   * is looked at again, so a fling costs one window per round trip rather than a queue of them.
+   */
+  private fillWanted(): void {
+    const { control, screenKind } = this;
+    const data = this.data;
+    const shared = loadsOf(data);
+    if (shared.filling || !shared.wanted) return;
+    const items = toRaw(data.items);
+    const [start, end] = shared.wanted;
+    const from = Math.max(0, start - WINDOW_MARGIN);
+    const to = Math.min(items.length, end + WINDOW_MARGIN);
+    if (!items.slice(from, to).some(isPlaceholder)) return;
+    shared.filling = true;
+    // Filled through the shared (reactive) list, so the drawn rows follow; a newer load's list is never touched.
+    const asked = shared.wanted;
+    const current = () => control.state[screenKind.name] === data && toRaw(data.items) === items;
+    void fillRows(control.db, screenKind.kind, data.items, from, to, current)
+      .catch((error: unknown) => control.platform.log.error(error))
+      .finally(() => {
+        shared.filling = false;
+        // Only a moved range or a new list asks again, so a failing read is not repeated.
+        if (shared.wanted !== asked || !current()) this.fillWanted();
+      });
   }
 
   /** A keystroke in the search field: the list follows after a pause. */
@@ -237,7 +275,7 @@ export class DirectoryController {
 
   open(row: DirectoryEntry): void {
     const { detailRoute, kind } = this.screenKind;
-    if (detailRoute && row.type !== 'heading') this.control.goToItem(`${detailRoute}:${String(row[kind.idColumn])}`);
+    if (detailRoute && row.type !== 'heading' && !isPlaceholder(row)) this.control.goToItem(`${detailRoute}:${String(row[kind.idColumn])}`);
   }
 
   dispose(): void {

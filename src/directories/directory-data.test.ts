@@ -2,7 +2,25 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/test-db';
 import { fileStatements } from '../store/content-records';
 import { speaker } from '../testing/fixture-package';
-import { EXHIBITORS, readDirectory, SPEAKERS, unpackExhibitors, unpackSpeakers } from './directory-data';
+import type { BindValue } from '../store/binding';
+import type { SqlDatabase } from '../store/database';
+import { containsTyped } from '../store/text-search';
+import {
+  ATTENDEES,
+  EXHIBITORS,
+  FIRST_ROWS,
+  fillRows,
+  isPlaceholder,
+  loadDirectory,
+  readDirectory,
+  SPEAKERS,
+  unpackExhibitors,
+  unpackSpeakers,
+  type DirectoryKind,
+  type DirectoryOrder,
+  type DirectoryQuery,
+} from './directory-data';
+import type { DirectoryData, DirectoryEntry } from './state';
 
 describe('directory entries', () => {
   it('orders by byte order: particles and accents after the upper-case block, under an earlier heading', async () => {
@@ -93,5 +111,115 @@ describe('directory queries', () => {
 
   it('caps the rows at the limit, in sort order', async () => {
     expect(titles(await readDirectory(db, SPEAKERS, { eventSlug: 'c', limit: 2 }))).toEqual(['Adams, Rui', 'Okafor, Lena']);
+  });
+});
+
+// The load as it was before rows were read in windows: every column of every match, then the entries.
+async function wholeLoad(db: SqlDatabase, kind: DirectoryKind, query: DirectoryQuery): Promise<DirectoryData> {
+  const clauses = ['Conf = ?'];
+  const params: BindValue[] = [query.eventSlug];
+  if (query.letter !== undefined) {
+    clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
+    params.push(query.letter, query.letter.toLowerCase());
+  } else if (query.search) {
+    clauses.push(containsTyped(kind.searchColumns));
+    params.push(...kind.searchColumns.map(() => query.search));
+  }
+  const rows = await db.query(`SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn} LIMIT ?`, [...params, query.limit]);
+  const items: DirectoryEntry[] = [];
+  const lettersUsed: string[] = [];
+  for (const row of rows) {
+    const letter = String(row[kind.sortColumn] ?? '').charAt(0).toUpperCase();
+    if (!lettersUsed.includes(letter)) {
+      lettersUsed.push(letter);
+      items.push({ type: 'heading', letter, height: 24 });
+    }
+    const tall = kind !== EXHIBITORS && (row.photo !== '' || String(row.affiliation ?? '').length >= 35);
+    const shown = Object.fromEntries(['id', kind.idColumn, ...kind.rowColumns].map((column) => [column, row[column]]));
+    items.push({ ...shown, type: kind.rowType, letter, height: tall ? 130 : 90 });
+  }
+  return { items, lettersUsed };
+}
+
+describe('loads in windows', () => {
+  const FAMILY = ['Adams', 'Baker', 'bell', 'Cole', 'de Vries', 'Éluard', 'Moreau', 'van Dijk', 'Nakamura', 'Østergaard', 'Zed'];
+  const COMPANY = ['Harbour Labs', 'Tidewater Research Institute of Coastal Studies', '50% Off_Ltd', "O'Brien & Sons", 'Quartz'];
+  const ATTENDEE_ROWS = Array.from({ length: 140 }, (_, i) => ({
+    AttendeeID: 1000 + i,
+    title: `${FAMILY[(i * 7) % FAMILY.length]!}, Pat${i}`,
+    first_name: `Pat${i}`,
+    last_name: FAMILY[(i * 7) % FAMILY.length],
+    affiliation: i % 9 === 0 ? '' : COMPANY[i % COMPANY.length],
+    photo: i % 11 === 0 ? `img/c/attendees/${i}.png` : '',
+  }));
+  let db: SqlDatabase;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    await db.batch([
+      ...fileStatements(ATTENDEE_ROWS, 'c'),
+      // A title ending in "x" and an affiliation starting with "y": "xy" is in neither column.
+      ...fileStatements([{ AttendeeID: 1, title: 'Fox', first_name: '', last_name: 'Fox', affiliation: 'Yarrow Works', photo: '' }], 'c'),
+      ...fileStatements([{ AttendeeID: 2, title: 'Adams, Other', affiliation: 'Harbour Labs', photo: '' }], 'other'),
+    ]);
+  });
+
+  /** Every placeholder filled, as a list scrolled from top to bottom ends up. */
+  async function filled(data: DirectoryData): Promise<DirectoryData> {
+    await fillRows(db, ATTENDEES, data.items, 0, data.items.length);
+    return data;
+  }
+
+  it.each([
+    ['the whole directory', {}],
+    ['a search in the sort name', { search: 'moreau' }],
+    ['a search in the affiliation, in another letter case', { search: 'HARBOUR' }],
+    ['a search with "%", "_" and a quote', { search: "0% off_" }],
+    ['a search with a quote', { search: "o'brien" }],
+    ['a search across the two columns', { search: 'xy' }],
+    ['a search holding the separator of the search text', { search: 'x\u001fy' }],
+    ['a search without a match', { search: 'xyzzy' }],
+    ['a letter, with lower-case particles', { letter: 'V' }],
+    ['an accented letter', { letter: 'É' }],
+    ['a letter without rows', { letter: 'Q' }],
+    ['a capped load', { limit: 17 }],
+  ] as const)('%s gives the entries of the whole load', async (_case, filter) => {
+    const query = { eventSlug: 'c', limit: 99999, ...filter };
+    const expected = await wholeLoad(db, ATTENDEES, query);
+    const { order } = await loadDirectory(db, ATTENDEES, { eventSlug: 'c', limit: 99999 });
+    expect(order?.rows).toHaveLength(141);
+    // Laid out by the database, and ordered here from the whole directory's order.
+    for (const kept of [undefined, order]) {
+      const { data } = await loadDirectory(db, ATTENDEES, query, kept);
+      // Letters and heights are known for every row before any is drawn.
+      expect(data.items.map(({ type, letter, height }) => [type, letter, height])).toEqual(expected.items.map(({ type, letter, height }) => [type, letter, height]));
+      expect(data.lettersUsed).toEqual(expected.lettersUsed);
+      expect((await filled(data)).items).toEqual(expected.items);
+    }
+  });
+
+  it('a capped load gives no order, and a match missing from the order falls back to the layout', async () => {
+    expect((await loadDirectory(db, ATTENDEES, { eventSlug: 'c', limit: 141 })).order).toBeUndefined();
+    const { order } = await loadDirectory(db, ATTENDEES, { eventSlug: 'c', limit: 99999 });
+    const partial: DirectoryOrder = { rows: order!.rows.slice(1), position: new Map(order!.rows.slice(1).map((row, index) => [row.id, index])) };
+    const query = { eventSlug: 'c', limit: 99999, letter: 'A' };
+    expect((await filled((await loadDirectory(db, ATTENDEES, query, partial)).data)).items).toEqual((await wholeLoad(db, ATTENDEES, query)).items);
+  });
+
+  it('reads the first screen whole and leaves the rest as placeholders', async () => {
+    const { items } = await readDirectory(db, ATTENDEES, { eventSlug: 'c', limit: 99999 });
+    const rows = items.filter((entry) => entry.type !== 'heading');
+    expect(rows.slice(0, FIRST_ROWS).some(isPlaceholder)).toBe(false);
+    expect(rows.slice(FIRST_ROWS).every(isPlaceholder)).toBe(true);
+    expect(rows[FIRST_ROWS]).toEqual({ type: 'attendee', letter: expect.any(String), height: expect.any(Number), id: expect.any(Number), placeholder: true });
+  });
+
+  it('an empty directory gives empty lists', async () => {
+    expect(await readDirectory(db, SPEAKERS, { eventSlug: 'c', limit: 99999 })).toEqual({ items: [], lettersUsed: [] });
+  });
+
+  it('fills nothing when the list it read for was replaced meanwhile', async () => {
+    const { items } = await readDirectory(db, ATTENDEES, { eventSlug: 'c', limit: 99999 }, 0);
+    await fillRows(db, ATTENDEES, items, 0, items.length, () => false);
+    expect(items.filter((entry) => entry.type !== 'heading').every(isPlaceholder)).toBe(true);
   });
 });

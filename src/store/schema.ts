@@ -2,6 +2,15 @@ import type { Statement } from './database';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
+/**
+ * The attendee directory's search text (a search scans tens of thousands of rows): its search columns
+ * lower-cased (as `lower()` does, ASCII letters only) and joined by a unit separator, filled by the
+ * database as rows are stored.
+ */
+function searchText(columns: readonly string[]): string {
+  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(" || char(31) || ")}) STORED`;
+}
+
 export const SESSIONS_COLUMNS = [
   ['id', 'integer primary key'],
   ['SessionsID', 'integer'],
@@ -103,6 +112,7 @@ export const ATTENDEES_COLUMNS = [
   ['last_name', 'varchar'],
   ['affiliation', 'varchar'],
   ['photo', 'varchar'],
+  ['search', searchText(['title', 'affiliation'])],
 ] as const satisfies Columns;
 
 export const TABLES = {
