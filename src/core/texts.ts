@@ -24,6 +24,8 @@ export const APP_TEXTS = {
   close: 'Close',
   home: 'Home',
   retry: 'Retry',
+  clearSearch: 'Clear search',
+  searchList: 'Search',
   save: 'Save',
   remove: 'Remove',
   previous: 'Previous',
