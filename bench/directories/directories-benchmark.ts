@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
+import { runInPage, startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
 import { fileReader, preparePackages } from '../lib/packages';
 import { count, round, table, writeResults } from '../lib/report';
 import { loadPackage } from '../import/import-work';
@@ -36,19 +36,8 @@ function figure(where: Figure['where'], what: string, times: SearchTimes): Figur
   return { where, what, load: times.id, rows: Math.round(rows), p50: round(percentile(times.ms, 0.5), 2), p95: round(percentile(times.ms, 0.95), 2) };
 }
 
-async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'benchDirectories' in globalThis);
-    const run = page.evaluate(
-      (body) => (globalThis as unknown as { benchDirectories(request: PageRequest): Promise<PageResult> }).benchDirectories(body),
-      request,
-    );
-    return await withTimeout(run, PAGE_TIMEOUT_MS, 'the attendee reloads in Chromium');
-  } finally {
-    await page.close();
-  }
+function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
+  return runInPage(browser, origin, 'benchDirectories', request, PAGE_TIMEOUT_MS, 'the attendee reloads in Chromium');
 }
 
 async function runDirectories(options: BenchOptions): Promise<void> {

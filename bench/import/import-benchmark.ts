@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
+import { runInPage, startBenchPage, type BenchBrowser } from '../lib/browser';
 import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
 import { count, median, round, table, writeResults } from '../lib/report';
 import { importBatches, loadPackage, rowCount } from './import-work';
@@ -46,19 +46,8 @@ function measurement(id: string, where: Measurement['where'], what: string, runs
   return { id, where, what, runsMs: runsMs.map((value) => round(value, 2)), ms: round(ms, 2), rowsPerSecond: Math.round(rows / (ms / 1000)) };
 }
 
-async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'benchImport' in globalThis);
-    const run = page.evaluate(
-      (body) => (globalThis as unknown as { benchImport(request: PageRequest): Promise<PageResult> }).benchImport(body),
-      request,
-    );
-    return await withTimeout(run, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
-  } finally {
-    await page.close();
-  }
+function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
+  return runInPage(browser, origin, 'benchImport', request, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
 }
 
 async function runImport(options: BenchOptions): Promise<void> {

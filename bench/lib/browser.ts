@@ -131,6 +131,32 @@ export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Prom
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Opens the bench page at `origin`, waits for it to offer the function `entry` and runs it with `request`,
+ * giving up after `ms`.
+ */
+export async function runInPage<Request, Result>(
+  browser: BenchBrowser,
+  origin: string,
+  entry: string,
+  request: Request,
+  ms: number,
+  what: string,
+): Promise<Result> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction((name) => name in globalThis, entry);
+    const run = page.evaluate(
+      ([name, body]) => (globalThis as unknown as Record<string, (body: unknown) => Promise<Result>>)[name]!(body),
+      [entry, request] as const,
+    );
+    return await withTimeout(run, ms, what);
+  } finally {
+    await page.close();
+  }
+}
+
 /** A built bench page served with the packages under /pkg/<name>/, in a launched Chromium. */
 export interface BenchSetup {
   browser?: BenchBrowser;

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { startBenchPage, withTimeout, type BenchBrowser } from '../lib/browser';
+import { runInPage, startBenchPage, type BenchBrowser } from '../lib/browser';
 import { fileReader, preparePackages } from '../lib/packages';
 import { count, round, table, writeResults } from '../lib/report';
 import { loadPackage } from '../import/import-work';
@@ -54,19 +54,8 @@ function figure(where: Figure['where'], what: string, times: DayLoadTimes): Figu
   };
 }
 
-async function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'benchSessions' in globalThis);
-    const run = page.evaluate(
-      (body) => (globalThis as unknown as { benchSessions(request: PageRequest): Promise<PageResult> }).benchSessions(body),
-      request,
-    );
-    return await withTimeout(run, PAGE_TIMEOUT_MS, 'the day loads in Chromium');
-  } finally {
-    await page.close();
-  }
+function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
+  return runInPage(browser, origin, 'benchSessions', request, PAGE_TIMEOUT_MS, 'the day loads in Chromium');
 }
 
 async function runSessions(options: BenchOptions): Promise<void> {
