@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite-engine';
 import { toSqlFailure } from './sql-error';
-import type { OpenRequest, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
+import { POOL_DIRECTORY, type OpenRequest, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -20,7 +20,7 @@ let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
 
 async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY });
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY, directory: POOL_DIRECTORY });
   else if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
 }
