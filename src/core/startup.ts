@@ -152,13 +152,16 @@ export class StartUp {
   }
 
   /**
-   * The saved settings before the schema batch has run: on a first start there is no table yet, and where the
-   * platform knows that no database was stored before, nothing is read.
+   * The saved settings before the schema batch has run: on a first start there is no table yet. Where the
+   * platform knows that no database was stored before, the answer is known at once; the read still runs, and
+   * the database's first statements are behind it when the timer fires.
    */
   private async readSavedSettingsIfAny(): Promise<AppSettings | undefined> {
     const { db, platform } = this.ctx;
+    const read = hasMetaTable(db).then((found) => (found ? unpackAppSettings<AppSettings>(db) : undefined));
+    read.catch(() => undefined);
     if ((await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
-    return (await hasMetaTable(db)) ? unpackAppSettings<AppSettings>(db) : undefined;
+    return read;
   }
 
   private applyConference(record: ConferenceRecord): void {
