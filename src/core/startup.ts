@@ -153,14 +153,15 @@ export class StartUp {
 
   /**
    * The saved settings before the schema batch has run: on a first start there is no table yet. Where the
-   * platform knows that no database was stored before, the answer is known at once; the read still runs, and
-   * the database's first statements are behind it when the timer fires.
+   * platform knows that no database was stored before, the first run's answer is known at once (a retry may
+   * find what the failed run stored); the read still runs, and the database's first statements are behind it
+   * when the timer fires.
    */
   private async readSavedSettingsIfAny(): Promise<AppSettings | undefined> {
     const { db, platform } = this.ctx;
     const read = hasMetaTable(db).then((found) => (found ? unpackAppSettings<AppSettings>(db) : undefined));
     read.catch(() => undefined);
-    if ((await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
+    if (this.run === 1 && (await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
     return read;
   }
 
