@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { databaseAt, MemoryKeyValueStore } from '../platform/test/test-platform';
-import type { SqlGroup } from '../platform/types';
+import type { SqlDriverFactory, SqlGroup } from '../platform/types';
+import { LOADING_LOOK_KEY } from '../store/loading-look';
 import type { Settings } from '../store/package-types';
 import { conference, session, speaker, writePackage, type FixtureConference } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
@@ -288,5 +289,106 @@ describe('conference change', () => {
     expect(next.control.state.activeConference?.eventSlug).toBe('conf0');
     const rows = await next.control.db.query<{ value: string }>("SELECT value FROM Meta WHERE key = 'appSettings'");
     expect(JSON.parse(rows[0]!.value).activeConference.eventSlug).toBe('conf0');
+  });
+});
+
+describe('loading screen before the database opens', () => {
+  /** The database at `path`, opened once the test releases it; `mayHoldFile` answers as a platform that can tell. */
+  function heldDatabase(path: string, mayHold?: boolean) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const real = databaseAt(path);
+    const factory: SqlDriverFactory = {
+      open: async (name) => {
+        await released;
+        return real.open(name);
+      },
+      ...(mayHold === undefined ? {} : { mayHoldFile: async () => mayHold }),
+    };
+    return { factory, release };
+  }
+
+  /** A first run that switches to the second conference, so the database names conf1. */
+  async function savedOnSecondConference() {
+    const packageRoot = writePackage(twoConferences());
+    const databasePath = join(mkdtempSync(join(tmpdir(), 'db-')), 'the.db');
+    const keyValue = new MemoryKeyValueStore();
+    const first = await start({ packageRoot, databasePath, keyValue });
+    await advanceUntil(() => !first.control.state.loading);
+    await first.control.changeConference(1);
+    await advanceUntil(() => !first.control.state.loading);
+    first.control.dispose();
+    return { packageRoot, databasePath, keyValue };
+  }
+
+  it('draws the conference the last start showed, and the saved settings confirm it', async () => {
+    const { packageRoot, databasePath, keyValue } = await savedOnSecondConference();
+    expect(JSON.parse(keyValue.entries.get(LOADING_LOOK_KEY)!)).toEqual({ eventSlug: 'conf1', image: 'img/conf1/b.png' });
+    const held = heldDatabase(databasePath, true);
+    const { control } = await start({ packageRoot, keyValue, database: held.factory });
+    await flush();
+    expect(control.state.loadingText).toBe('Test Conference 1');
+    expect(control.state.activeConference?.eventSlug).toBe('conf1');
+    expect(control.state.startUpModal).toMatchObject({ modalImage: 'b.png' });
+
+    held.release();
+    await advanceUntil(() => !control.state.loading);
+    expect(control.state.appSettings.activeConference?.eventSlug).toBe('conf1');
+    expect(await control.db.query('SELECT SessionsID FROM Sessions')).toEqual([{ SessionsID: 50 }]);
+  });
+
+  it('turns to the saved conference when the entry names another one', async () => {
+    const { packageRoot, databasePath, keyValue } = await savedOnSecondConference();
+    keyValue.entries.set(LOADING_LOOK_KEY, JSON.stringify({ eventSlug: 'conf0', image: 'img/conf0/a.png' }));
+    const held = heldDatabase(databasePath, true);
+    const { control } = await start({ packageRoot, keyValue, database: held.factory });
+    await flush();
+    expect(control.state.activeConference?.eventSlug).toBe('conf0');
+
+    held.release();
+    await flush();
+    expect(control.state.loadingText).toBe('Test Conference 1');
+    expect(control.state.activeConference?.eventSlug).toBe('conf1');
+    expect(control.state.startUpModal).toMatchObject({ modalImage: 'b.png' });
+    await advanceUntil(() => !control.state.loading);
+    // The first conference's menu, read for the screen drawn first, does not replace the second's.
+    expect(control.state.menuItems.items).toEqual([]);
+    expect(control.state.appSettings.activeConference?.eventSlug).toBe('conf1');
+    expect(JSON.parse(keyValue.entries.get(LOADING_LOOK_KEY)!).eventSlug).toBe('conf1');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['broken', '{"eventSlug":'],
+    ['naming a conference the package no longer has', '{"eventSlug":"gone","image":""}'],
+  ])('waits for the saved settings when the entry is %s', async (_case, entry) => {
+    const { packageRoot, databasePath, keyValue } = await savedOnSecondConference();
+    if (entry === undefined) keyValue.entries.delete(LOADING_LOOK_KEY);
+    else keyValue.entries.set(LOADING_LOOK_KEY, entry);
+    const held = heldDatabase(databasePath, true);
+    const { control } = await start({ packageRoot, keyValue, database: held.factory });
+    await flush();
+    expect(control.state.activeConference).toBeUndefined();
+    expect(control.state.loadingText).toBeFalsy();
+
+    held.release();
+    await flush();
+    expect(control.state.activeConference?.eventSlug).toBe('conf1');
+    await advanceUntil(() => !control.state.loading);
+    expect(control.state.appSettings.activeConference?.eventSlug).toBe('conf1');
+  });
+
+  it("draws the first conference at once where the platform knows there is no database yet", async () => {
+    const held = heldDatabase(':memory:', false);
+    const keyValue = new MemoryKeyValueStore();
+    const { control } = await start({ packageRoot: writePackage(twoConferences()), keyValue, database: held.factory });
+    await flush();
+    expect(control.state.loadingText).toBe('Test Conference 0');
+    expect(control.state.activeConference?.eventSlug).toBe('conf0');
+
+    held.release();
+    await advanceUntil(() => !control.state.loading);
+    expect(control.state.appSettings.activeConference?.eventSlug).toBe('conf0');
+    expect(JSON.parse(keyValue.entries.get(LOADING_LOOK_KEY)!).eventSlug).toBe('conf0');
   });
 });

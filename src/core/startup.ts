@@ -1,3 +1,5 @@
+import { DATABASE_FILE } from '../store/database';
+import { loadingLookOf, readLoadingLook, writeLoadingLook } from '../store/loading-look';
 import { hasMetaTable, insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/meta-records';
 import { ensureSchemaBatch } from '../store/schema';
 import type { ConferenceRecord } from '../store/package-types';
@@ -68,12 +70,32 @@ export class StartUp {
 
   private loadingScreenCreated(run: number): void {
     const launching = this.ctx.state.launching;
-    const conferenceRead = (launching ? this.launchConference() : this.savedConference()).then(
+    const choice = launching ? this.launchConference() : { early: undefined, chosen: this.savedConference() };
+    let shown: ConferenceRecord | undefined;
+    let decided = false;
+    const show = (conference: ConferenceRecord) => {
+      if (!this.current(run) || (shown && sameRecord(shown, conference))) return;
+      const first = !shown;
+      shown = conference;
+      this.applyConference(conference);
+      if (first) this.ctx.platform.marks?.markPainted('startup:loading-painted');
+    };
+    // The screen may show the conference of the last start before the saved settings are read; they decide.
+    choice.early?.then(
       (conference) => {
+        if (!conference || decided || !this.current(run)) return;
+        this.ctx.state.loadingText = conference.title;
+        show(conference);
+      },
+      () => undefined,
+    );
+    const conferenceRead = choice.chosen.then(
+      (conference) => {
+        decided = true;
         if (this.current(run)) {
           this.prefetch = new PackagePrefetch(this.ctx.packageData, conference.eventSlug);
-          this.applyConference(conference);
-          this.ctx.platform.marks?.markPainted('startup:loading-painted');
+          show(conference);
+          void writeLoadingLook(this.ctx.platform.keyValue, loadingLookOf(conference)).catch(() => undefined);
         }
         return true;
       },
@@ -98,19 +120,28 @@ export class StartUp {
 
   /**
    * The launch's conference: the one saved by an earlier run when the package still has it (its
-   * newest record), else the first of the list.
+   * newest record), else the first of the list. `early` is the one the last start showed, when the
+   * package still has it: the screen need not wait for the database to draw it.
    */
-  private async launchConference(): Promise<ConferenceRecord> {
-    const { state, packageData } = this.ctx;
+  private launchConference(): { early: Promise<ConferenceRecord | undefined>; chosen: Promise<ConferenceRecord> } {
+    const { state, packageData, platform } = this.ctx;
     // The list comes from the package and the saved settings from the database: both read at once.
     const savedRead = this.readSavedSettingsIfAny();
     savedRead.catch(() => undefined);
-    state.conferences = await packageData.unpackConferences();
-    const saved = await savedRead;
-    const slug = saved?.activeConference?.eventSlug;
-    const conference = state.conferences.find((entry) => entry.eventSlug === slug) ?? state.conferences[0]!;
-    state.loadingText = conference.title;
-    return conference;
+    const lookRead = readLoadingLook(platform.keyValue);
+    const listRead = packageData.unpackConferences().then((list) => {
+      state.conferences = list;
+      return list;
+    });
+    const early = Promise.all([listRead, lookRead]).then(([list, look]) => look && list.find((entry) => entry.eventSlug === look.eventSlug));
+    const chosen = listRead.then(async (list) => {
+      const saved = await savedRead;
+      const slug = saved?.activeConference?.eventSlug;
+      const conference = list.find((entry) => entry.eventSlug === slug) ?? list[0]!;
+      state.loadingText = conference.title;
+      return conference;
+    });
+    return { early, chosen };
   }
 
   private async savedConference(): Promise<ConferenceRecord> {
@@ -120,9 +151,18 @@ export class StartUp {
     return conference;
   }
 
-  /** The saved settings before the schema batch has run: on a first start there is no table yet. */
+  /**
+   * The saved settings before the schema batch has run: on a first start there is no table yet. Where the
+   * platform knows that no database was stored before, the first run's answer is known at once (a retry may
+   * find what the failed run stored); the read still runs, and the database's first statements are behind it
+   * when the timer fires.
+   */
   private async readSavedSettingsIfAny(): Promise<AppSettings | undefined> {
-    return (await hasMetaTable(this.ctx.db)) ? unpackAppSettings<AppSettings>(this.ctx.db) : undefined;
+    const { db, platform } = this.ctx;
+    const read = hasMetaTable(db).then((found) => (found ? unpackAppSettings<AppSettings>(db) : undefined));
+    read.catch(() => undefined);
+    if (this.run === 1 && (await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
+    return read;
   }
 
   private applyConference(record: ConferenceRecord): void {
@@ -187,4 +227,9 @@ export class StartUp {
     this.steps.startUpEnded();
     this.ctx.platform.marks?.markPainted('startup:home-shown');
   }
+}
+
+/** Two conference records with the same members: the screen already shows the second. */
+function sameRecord(a: ConferenceRecord, b: ConferenceRecord): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }

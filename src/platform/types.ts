@@ -30,6 +30,11 @@ export interface SqlDriver {
 
 export interface SqlDriverFactory {
   open(fileName: string): Promise<SqlDriver>;
+  /**
+   * False when no database of that name was stored before this start (the device's first start), so nothing
+   * need be read from it; true when one may be. Platforms that cannot tell leave it out.
+   */
+  mayHoldFile?(fileName: string): Promise<boolean>;
 }
 
 export interface KeyValueStore {

@@ -21,6 +21,8 @@ export function showConferenceLoading(ctx: ShellContext, conference: ConferenceR
   packageData
     .unpackMenuOrder(conference.activeLanguage, conference.eventSlug)
     .then((items) => {
+      // A start-up that moved on to another conference meanwhile reads that one's menu.
+      if (state.activeConference && state.activeConference.eventSlug !== conference.eventSlug) return;
       state.menuItems = { items, activeSubIndex: 0, activeSubItems: [] };
     })
     .catch((error: unknown) => platform.log.error(error));

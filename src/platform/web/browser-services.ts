@@ -1,6 +1,7 @@
 import { parsePackageJson } from '../package-json';
 import { formatLogEntry } from '../debug-log-format';
 import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
+import { fetchPackageFile, takeEarly } from './early-requests';
 import type {
   AnalyticsTracker,
   DebugLog,
@@ -113,7 +114,10 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly base: string) {}
 
   async getPackageJson(path: string): Promise<unknown> {
-    const response = await fetch(new URL(path, this.base), { cache: 'no-cache' });
+    const url = new URL(path, this.base).href;
+    // Asked for before the bundle loaded (early-requests.ts); an early request that failed is made again.
+    const early = takeEarly(url);
+    const response = await (early ? early.catch(() => fetchPackageFile(url)) : fetchPackageFile(url));
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
     return parsePackageJson(path, await response.text());
   }

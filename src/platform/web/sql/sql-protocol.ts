@@ -5,6 +5,9 @@ import type { BatchPayload } from './sql-pack';
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
 // answers each with exactly one reply of the same id, in the order the requests arrived.
 
+/** The folder of the origin's private file system that holds the database's pool of files. */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 /** 'fast' packs a batch's values on the page (sql-pack.ts); 'reference' posts the groups as they are. */
 export type BinderKind = 'fast' | 'reference';
 

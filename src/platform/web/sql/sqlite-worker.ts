@@ -3,8 +3,9 @@
 // in-memory database when the pool cannot be had (no OPFS, or another tab holds it).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite-engine';
+import { warmUp } from './warm-up';
 import { toSqlFailure } from './sql-error';
-import type { OpenRequest, OpenResult, ResultOf, SqlReply, SqlRequest } from './sql-protocol';
+import { POOL_DIRECTORY, type BinderKind, type OpenRequest, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -20,7 +21,7 @@ let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
 
 async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY });
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY, directory: POOL_DIRECTORY });
   else if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
 }
@@ -37,7 +38,7 @@ async function open(request: OpenRequest): Promise<OpenResult> {
     // The start-up import is one transaction; a page cache that holds it spares spilling pages midway.
     db.exec('PRAGMA cache_size = -32768');
     engine = new SqliteEngine(sqlite3, db, request.binder);
-    growPoolLater();
+    growPoolLater(sqlite3, request.binder);
     return { persistent: true };
   } catch (error) {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
@@ -86,11 +87,19 @@ async function handle(request: SqlRequest): Promise<ResultOf[keyof ResultOf]> {
 
 let tail: Promise<void> = Promise.resolve();
 
-/** Queued like a request, so that no statement runs while slots are added; a failure leaves the pool as it is. */
-function growPoolLater(): void {
+/**
+ * Queued like a request, so that no statement runs while slots are added; a failure leaves the pool as it is.
+ * The engine's warm-up follows in the same quiet spell.
+ */
+function growPoolLater(sqlite3: Sqlite3Static, binder: BinderKind): void {
   setTimeout(() => {
     tail = tail.then(async () => {
       if (pool && !pool.isPaused()) await pool.reserveMinimumCapacity(POOL_CAPACITY).catch(() => undefined);
+      try {
+        warmUp(sqlite3, binder);
+      } catch {
+        // Only a head start: the import runs the same without it.
+      }
     });
   }, GROW_AFTER_MS);
 }

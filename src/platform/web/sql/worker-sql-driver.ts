@@ -1,7 +1,7 @@
 import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../../types';
 import { toSqlFailure, type SqlFailure } from './sql-error';
 import { batchPayload } from './sql-pack';
-import { rowObjects, type BinderKind, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
+import { POOL_DIRECTORY, rowObjects, type BinderKind, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
 
 export interface WorkerSqlDriverOptions {
   /** How the worker binds values; 'reference' is the library's plain binding, kept to compare. */
@@ -11,24 +11,39 @@ export interface WorkerSqlDriverOptions {
 /** Opens the database in a dedicated worker; see sqlite-worker.ts. */
 export class WorkerSqlDriverFactory implements SqlDriverFactory {
   private early: { fileName: string; opening: Promise<WorkerSqlDriver> } | undefined;
+  /** Whether the pool's folder was there before this page first opened the database. */
+  private poolFound: Promise<boolean> | undefined;
 
   constructor(private readonly options: WorkerSqlDriverOptions = {}) {}
 
   /** Starts the worker and opens `fileName` now; the next `open` of that file takes this opening. */
   preopen(fileName: string): void {
     if (this.early) return;
+    this.lookForPool();
     const opening = this.start(fileName);
     opening.catch(() => undefined);
     this.early = { fileName, opening };
   }
 
   open(fileName: string): Promise<WorkerSqlDriver> {
+    this.lookForPool();
     const early = this.early;
     if (early?.fileName === fileName) {
       this.early = undefined;
       return early.opening;
     }
     return this.start(fileName);
+  }
+
+  /** Every file of the pool lives in its folder: without the folder no database was ever stored here. */
+  mayHoldFile(): Promise<boolean> {
+    return this.lookForPool();
+  }
+
+  /** Looks once, before the worker can make the folder. */
+  private lookForPool(): Promise<boolean> {
+    this.poolFound ??= poolFolderExists();
+    return this.poolFound;
   }
 
   private async start(fileName: string): Promise<WorkerSqlDriver> {
@@ -182,6 +197,17 @@ class WorkerChannel {
     this.closed ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+  }
+}
+
+/** True unless the private file system says the folder is not there (no file system answers true: cannot tell). */
+async function poolFolderExists(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
   }
 }
 
