@@ -1,4 +1,4 @@
-import { safeImageSource } from '../ui/content/content-urls';
+import { recordImageSource } from '../ui/content/content-urls';
 import type { DirectoryEntry, DirectoryName } from './state';
 
 export interface RowText {
@@ -13,7 +13,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 /** What a directory row shows: speakers their sort name, attendees "last, first", exhibitors their booth. */
 export function rowText(name: DirectoryName, row: DirectoryEntry, boothLabel: string): RowText {
-  const image = safeImageSource(text(name === 'exhibitors' ? row.image : row.photo), '') ?? '';
+  const image = recordImageSource(name === 'exhibitors' ? row.image : row.photo);
   if (name === 'exhibitors') {
     const booth = text(row.booth);
     return { title: text(row.exhibitor), detail: booth === '' ? '' : `${boothLabel} ${booth}`, image };

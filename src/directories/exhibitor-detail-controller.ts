@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import { itemKey } from '../core/item-key';
-import { safeImageSource } from '../ui/content/content-urls';
+import { recordImageSource } from '../ui/content/content-urls';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { isSet, readExhibitor, type ExhibitorDetailRow } from './detail-data';
@@ -47,8 +47,7 @@ export class ExhibitorsViewController {
 
   /** The logo's address; "" without a logo, and then the name is the heading instead. */
   get logoSrc(): string {
-    const image = this.state.exhibitor?.image;
-    return typeof image === 'string' && image !== '' ? (safeImageSource(image, '') ?? '') : '';
+    return recordImageSource(this.state.exhibitor?.image);
   }
 
   async enter(routeParam: unknown): Promise<void> {

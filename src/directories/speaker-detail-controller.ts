@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, AppOperations } from '../core/context';
 import { itemKey } from '../core/item-key';
-import { safeImageSource } from '../ui/content/content-urls';
+import { recordImageSource } from '../ui/content/content-urls';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { isSet, readSpeaker, readSpeakerSessions, type SpeakerDetailRow, type SpeakerSessionRow } from './detail-data';
@@ -47,8 +47,7 @@ export class SpeakersViewController {
 
   /** The photo's address; "" without a photo or with one whose address may not be shown. */
   get photoSrc(): string {
-    const photo = this.state.speaker?.photo;
-    return typeof photo === 'string' && photo !== '' ? (safeImageSource(photo, '') ?? '') : '';
+    return recordImageSource(this.state.speaker?.photo);
   }
 
   async enter(routeParam: unknown): Promise<void> {

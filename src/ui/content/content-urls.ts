@@ -72,6 +72,11 @@ export function safeImageSource(value: string, packageBase: string): string | un
   return undefined;
 }
 
+/** The address of a record's package image (a photo, a logo); "" without one or for one that may not be shown. */
+export function recordImageSource(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? (safeImageSource(value, '') ?? '') : '';
+}
+
 /**
  * Whether a style sheet or style attribute is harmless: no escapes (which could spell any of the
  * following), no imports or bindings, no script addresses, and url() only to web, relative or
