@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import type { SqlDatabase } from '../store/database';
 import type { BindValue } from '../store/binding';
+import { SEARCH_SEPARATOR } from '../store/schema';
 import { containsTyped } from '../store/text-search';
 import type { AgendaState } from '../agenda';
 import type { AppContext } from '../core/context';
@@ -79,9 +80,6 @@ export interface DirectoryQuery {
   search?: string;
   limit: number;
 }
-
-/** The lower-cased search columns are joined by this character (see the schema). */
-const SEARCH_SEPARATOR = '\u001f';
 
 /** The WHERE clause of a directory load; every value is bound, and the search text is matched as typed. */
 function directoryFilter(kind: DirectoryKind, query: DirectoryQuery): { where: string; params: BindValue[] } {

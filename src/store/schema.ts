@@ -2,13 +2,17 @@ import type { Statement } from './database';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
+/** Joins the columns of a directory's search text; a search holding it cannot use that column. */
+export const SEARCH_SEPARATOR = '\u001f';
+
 /**
  * The attendee directory's search text (a search scans tens of thousands of rows): its search columns
  * lower-cased (as `lower()` does, ASCII letters only) and joined by a unit separator, filled by the
  * database as rows are stored.
  */
 function searchText(columns: readonly string[]): string {
-  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(" || char(31) || ")}) STORED`;
+  const separator = `char(${SEARCH_SEPARATOR.charCodeAt(0)})`;
+  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(` || ${separator} || `)}) STORED`;
 }
 
 export const SESSIONS_COLUMNS = [
