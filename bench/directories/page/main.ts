@@ -1,5 +1,6 @@
 // The bench page: imports a package through the worker driver, then times the attendee reloads
 // through the app's database, as the list waits for them.
+import { packageReader } from '../../lib/page-files';
 import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
 import { SqlDatabase } from '../../../src/store/database';
 import { importPackage, loadPackage } from '../../import/import-work';
@@ -18,14 +19,8 @@ export interface PageResult {
   times: SearchTimes[];
 }
 
-async function readJson(url: string): Promise<unknown> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.json();
-}
-
 async function benchDirectories(request: PageRequest): Promise<PageResult> {
-  const loaded = await loadPackage((path) => readJson(request.base + path));
+  const loaded = await loadPackage(packageReader(request.base));
   const driver = await new WorkerSqlDriverFactory().open('the.db');
   const db = new SqlDatabase(driver);
   try {

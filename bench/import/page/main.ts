@@ -1,4 +1,5 @@
 // The bench page: runs the app's import through the worker driver on OPFS and reports timings.
+import { packageReader } from '../../lib/page-files';
 import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
 import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
@@ -33,12 +34,6 @@ export interface PageResult {
   countsAfterReopen: Record<string, number>;
 }
 
-async function readJson(url: string): Promise<unknown> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.json();
-}
-
 /** Watches the page's long tasks (50 ms and more) from now until `stop`, which gives the longest. */
 function longTasks(): { stop(): Promise<number> } {
   const from = performance.now();
@@ -61,7 +56,7 @@ function longTasks(): { stop(): Promise<number> } {
 }
 
 async function benchImport(request: PageRequest): Promise<PageResult> {
-  const loaded = await loadPackage((path) => readJson(request.base + path));
+  const loaded = await loadPackage(packageReader(request.base));
   const driver = await new WorkerSqlDriverFactory({ binder: request.binder }).open('the.db');
   const db = new SqlDatabase(driver);
   const result: PageResult = {

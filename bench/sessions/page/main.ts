@@ -1,5 +1,6 @@
 // The bench page: imports a package through the worker driver, then times the session list's
 // day loads through the app's database, as the screen waits for them.
+import { packageReader } from '../../lib/page-files';
 import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
 import { SqlDatabase } from '../../../src/store/database';
 import { importPackage, loadPackage } from '../../import/import-work';
@@ -18,14 +19,8 @@ export interface PageResult {
   times: DayLoadTimes[];
 }
 
-async function readJson(url: string): Promise<unknown> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response.json();
-}
-
 async function benchSessions(request: PageRequest): Promise<PageResult> {
-  const read = (path: string) => readJson(request.base + path);
+  const read = packageReader(request.base);
   const loaded = await loadPackage(read);
   const { dates } = await loadDays(read);
   const driver = await new WorkerSqlDriverFactory().open('the.db');
