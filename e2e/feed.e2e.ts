@@ -1,6 +1,6 @@
 // The social feed screen in Chromium: opened from its address, it shows its empty text when the server has no
 // feed service; with the server's stand-in pointed at a fake service on 127.0.0.1 it shows the posts, the
-// hostile one as plain text.
+// hostile one as plain text, and the page never sees the service's own bearer token.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +93,15 @@ describe('the social feed on a phone', () => {
     const app = await startApp({ twitter: { apiKey: KEY, apiSecret: SECRET, apiBaseUrl: serviceUrl, timeoutMs: 5000 } });
     appOrigin = new URL(app.url).origin;
     const page = await openPhone(`${app.url}#/twitter`);
+    // What the page sends and gets from here on: the refresh and the older posts ask for tokens again.
+    const tokenAnswers: Promise<string>[] = [];
+    const searchCredentials: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/twitter/oauth2/token')) tokenAnswers.push(response.text());
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('/twitter/1.1/search/tweets.json')) searchCredentials.push(request.headers().authorization ?? '');
+    });
     const screen = currentScreen(page);
     const tweet = screen.locator('.tweet');
     await tweet.first().waitFor({ timeout: 20000 });
@@ -125,6 +134,13 @@ describe('the social feed on a phone', () => {
     await expect.poll(() => tweet.locator('.tweet-text').allTextContents()).toEqual(['Newer: lunch is served', HOSTILE, 'Older: registration opens']);
     // The bottom post is the repost, which pages but is not drawn.
     expect(searches[2]).toContain('max_id=1790000000000000800');
+    // The page searched with the server's own tokens; the service's bearer never reached it.
+    const answers = await Promise.all(tokenAnswers);
+    expect(answers.length).toBeGreaterThan(0);
+    for (const text of answers) expect(JSON.parse(text)).toEqual({ token_type: 'bearer', access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(searchCredentials.length).toBeGreaterThan(0);
+    for (const credential of searchCredentials) expect(credential).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
+    expect(answers.join('\n') + searchCredentials.join('\n')).not.toContain(TOKEN);
     expect(policyViolations(page)).toEqual([]);
     expect(uncaughtErrors(page)).toEqual([]);
   });

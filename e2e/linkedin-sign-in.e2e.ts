@@ -1,11 +1,12 @@
 // The social sign-in in Chromium: the authorization page opens in a window of its own, the sign-in service
 // redirects to the server's callback page, which hands the code back to the app; the server exchanges it
-// with its secret, the app reads the profile and logs in. A stand-in plays the sign-in service, its profile
-// API and the backend's login on 127.0.0.1.
+// with its secret, the app reads the profile and logs in; a callback opened from another tab is ignored. A
+// stand-in plays the sign-in service, its profile API and the backend's login on 127.0.0.1.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/protocol/endpoints';
+import { CALLBACK_CHANNEL } from '../src/protocol/linkedin';
 import { waitForHome } from './app-pages';
 import { consoleErrors, openPhone, policyViolations, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
@@ -21,6 +22,12 @@ const PROFILE = {
   pictureUrl: 'https://media.harbourline.example/tomas.png',
   publicProfileUrl: 'https://profiles.harbourline.example/in/tomas-brell',
 };
+// Another member's sign-in, whose code someone else brings to the callback address.
+const OTHER_CODE = 'AQR-other.code_5e';
+const OTHER_TOKEN = 'CANARY-E2E-OTHER-TOKEN-71aa';
+const OTHER_PROFILE = { ...PROFILE, id: 'mbr-6650', emailAddress: 'vera.quill@saltmarsh.example', firstName: 'Vera', lastName: 'Quill' };
+const tokens: Record<string, string> = { [CODE]: TOKEN, [OTHER_CODE]: OTHER_TOKEN };
+const profiles: Record<string, typeof PROFILE> = { [TOKEN]: PROFILE, [OTHER_TOKEN]: OTHER_PROFILE };
 
 describe('LinkedIn sign-in on a phone', () => {
   let service: Server;
@@ -28,6 +35,8 @@ describe('LinkedIn sign-in on a phone', () => {
   let app: RunningApp;
   const logins: Record<string, unknown>[] = [];
   const tokenForms: URLSearchParams[] = [];
+  /** The authorization page shows an Allow link instead of sending the member straight back. */
+  let askFirst = false;
 
   function cors(response: ServerResponse): ServerResponse {
     return response
@@ -42,19 +51,24 @@ describe('LinkedIn sign-in on a phone', () => {
       cors(response).writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
     };
     if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
-    if (url.pathname === '/oauth/v2/authorization') {
+    if (url.pathname === '/oauth/v2/authorization' && askFirst) {
+      const allow = `/oauth/v2/allow?${url.searchParams.toString()}`;
+      return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><a href="${allow.replace(/&/g, '&amp;')}">Allow</a>`);
+    }
+    if (url.pathname === '/oauth/v2/authorization' || url.pathname === '/oauth/v2/allow') {
       const redirect = url.searchParams.get('redirect_uri') ?? '';
-      return void response.writeHead(302, { location: `${redirect}?code=${encodeURIComponent(CODE)}` }).end();
+      const state = encodeURIComponent(url.searchParams.get('state') ?? '');
+      return void response.writeHead(302, { location: `${redirect}?code=${encodeURIComponent(CODE)}&state=${state}` }).end();
     }
     if (url.pathname === '/oauth/v2/accessToken') {
       const form = new URLSearchParams(body);
       tokenForms.push(form);
-      const ok = form.get('code') === CODE && form.get('client_secret') === SECRET;
-      return json(ok ? 200 : 401, ok ? { access_token: TOKEN, expires_in: 60 } : { error: 'invalid_grant' });
+      const token = form.get('client_secret') === SECRET ? tokens[form.get('code') ?? ''] : undefined;
+      return json(token ? 200 : 401, token ? { access_token: token, expires_in: 60 } : { error: 'invalid_grant' });
     }
     if (url.pathname.startsWith('/v1/people/')) {
-      const ok = url.searchParams.get('oauth2_access_token') === TOKEN;
-      return json(ok ? 200 : 401, ok ? PROFILE : {});
+      const profile = profiles[url.searchParams.get('oauth2_access_token') ?? ''];
+      return json(profile ? 200 : 401, profile ?? {});
     }
     if (url.pathname === ENDPOINTS.login) {
       logins.push(JSON.parse(body) as Record<string, unknown>);
@@ -134,6 +148,47 @@ describe('LinkedIn sign-in on a phone', () => {
       expect(kept).not.toContain(SECRET);
     }
     expect(policyViolations(page)).toEqual([]);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('ignores a callback that another tab opens while the sign-in window waits, without or with a wrong state', async () => {
+    logins.length = 0;
+    tokenForms.length = 0;
+    askFirst = true;
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => window.conferenceApp!.linkedInLogin());
+    const signInWindow = await popup;
+    await signInWindow.getByRole('link', { name: 'Allow' }).waitFor();
+
+    const origin = new URL(app.url).origin;
+    for (const query of [`code=${OTHER_CODE}`, `code=${OTHER_CODE}&state=Zm9yZ2VkLWluLWFub3RoZXItdGFi`]) {
+      // The app's page hears the channel before this listener, made later, does.
+      const heard = page.evaluate(
+        (channelName) =>
+          new Promise<void>((resolve) => {
+            const channel = new BroadcastChannel(channelName);
+            channel.onmessage = () => {
+              channel.close();
+              resolve();
+            };
+          }),
+        CALLBACK_CHANNEL,
+      );
+      const otherTab = await page.context().newPage();
+      await otherTab.goto(`${origin}/callback?${query}`).catch(() => undefined);
+      await heard;
+      if (!otherTab.isClosed()) await otherTab.close();
+      expect(signInWindow.isClosed()).toBe(false);
+    }
+
+    await Promise.all([signInWindow.waitForEvent('close', { timeout: 20000 }), signInWindow.getByRole('link', { name: 'Allow' }).click()]);
+    await expect.poll(() => page.evaluate(() => window.conferenceApp!.state.connectErrors), { timeout: 20000 }).toBe('Connected!');
+
+    expect(tokenForms.map((form) => form.get('code'))).toEqual([CODE]);
+    expect(logins.map((login) => (login.LinkedInData as { email: string }).email)).toEqual([PROFILE.emailAddress]);
+    expect(await page.evaluate(() => window.conferenceApp!.query('SELECT email FROM Users'))).toEqual([{ email: PROFILE.emailAddress }]);
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });

@@ -66,10 +66,14 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
 }
 
-/** With the server's sign-in settings, the app is told the client id and to exchange its code here. */
+/**
+ * With the server's sign-in settings, the app is told the client id, to exchange its code here and the
+ * redirect address the exchange takes, when one is set.
+ */
 function withSignIn(config: Partial<RuntimeConfig>, linkedIn: LinkedInServerSettings | undefined): Partial<RuntimeConfig> {
   if (linkedIn === undefined || config.linkedin !== undefined) return config;
-  return { ...config, linkedin: { apiKey: linkedIn.clientId, tokenExchangeUrl: TOKEN_EXCHANGE_PATH } };
+  const redirect = linkedIn.redirectUrl === undefined ? {} : { redirectUrl: linkedIn.redirectUrl };
+  return { ...config, linkedin: { apiKey: linkedIn.clientId, tokenExchangeUrl: TOKEN_EXCHANGE_PATH, ...redirect } };
 }
 
 /** Builds the server without listening; call `listen`, or `inject` in tests. Closing it closes its store. */

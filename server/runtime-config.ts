@@ -1,4 +1,5 @@
 import { FEED_PROXY_PATH } from '../src/protocol/feed';
+import { CALLBACK_PATH, TOKEN_EXCHANGE_REQUEST_SCHEMA } from '../src/protocol/linkedin';
 
 /**
  * The app's runtime settings, read by the app from `config.json` beside its index.html.
@@ -55,14 +56,20 @@ export interface LinkedInServerSettings {
   timeoutMs: number;
   /** Scheme and host of the profile API, which confirms who a sign-in's token belongs to (default LinkedIn's). */
   apiBaseUrl?: string;
+  /**
+   * The redirect address registered with the sign-in service, the only one the exchange passes codes on for;
+   * without it, this server's own loopback address on its port.
+   */
+  redirectUrl?: string;
 }
 
 export const DEFAULT_SIGN_IN_BASE_URL = 'https://www.linkedin.com';
 export const DEFAULT_API_BASE_URL = 'https://api.linkedin.com';
 
 /**
- * LINKEDIN_CLIENT_ID and LINKEDIN_CLIENT_SECRET (both needed), LINKEDIN_SIGN_IN_URL and LINKEDIN_API_URL (optional); undefined
- * when the server offers no token exchange.
+ * LINKEDIN_CLIENT_ID and LINKEDIN_CLIENT_SECRET (both needed), LINKEDIN_SIGN_IN_URL, LINKEDIN_API_URL and
+ * LINKEDIN_REDIRECT_URL (optional); undefined when the server offers no token exchange. Throws on a redirect
+ * address that is no callback address.
  */
 export function linkedInSettingsFromEnv(env: Record<string, string | undefined>): LinkedInServerSettings | undefined {
   const clientId = env.LINKEDIN_CLIENT_ID?.trim() ?? '';
@@ -70,7 +77,18 @@ export function linkedInSettingsFromEnv(env: Record<string, string | undefined>)
   if (clientId === '' || clientSecret === '') return undefined;
   const signInBaseUrl = env.LINKEDIN_SIGN_IN_URL?.trim().replace(/\/+$/, '') || DEFAULT_SIGN_IN_BASE_URL;
   const apiBaseUrl = env.LINKEDIN_API_URL?.trim().replace(/\/+$/, '');
-  return { clientId, clientSecret, signInBaseUrl, timeoutMs: 15000, ...(apiBaseUrl ? { apiBaseUrl } : {}) };
+  const redirectUrl = env.LINKEDIN_REDIRECT_URL?.trim();
+  if (redirectUrl && !new RegExp(TOKEN_EXCHANGE_REQUEST_SCHEMA.properties.redirect_uri.pattern).test(redirectUrl)) {
+    throw new Error(`LINKEDIN_REDIRECT_URL must be an http or https address whose path is "${CALLBACK_PATH}"`);
+  }
+  return {
+    clientId,
+    clientSecret,
+    signInBaseUrl,
+    timeoutMs: 15000,
+    ...(apiBaseUrl ? { apiBaseUrl } : {}),
+    ...(redirectUrl ? { redirectUrl } : {}),
+  };
 }
 
 /** The server's own credentials for the social feed, which its stand-in adds; they never go into an answer or a log. */

@@ -51,7 +51,16 @@ afterEach(async () => {
   upstreamForms = [];
 });
 
-function setUp(linkedIn: LinkedInServerSettings | null = { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: upstreamUrl, timeoutMs: 5000 }) {
+const settings = (more: Partial<LinkedInServerSettings> = {}): LinkedInServerSettings => ({
+  clientId: CLIENT_ID,
+  clientSecret: SECRET,
+  signInBaseUrl: upstreamUrl,
+  timeoutMs: 5000,
+  redirectUrl: REDIRECT,
+  ...more,
+});
+
+function setUp(linkedIn: LinkedInServerSettings | null = settings()) {
   const fixture = makeFixture();
   fixtures.push(fixture);
   vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
@@ -122,7 +131,7 @@ describe('the token exchange', () => {
       { grant_type: 'authorization_code', code: CODE, redirect_uri: REDIRECT, client_id: CLIENT_ID, client_secret: SECRET },
     ]);
     const config = await app.inject({ url: '/config.json' });
-    expect(config.json().linkedin).toEqual({ apiKey: CLIENT_ID, tokenExchangeUrl: TOKEN_EXCHANGE_PATH });
+    expect(config.json().linkedin).toEqual({ apiKey: CLIENT_ID, tokenExchangeUrl: TOKEN_EXCHANGE_PATH, redirectUrl: REDIRECT });
     for (const answer of [response, config]) expect(JSON.stringify(answer.headers) + answer.body).not.toContain(SECRET);
     for (const secret of [SECRET, CODE, TOKEN]) expect(logged.join('')).not.toContain(secret);
   });
@@ -171,6 +180,45 @@ describe('the token exchange', () => {
   });
 });
 
+describe('the token exchange\u2019s redirect address', () => {
+  it.each([
+    ['another host', 'https://evil.example/callback'],
+    ['another scheme', 'http://conf.fieldstone.example/callback'],
+    ['another port', 'https://conf.fieldstone.example:8443/callback'],
+    ['a sub-domain', 'https://login.conf.fieldstone.example/callback'],
+    ['the host in other letter case', 'https://Conf.Fieldstone.example/callback'],
+  ])('refuses a code for %s with 400 and sends nothing on', async (_name, redirect) => {
+    const app = setUp();
+    const response = await exchange(app, { code: CODE, redirect_uri: redirect });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: 'redirect_uri must be this app\u2019s redirect address' });
+    expect(upstreamForms).toEqual([]);
+  });
+
+  it('without a configured address, takes only this server\u2019s own loopback address on its port', async () => {
+    const app = setUp(settings({ redirectUrl: undefined }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const own = `http://127.0.0.1:${port}/callback`;
+    const refused = ['https://evil.example/callback', `http://evil.example:${port}/callback`, `http://127.0.0.1:${port + 1}/callback`, REDIRECT];
+    for (const redirect of refused) expect((await exchange(app, { code: CODE, redirect_uri: redirect })).statusCode).toBe(400);
+    expect(upstreamForms).toEqual([]);
+    for (const redirect of [own, `http://localhost:${port}/callback`]) {
+      expect((await exchange(app, { code: CODE, redirect_uri: redirect })).statusCode).toBe(200);
+    }
+    expect(upstreamForms.map((form) => form.get('redirect_uri'))).toEqual([own, `http://localhost:${port}/callback`]);
+    // The app is told no address; it takes its own origin's.
+    expect((await app.inject({ url: '/config.json' })).json().linkedin).toEqual({ apiKey: CLIENT_ID, tokenExchangeUrl: TOKEN_EXCHANGE_PATH });
+  });
+
+  it('without a configured address and not listening on this machine\u2019s loopback, refuses every code', async () => {
+    const app = setUp(settings({ redirectUrl: undefined }));
+    expect((await exchange(app, { code: CODE, redirect_uri: REDIRECT })).statusCode).toBe(400);
+    expect((await exchange(app, { code: CODE, redirect_uri: 'http://localhost/callback' })).statusCode).toBe(400);
+    expect(upstreamForms).toEqual([]);
+  });
+});
+
 describe('the security policy', () => {
   it('lets the app reach the configured sign-in, exchange and profile servers', async () => {
     const fixture = makeFixture();
@@ -202,6 +250,11 @@ describe('the server\u2019s sign-in settings', () => {
       { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: 'https://www.linkedin.com', timeoutMs: 15000 },
     ],
     [
+      'a redirect address',
+      { LINKEDIN_CLIENT_ID: CLIENT_ID, LINKEDIN_CLIENT_SECRET: SECRET, LINKEDIN_REDIRECT_URL: ` ${REDIRECT} ` },
+      { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: 'https://www.linkedin.com', timeoutMs: 15000, redirectUrl: REDIRECT },
+    ],
+    [
       'another sign-in address',
       { LINKEDIN_CLIENT_ID: CLIENT_ID, LINKEDIN_CLIENT_SECRET: SECRET, LINKEDIN_SIGN_IN_URL: 'http://127.0.0.1:9/' },
       { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: 'http://127.0.0.1:9', timeoutMs: 15000 },
@@ -209,4 +262,12 @@ describe('the server\u2019s sign-in settings', () => {
   ])('%s', (_name, env, expected) => {
     expect(linkedInSettingsFromEnv(env)).toEqual(expected);
   });
+
+  it.each(['conf.fieldstone.example/callback', 'https://conf.fieldstone.example/', 'https://conf.fieldstone.example/callback?next=1'])(
+    'stops on a redirect address that is no callback address: %s',
+    (redirect) => {
+      const env = { LINKEDIN_CLIENT_ID: CLIENT_ID, LINKEDIN_CLIENT_SECRET: SECRET, LINKEDIN_REDIRECT_URL: redirect };
+      expect(() => linkedInSettingsFromEnv(env)).toThrow('LINKEDIN_REDIRECT_URL must be');
+    },
+  );
 });

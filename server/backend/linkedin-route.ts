@@ -10,6 +10,7 @@ import {
 import type { ServerContext } from '../context';
 import type { LinkedInServerSettings } from '../runtime-config';
 import { checkedBody, checkTextLengths } from './request-body';
+import { acceptedRedirects } from './sign-in-redirect';
 
 export { CALLBACK_PATH, TOKEN_EXCHANGE_PATH };
 
@@ -79,8 +80,8 @@ async function exchange(settings: LinkedInServerSettings, body: TokenExchangeReq
 
 /**
  * The social sign-in's side of the server: the callback page the sign-in redirects to, and the token
- * exchange, which keeps the client secret off the devices; without the server's sign-in settings it answers
- * 503. Neither logs a code, a token or the secret.
+ * exchange, which keeps the client secret off the devices and passes on only codes for this app's redirect
+ * address; without the server's sign-in settings it answers 503. Neither logs a code, a token or the secret.
  */
 export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
     app.get(CALLBACK_PATH, async (_request, reply) =>
@@ -95,6 +96,9 @@ export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, con
       const settings = context.linkedIn;
       reply.header('cache-control', 'no-store');
       if (settings === undefined) return sendError(reply, 503, 'Service Unavailable', 'The sign-in is not set up on this server');
+      if (!acceptedRedirects(settings, app.server.address()).includes(request.body.redirect_uri)) {
+        return sendError(reply, 400, 'Bad Request', 'redirect_uri must be this app\u2019s redirect address');
+      }
       const token = await exchange(settings, request.body);
       if (token === undefined) return sendError(reply, 502, 'Bad Gateway', 'The sign-in service gave no token');
       const answer: TokenExchangeAnswer = { access_token: token };

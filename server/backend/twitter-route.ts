@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FEED_PROXY_PATH } from '../../src/protocol/feed';
 import type { ServerContext } from '../context';
@@ -10,6 +11,12 @@ export const FEED_SEARCH_PATH = `${FEED_PROXY_PATH}/1.1/search/tweets.json`;
 
 /** Longest search query passed on. */
 const MAX_QUERY = 2000;
+
+/** How long a token the stand-in hands out is taken by its search. */
+export const FEED_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
+
+/** Most tokens held at once; past it the oldest is dropped first. */
+const MAX_FEED_TOKENS = 10_000;
 
 function sendError(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ statusCode: status, error, message });
@@ -44,25 +51,78 @@ async function requestToken(settings: TwitterServerSettings): Promise<string | u
   }
 }
 
-/** The search as the app asked for it (its query text passed on unchanged), with the app's bearer token. */
-async function search(settings: TwitterServerSettings, query: string, authorization: string): Promise<unknown> {
+/**
+ * The service's bearer token, asked for once and kept; requests that come while it is being asked for share
+ * that one request. A failed request is not kept, so the next caller asks again.
+ */
+class ServiceToken {
+  private token: string | undefined;
+  private pending: Promise<string | undefined> | undefined;
+
+  constructor(private readonly settings: TwitterServerSettings) {}
+
+  get(): Promise<string | undefined> {
+    if (this.token !== undefined) return Promise.resolve(this.token);
+    this.pending ??= requestToken(this.settings)
+      .then((token) => (this.token = token))
+      .finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  /** Forgets a token the service refused, unless a newer one has taken its place. */
+  refused(token: string): void {
+    if (this.token === token) this.token = undefined;
+  }
+}
+
+/** The random tokens handed to the app, each taken by the search until it expires. */
+class HandedOutTokens {
+  /** Token to the time it expires, in the order they were handed out (so also in order of expiry). */
+  private readonly expiries = new Map<string, number>();
+
+  issue(now: number): string {
+    for (const [token, expiry] of this.expiries) {
+      if (expiry > now && this.expiries.size < MAX_FEED_TOKENS) break;
+      this.expiries.delete(token);
+    }
+    const token = randomBytes(32).toString('base64url');
+    this.expiries.set(token, now + FEED_TOKEN_LIFETIME_MS);
+    return token;
+  }
+
+  accepts(token: string, now: number): boolean {
+    const expiry = this.expiries.get(token);
+    if (expiry === undefined) return false;
+    if (expiry > now) return true;
+    this.expiries.delete(token);
+    return false;
+  }
+}
+
+/** The search as the app asked for it (its query text passed on unchanged), with the service's bearer token. */
+async function search(settings: TwitterServerSettings, query: string, token: string): Promise<{ status: number; answer: unknown }> {
   try {
     const response = await fetch(`${settings.apiBaseUrl}/1.1/search/tweets.json${query === '' ? '' : `?${query}`}`, {
-      headers: { 'content-type': 'application/json', authorization },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       signal: AbortSignal.timeout(settings.timeoutMs),
     });
-    return await answerOf(response);
+    return { status: response.status, answer: await answerOf(response) };
   } catch {
-    return undefined;
+    return { status: 0, answer: undefined };
   }
 }
 
 /**
  * The social feed's stand-in: the app's token request and search, answered against the configured service with
- * the server's credentials, so that the key and secret never reach a device. Without the server's feed
- * settings it answers a token-less response and an empty list. Nothing of a request's headers is logged.
+ * the server's credentials, so that the key and secret never reach a device. The service's bearer token stays
+ * here too: the app gets a random token of this server's, which only this search takes, for a quarter of an
+ * hour. Without the server's feed settings it answers a token-less response and an empty list. Nothing of a
+ * request's headers is logged.
  */
 export const twitterRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
+  const serviceToken = context.twitter === undefined ? undefined : new ServiceToken(context.twitter);
+  const handedOut = new HandedOutTokens();
+
   // The token request is a form request without a body; whatever it carries is not read.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) =>
     done(null, undefined),
@@ -70,22 +130,30 @@ export const twitterRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
   app.post(FEED_TOKEN_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    const settings = context.twitter;
-    if (settings === undefined) return { token_type: 'bearer' };
-    const token = await requestToken(settings);
-    if (token === undefined) return sendError(reply, 502, 'Bad Gateway', 'The feed service gave no token');
-    return { token_type: 'bearer', access_token: token };
+    if (serviceToken === undefined) return { token_type: 'bearer' };
+    if ((await serviceToken.get()) === undefined) return sendError(reply, 502, 'Bad Gateway', 'The feed service gave no token');
+    return { token_type: 'bearer', access_token: handedOut.issue(Date.now()) };
   });
 
   app.get(FEED_SEARCH_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const settings = context.twitter;
-    if (settings === undefined) return { statuses: [] };
+    if (settings === undefined || serviceToken === undefined) return { statuses: [] };
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
     if (query.length > MAX_QUERY) return sendError(reply, 414, 'URI Too Long', 'The search query is too long');
-    const authorization = request.headers.authorization ?? '';
-    if (!/^Bearer [!-~]+$/.test(authorization)) return sendError(reply, 401, 'Unauthorized', 'The search needs a bearer token');
-    const answer = await search(settings, query, authorization);
+    const given = /^Bearer ([!-~]+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (given === undefined) return sendError(reply, 401, 'Unauthorized', 'The search needs a bearer token');
+    if (!handedOut.accepts(given, Date.now())) return sendError(reply, 401, 'Unauthorized', 'The bearer token is unknown or expired');
+    let answer: unknown;
+    // A token the service no longer takes is replaced once.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const token = await serviceToken.get();
+      if (token === undefined) return sendError(reply, 502, 'Bad Gateway', 'The feed service gave no token');
+      const result = await search(settings, query, token);
+      answer = result.answer;
+      if (result.status !== 401) break;
+      serviceToken.refused(token);
+    }
     if (typeof answer !== 'object' || answer === null || !Array.isArray((answer as { statuses?: unknown }).statuses)) {
       return sendError(reply, 502, 'Bad Gateway', 'The feed service gave no list of posts');
     }

@@ -31,6 +31,9 @@ const BUILD_SECRET = 'Bs7Kd2Lq9Wx4Zr6T';
 const SERVER_SECRET = 'Sv3Hn8Pq1Mw5Yt7R';
 const CODE = 'AQTx-code_51e2.Zk';
 const TOKEN = 'CANARY-TOKEN-7f3a9c2e41';
+/** A code of someone else's sign-in, brought to the callback address from outside the sign-in window. */
+const FORGED_CODE = 'AQTx-other_9d04.Qm';
+let firstState = '';
 const PROFILE = {
   id: 'mbr-4411',
   emailAddress: 'ines.marlow@fieldstone.example',
@@ -50,14 +53,15 @@ interface Received {
 
 /** What the stand-in service answers; each test sets what it needs. */
 interface Behaviour {
-  redirect: (redirectUri: string) => string;
+  /** Where the authorization page sends the member, given the redirect address and state it was asked with. */
+  redirect: (redirectUri: string, state: string) => string;
   tokenStatus: number;
   profileStatus: number;
   login: Record<string, unknown>;
 }
 
 const defaults = (): Behaviour => ({
-  redirect: (redirectUri) => `${redirectUri}?code=${encodeURIComponent(CODE)}`,
+  redirect: (redirectUri, state) => `${redirectUri}?code=${encodeURIComponent(CODE)}&state=${encodeURIComponent(state)}`,
   tokenStatus: 200,
   profileStatus: 200,
   login: { UserReviewId: 42, ItineraryID: 0 },
@@ -89,7 +93,8 @@ async function answer(request: IncomingMessage, response: ServerResponse): Promi
   const url = new URL(request.url ?? '/', serviceUrl);
   received.push({ method: request.method ?? '', url: request.url ?? '', contentType: request.headers['content-type'], body });
   if (url.pathname === '/oauth/v2/authorization') {
-    response.writeHead(302, { location: behaviour.redirect(url.searchParams.get('redirect_uri') ?? '') }).end();
+    const location = behaviour.redirect(url.searchParams.get('redirect_uri') ?? '', url.searchParams.get('state') ?? '');
+    response.writeHead(302, { location }).end();
   } else if (url.pathname === '/oauth/v2/accessToken') {
     // The build's exchange sends its members in the query, the server's in a form body.
     const form = new URLSearchParams(url.search.length > 1 ? url.search : body);
@@ -238,9 +243,12 @@ describe('connecting with LinkedIn', () => {
 
     const redirectUri = `${exchangeUrl}/callback`;
     expect(platform.device.closedKeyboard).toBe(keyboardClosed + 1);
+    // The state is 256 random bits, base64url.
+    const state = new URL(opened?.url ?? '').searchParams.get('state');
+    expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(opened?.url).toBe(
       `${serviceUrl}/oauth/v2/authorization?response_type=code&client_id=${CLIENT_ID}` +
-        `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=r_fullprofile%20r_emailaddress`,
+        `&redirect_uri=${encodeURIComponent(redirectUri)}&scope=r_fullprofile%20r_emailaddress&state=${state}`,
     );
     expect(opened?.options).toMatchObject({ showAddressBar: false, popup: true });
     expect(opened?.closed).toBe(true);
@@ -389,7 +397,7 @@ describe('connecting with LinkedIn', () => {
     [
       'the redirect carries no code (the member declined)',
       () => undefined,
-      { redirect: (uri) => `${uri}?error=user_cancelled_authorize&error_description=declined` },
+      { redirect: (uri, state) => `${uri}?error=user_cancelled_authorize&error_description=declined&state=${state}` },
       undefined,
       ['/oauth/v2/authorization'],
     ],
@@ -414,6 +422,41 @@ describe('connecting with LinkedIn', () => {
     // Only the failed profile read is logged, and without the token.
     expect(platform.log.entries).toHaveLength(requests.includes('/v1/people/') ? 1 : 0);
     expect(await everythingKept(control, platform)).not.toContain(TOKEN);
+  });
+
+  it.each<[string, (state: string) => string]>([
+    ['no state', () => ''],
+    ['a forged state', () => '&state=Zm9yZ2VkLXN0YXRlLW9mLWFub3RoZXItdGFi'],
+    ['an empty state', () => '&state='],
+    ['the window\u2019s state with more after it', (state) => `&state=${state}x`],
+    ['the state of another sign-in', () => `&state=${firstState}`],
+  ])('ignores a return with %s while the window waits; the window\u2019s own return connects', async (_name, stateParam) => {
+    const { control, platform } = await launch();
+    // A state this device used before, as another tab might replay it.
+    await signIn(control, platform, async (opened) => {
+      firstState = new URL(opened.url).searchParams.get('state') ?? '';
+      opened.close();
+    });
+    received = [];
+
+    const forgedFirst = async (opened: TestBrowserWindow) => {
+      const state = new URL(opened.url).searchParams.get('state') ?? '';
+      expect(state).not.toBe(firstState);
+      opened.load(`${exchangeUrl}/callback?code=${FORGED_CODE}${stateParam(state)}`);
+      await settle();
+      expect(opened.closed).toBe(false);
+      expect(received).toEqual([]);
+      await browse(opened);
+    };
+    const opened = await signIn(control, platform, forgedFirst);
+    await until(() => control.state.connectErrors !== '', 'the connect message');
+
+    expect(opened?.closed).toBe(true);
+    expect(control.state.connectErrors).toBe('Connected!');
+    const exchanged = received.filter((request) => request.url.startsWith('/oauth/v2/accessToken'));
+    expect(exchanged.map((request) => new URLSearchParams(request.body).get('code'))).toEqual([CODE]);
+    expect(loginsSent()).toHaveLength(1);
+    expect(await everythingKept(control, platform)).not.toContain(FORGED_CODE);
   });
 
   it('is not offered without a client id, or without a way to exchange the code', async () => {

@@ -6,6 +6,8 @@ import {
   exchangeCode,
   linkedInData,
   linkedInLoginRequest,
+  newSignInState,
+  stateOf,
   storedLinkedInData,
   unpackLinkedInProfile,
   type LinkedInProfile,
@@ -15,9 +17,10 @@ import type { AppContext } from '../core/context';
 import { firstUserRowByEmail, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import type { AccountsState, UserRecord } from './state';
 
-// The social sign-in: the authorization page in the in-app browser, the code exchanged for an access token,
-// the member's profile, the local account of its e-mail and the login request. The token lives only in this
-// flow's variables and the login request: it is never logged, stored or put into the state.
+// The social sign-in: the authorization page in the in-app browser, the code of the redirect that carries
+// the window's own state exchanged for an access token, the member's profile, the local account of its
+// e-mail and the login request. The token lives only in this flow's variables and the login request: it is
+// never logged, stored or put into the state.
 
 export interface LinkedInSignInSteps {
   /** After the backend knows the account: the itinerary sync when one is linked, else a re-read of the favourites. */
@@ -44,11 +47,14 @@ function signInSettings(ctx: SignInContext): SignInSettings {
 
 /**
  * Opens the authorization page and waits for the redirect: the code of the first load that begins with the
- * redirect address. Undefined when that address has no code or the window closes before it comes.
+ * redirect address and carries this window's state. A return with another state or none did not come from
+ * this sign-in (another tab can open the callback address with a code of its own) and is ignored. Undefined
+ * when the redirect has no code or the window closes before it comes.
  */
 function authorize(ctx: SignInContext, settings: SignInSettings, redirectUri: string): Promise<string | undefined> {
+  const state = newSignInState();
   return new Promise((resolve) => {
-    const opened = ctx.platform.browsers.openInApp(authorizationUrl(settings, redirectUri), {
+    const opened = ctx.platform.browsers.openInApp(authorizationUrl(settings, redirectUri, state), {
       clearCache: true,
       showToolbar: false,
       showAddressBar: false,
@@ -56,7 +62,7 @@ function authorize(ctx: SignInContext, settings: SignInSettings, redirectUri: st
     });
     let done = false;
     opened.onLoadStart((url) => {
-      if (done || !url.startsWith(redirectUri)) return;
+      if (done || !url.startsWith(redirectUri) || stateOf(url) !== state) return;
       done = true;
       opened.close();
       resolve(codeOf(url));

@@ -2,8 +2,8 @@ import type { HttpClient } from '../platform/types';
 import { JSON_CONTENT_TYPE } from '../protocol/endpoints';
 import { CALLBACK_PATH, type LinkedInData, type LinkedInLoginRequest } from '../protocol/linkedin';
 
-// The social sign-in's requests: the authorization page, the code's exchange for an access token and the
-// profile read. None of them writes to the debug log: an address or a failure could carry the token.
+// The social sign-in's requests: the authorization page with its state, the code's exchange for an access
+// token and the profile read. None of them writes to the debug log: an address or a failure could carry the token.
 
 export { CALLBACK_PATH, type LinkedInData, type LinkedInLoginRequest };
 
@@ -22,15 +22,33 @@ const SCOPE = 'r_fullprofile%20r_emailaddress';
 
 const PROFILE_FIELDS = '~:(id,email-address,first-name,last-name,picture-url,public-profile-url)';
 
-/** The authorization page the in-app browser opens. */
-export function authorizationUrl(settings: Pick<SignInSettings, 'signInBaseUrl' | 'apiKey'>, redirectUri: string): string {
+/** The authorization page the in-app browser opens; the service sends `state` back with the code. */
+export function authorizationUrl(settings: Pick<SignInSettings, 'signInBaseUrl' | 'apiKey'>, redirectUri: string, state: string): string {
   const query = [
     'response_type=code',
     `client_id=${encodeURIComponent(settings.apiKey)}`,
     `redirect_uri=${encodeURIComponent(redirectUri)}`,
     `scope=${SCOPE}`,
+    `state=${encodeURIComponent(state)}`,
   ].join('&');
   return `${settings.signInBaseUrl}/oauth/v2/authorization?${query}`;
+}
+
+/** A new sign-in's state: 256 bits of the platform's cryptographic random source, base64url. */
+export function newSignInState(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The `state` of a redirect address's query; "" when it has none. */
+export function stateOf(url: string): string {
+  try {
+    return new URL(url).searchParams.get('state') ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /**
