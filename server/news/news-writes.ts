@@ -15,7 +15,7 @@ const LOCK_NAME = 'news.lock';
  * A holder refreshes its lock's time every second; a lock left unrefreshed this long belongs to a command that
  * was killed, and the next command takes it over.
  */
-export const STALE_LOCK_MS = 4000;
+const STALE_LOCK_MS = 4000;
 
 /** Temporary files as writeFileAtomically names them: the target's name, the writer's process id, a random tag. */
 const TEMPORARY_NAME = /^.+\.\d+-[0-9a-f]{8}\.tmp$/;
@@ -87,12 +87,11 @@ export async function withFolderLock<T>(folder: string, change: () => Promise<T>
     },
   };
   const giveUpAt = Date.now() + waitMs;
-  let release: (() => Promise<void>) | undefined;
+  let release = await tryLock(folder, options);
   for (let pause = 5; release === undefined; pause = Math.min(pause * 2, 100)) {
-    release = await tryLock(folder, options);
-    if (release !== undefined) break;
     if (Date.now() >= giveUpAt) throw new LockError(`Another news command holds ${options.lockfilePath}; try again when it has finished`);
     await sleep(pause);
+    release = await tryLock(folder, options);
   }
   holding(folder, options);
   try {
