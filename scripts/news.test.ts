@@ -1,6 +1,6 @@
-import { execFile, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -223,15 +223,80 @@ describe('writes and the lock', () => {
     expect(readdirSync(base).sort()).toEqual(['folder-in-the-way', 'package']);
   });
 
-  it('gives up on a lock another holds, naming a holder that has ended', async () => {
+  it('gives up on a lock another command keeps, and runs once it is released', async () => {
     const { base } = setUp();
-    const ended = spawnSync(process.execPath, ['-e', '']).pid;
-    writeFileSync(join(base, 'news.lock'), `${ended}\n`);
+    let finish = () => {};
+    const holder = withFolderLock(base, () => new Promise<string>((done) => (finish = () => done('first'))));
+    await expect.poll(() => existsSync(join(base, 'news.lock'))).toBe(true);
     await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow(LockError);
-    await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow(`was left by a command that has ended (process ${ended})`);
-    writeFileSync(join(base, 'news.lock'), `${process.pid}\n`);
-    await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow('Another news command holds');
-    rmSync(join(base, 'news.lock'));
+    await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow(`Another news command holds ${join(base, 'news.lock')}`);
+    finish();
+    expect(await holder).toBe('first');
+    expect(await withFolderLock(base, async () => 'ran', 50)).toBe('ran');
+    expect(readdirSync(base)).not.toContain('news.lock');
+  });
+
+  it.each([
+    ['a lock folder nobody refreshes', (path: string) => mkdirSync(path)],
+    ['an empty lock file of the earlier form', (path: string) => writeFileSync(path, '')],
+    ['a lock file of the earlier form naming an ended process', (path: string) => writeFileSync(path, `${spawnSync(process.execPath, ['-e', '']).pid}\n`)],
+  ])('takes over %s without waiting for the holder', async (_case, leave) => {
+    const { base } = setUp();
+    const lockPath = join(base, 'news.lock');
+    leave(lockPath);
+    const longAgo = new Date(Date.now() - 60_000);
+    utimesSync(lockPath, longAgo, longAgo);
+    expect(await withFolderLock(base, async () => 'ran', 500)).toBe('ran');
+    expect(readdirSync(base)).not.toContain('news.lock');
+  });
+
+  /** A command in another process that holds the lock of `folder`, has a write under way, and waits. */
+  async function holderProcess(folder: string): Promise<ChildProcess> {
+    const script = `
+      import { writeFileSync } from 'node:fs';
+      import { join } from 'node:path';
+      import { withFolderLock } from './server/news/news-writes.ts';
+      const folder = process.argv[1];
+      await withFolderLock(folder, async () => {
+        writeFileSync(join(folder, 'news.json.' + process.pid + '-0badc0de.tmp'), '[{"NewsID": 9');
+        console.log('holding');
+        await new Promise(() => setInterval(() => {}, 1000));
+      });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, folder], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((held, fail) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('holding') && held());
+      child.on('exit', (code) => fail(new Error(`the holder ended early (${code})`)));
+    });
+    return child;
+  }
+
+  const ended = (child: ChildProcess) => new Promise<NodeJS.Signals | number | null>((done) => child.on('exit', (code, signal) => done(signal ?? code)));
+
+  it('runs the next command after one killed while holding the lock, and clears what it left', { timeout: 30_000 }, async () => {
+    const place = setUp();
+    const folder = publishedNewsDir(place.dataDir, 'quayside28');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'draft.tmp'), 'not ours');
+    const child = await holderProcess(folder);
+    expect(readdirSync(folder)).toEqual(expect.arrayContaining(['news.lock', `news.json.${child.pid}-0badc0de.tmp`]));
+    const exit = ended(child);
+    child.kill('SIGKILL');
+    expect(await exit).toBe('SIGKILL');
+    expect(readdirSync(folder)).toContain('news.lock');
+
+    const next = await run(args(place, 'add', '--conference', 'quayside28', '--title', 'After the crash', '--body', '<p>Back.</p>'));
+    expect([next.code, next.stderr]).toEqual([0, '']);
+    expect((stored(place.dataDir) as { title: string }[]).map((item) => item.title)).toContain('After the crash');
+    expect(readdirSync(folder).sort()).toEqual(['draft.tmp', 'highest-id', 'news.json']);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('releases the lock and removes the temporary files on %s', async (signal) => {
+    const { base } = setUp();
+    const child = await holderProcess(base);
+    const exit = ended(child);
+    child.kill(signal);
+    expect(await exit).toBe(128 + (osConstants.signals[signal] ?? 0));
+    expect(readdirSync(base)).toEqual(['package']);
     expect(await withFolderLock(base, async () => 'ran', 50)).toBe('ran');
   });
 });

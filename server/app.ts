@@ -10,13 +10,14 @@ import { favoritesRoute } from './backend/favorites-route';
 import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
 import { loginRoute } from './backend/login-route';
 import { twitterRoutes } from './backend/twitter-route';
+import { clientErrorHandler } from './client-error';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
 import { newsRoute } from './news/news-route';
 import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
-import { addSecurityHeaders } from './security-headers';
+import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
 import { openStore } from './store';
 
@@ -78,6 +79,10 @@ function withSignIn(config: Partial<RuntimeConfig>, linkedIn: LinkedInServerSett
 
 /** Builds the server without listening; call `listen`, or `inject` in tests. Closing it closes its store. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const appDir = resolve(options.appDir ?? defaultAppDir);
+  const packageDir = options.packageDir === undefined ? undefined : resolve(options.packageDir);
+  const runtimeConfig = withSignIn(options.runtimeConfig ?? {}, options.linkedIn);
+  const headers = securityHeaders({ appDir, packageDir, runtimeConfig });
   const app = Fastify({
     logger:
       options.logger === true
@@ -90,25 +95,31 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         : false,
     // Request bodies are checked as they came: a number is no text, null is no empty text.
     ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } },
+    // Answers to addresses the router cannot decode skip the hooks, so they set the headers themselves.
     frameworkErrors: (error, _request, reply) => {
-      sendError(reply, error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400, error.message);
+      const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+      headers().then(
+        (set) => sendError(reply.headers(set), status, error.message),
+        () => sendError(reply, status, error.message),
+      );
     },
+    clientErrorHandler: clientErrorHandler(headers),
   });
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
   const store = openStore(dataDir);
   app.addHook('onClose', async () => store.close());
   const context: ServerContext = {
-    appDir: resolve(options.appDir ?? defaultAppDir),
-    packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
+    appDir,
+    packageDir,
     dataDir,
     store,
-    runtimeConfig: withSignIn(options.runtimeConfig ?? {}, options.linkedIn),
+    runtimeConfig,
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
     ...(options.twitter === undefined ? {} : { twitter: options.twitter }),
   };
 
   app.register(fastifyStatic, { serve: false });
-  addSecurityHeaders(app, context);
+  addSecurityHeaders(app, headers);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split(/[?#]/, 1)[0] ?? '';
     if ((request.method === 'GET' || request.method === 'HEAD') && contentTypeFor(path) === contentTypes['.css']) {

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -26,6 +27,34 @@ function directives(policy: unknown): Map<string, string[]> {
   return new Map(parts.map(([name, ...values]) => [name ?? '', values]));
 }
 
+function expectSecurityHeaders(headers: Record<string, unknown>): void {
+  const policy = directives(headers['content-security-policy']);
+  expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  expect(policy.get('default-src')).toEqual(["'self'"]);
+  expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+}
+
+/** Sends `text` as it is over a new connection and reads the answer until the server closes it. */
+async function exchange(app: FastifyInstance, text: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const answer = await new Promise<string>((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', fail);
+    socket.on('close', () => done(received));
+    socket.write(text);
+  });
+  const [head = '', body = ''] = answer.split('\r\n\r\n', 2);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}
+
 describe('security headers', () => {
   it.each([
     ['the app', 'GET', '/'],
@@ -36,13 +65,34 @@ describe('security headers', () => {
     ['a backend answer', 'POST', FAVORITES_PATH],
   ])('come with %s', async (_label, method, url) => {
     const response = await serve().inject({ method: method as 'GET', url, ...(method === 'POST' ? { payload: {} } : {}) });
-    const policy = directives(response.headers['content-security-policy']);
-    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
-    expect(response.headers['referrer-policy']).toBe('no-referrer');
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expectSecurityHeaders(response.headers);
+  });
+
+  it.each([
+    ['a lone percent sign', '/%'],
+    ['an escape that is no hex', '/%zz'],
+    ['a percent sign at the end', '/a%'],
+    ['a cut UTF-8 sequence', '/%E0%A4%A'],
+    ['a bad escape in a package folder', '/data/%zz/news.json'],
+    ['a bad escape under a route prefix', '/app-data/%zz/www/data/x/news.json'],
+    ['a control character', '/img/%00.png'],
+  ])('come with the 400 answer to an address with %s', async (_label, url) => {
+    const response = await serve().inject({ url });
+    expect([response.statusCode, response.json().error]).toEqual([400, 'Bad Request']);
+    expectSecurityHeaders(response.headers);
+  });
+
+  it.each([
+    ['a bad request line', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a bad header', 'GET / HTTP/1.1\r\nHost: localhost\r\nNo colon here\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Filler: ${'q'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a bad escape, over the wire', 'GET /%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400],
+  ])('come with the answer to %s, and the connection is closed', async (_label, request, status) => {
+    const answer = await exchange(serve(), request);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ statusCode: status });
+    expect(Buffer.byteLength(answer.body)).toBe(Number(answer.headers['content-length']));
+    expectSecurityHeaders(answer.headers);
   });
 
   it("lets the app connect to the backend and content servers of the server's runtime settings", async () => {

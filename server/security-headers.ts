@@ -37,12 +37,24 @@ function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'ru
   };
 }
 
-/** Every answer says what the page may load, that it is never framed, and that it sends no referrer. */
-export function addSecurityHeaders(app: FastifyInstance, context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): void {
+/** The headers of every answer: what the page may load, that it is never framed, and that it sends no referrer. */
+export type SecurityHeaders = () => Promise<Record<string, string>>;
+
+export function securityHeaders(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): SecurityHeaders {
   const policy = policySource(context);
+  return async () => ({
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': await policy(),
+    'referrer-policy': 'no-referrer',
+  });
+}
+
+/**
+ * Adds the headers to every answer that passes through the routes and the error and not-found handlers. Answers
+ * written outside them (malformed addresses, requests Node cannot parse) add them themselves.
+ */
+export function addSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', await policy());
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(await headers());
   });
 }
