@@ -9,6 +9,7 @@ import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
 import { loginRoute } from './backend/login-route';
+import { passwordPool, type PasswordChecker } from './backend/password-pool';
 import { twitterRoutes } from './backend/twitter-route';
 import { configRoute } from './config-route';
 import { contentTypeFor, contentTypes } from './content-types';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   linkedIn?: LinkedInServerSettings;
   /** The feed's credentials; the stand-in at /twitter adds them to the app's requests. */
   twitter?: TwitterServerSettings;
+  /** Checks login passwords; defaults to a pool of worker threads, closed with the server. */
+  passwords?: PasswordChecker;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,11 +96,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
   const store = openStore(dataDir);
   app.addHook('onClose', async () => store.close());
+  const passwords = options.passwords ?? passwordPool();
+  if (options.passwords === undefined) app.addHook('onClose', () => passwords.close());
   const context: ServerContext = {
     appDir: resolve(options.appDir ?? defaultAppDir),
     packageDir: options.packageDir === undefined ? undefined : resolve(options.packageDir),
     dataDir,
     store,
+    passwords,
     runtimeConfig: withSignIn(options.runtimeConfig ?? {}, options.linkedIn),
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
     ...(options.twitter === undefined ? {} : { twitter: options.twitter }),
