@@ -10,6 +10,7 @@ import {
 import type { ServerContext } from '../context';
 import type { LinkedInServerSettings } from '../runtime-config';
 import { checkedBody, checkTextLengths } from './request-body';
+import { attemptThrottle, retryAfterSeconds, tokenExchangeCounters } from './throttle';
 
 export { CALLBACK_PATH, TOKEN_EXCHANGE_PATH };
 
@@ -83,6 +84,7 @@ async function exchange(settings: LinkedInServerSettings, body: TokenExchangeReq
  * 503. Neither logs a code, a token or the secret.
  */
 export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
+    const throttle = attemptThrottle(context.store.db);
     app.get(CALLBACK_PATH, async (_request, reply) =>
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(CALLBACK_PAGE),
     );
@@ -95,7 +97,10 @@ export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, con
       const settings = context.linkedIn;
       reply.header('cache-control', 'no-store');
       if (settings === undefined) return sendError(reply, 503, 'Service Unavailable', 'The sign-in is not set up on this server');
-      const token = await exchange(settings, request.body);
+      // Exchanges that give no token make the address wait, as failed logins do.
+      const attempt = await throttle.attempt(tokenExchangeCounters(request.ip), () => exchange(settings, request.body), (token) => token !== undefined);
+      if (attempt.waitMs !== undefined) return sendError(reply.header('retry-after', retryAfterSeconds(attempt.waitMs)), 429, 'Too Many Requests', 'Too many sign-ins failed; please try again later');
+      const token = attempt.value;
       if (token === undefined) return sendError(reply, 502, 'Bad Gateway', 'The sign-in service gave no token');
       const answer: TokenExchangeAnswer = { access_token: token };
       return answer;

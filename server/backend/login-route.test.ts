@@ -177,6 +177,21 @@ describe('the itinerary exchange', () => {
     }
   });
 
+  it("answers the itinerary of the device's latest login or lookup", async () => {
+    const { app } = await setUp();
+    const itineraryOf = async () => (await post(app, FAVORITES_PATH, sync('', DEVICE))).json().ArrayOfFavorites;
+    const steps: [string, object, number[]][] = [
+      ['a lookup', itineraryLogin({ key: 'KEY-77' }), [104]],
+      ['then an account login', accountLogin('ana@example.org', PASSWORD), [102, 101]],
+      ['then a lookup again', itineraryLogin({ phone: '+1 555 010 2030' }), [104]],
+    ];
+    for (const [step, body, sessions] of steps) {
+      const answer = (await post(app, LOGIN_PATH, body)).json();
+      expect(answer.errorMessage, step).toBe('');
+      expect(await itineraryOf(), step).toEqual(sessions);
+    }
+  });
+
   it("does not let one device read another's itinerary by naming its ids", async () => {
     const { app } = await setUp();
     const linked = (await post(app, LOGIN_PATH, itineraryLogin({ key: 'KEY-77' }, OTHER_DEVICE))).json();
