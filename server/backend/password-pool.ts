@@ -14,7 +14,7 @@ export interface PasswordChecker {
 }
 
 export interface PasswordPoolOptions {
-  /** Worker threads; defaults to one less than the cores, at least one. */
+  /** Worker threads; defaults to half the cores (at least one), which leaves the rest to serving. */
   size?: number;
   /** How long one hash takes until the pool has timed its own. */
   hashMs?: number;
@@ -50,7 +50,7 @@ interface Slot {
 }
 
 export function passwordPool(options: PasswordPoolOptions = {}): PasswordChecker {
-  const size = Math.max(1, options.size ?? availableParallelism() - 1);
+  const size = Math.max(1, options.size ?? Math.floor(availableParallelism() / 2));
   let hashMs = options.hashMs ?? DEFAULT_HASH_MS;
   const slots: Slot[] = [];
   const queue: Job[] = [];
