@@ -9,8 +9,9 @@ import { importBenchmark } from './import/import-benchmark';
 import { sessionsBenchmark } from './sessions/sessions-benchmark';
 import { directoriesBenchmark } from './directories/directories-benchmark';
 import { startupBenchmark } from './startup/startup-benchmark';
+import { loginBenchmark } from './login/login-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark, loginBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

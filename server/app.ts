@@ -9,6 +9,7 @@ import { evaluationsRoutes } from './backend/evaluations-route';
 import { favoritesRoute } from './backend/favorites-route';
 import { linkedInRoutes, TOKEN_EXCHANGE_PATH } from './backend/linkedin-route';
 import { loginRoute } from './backend/login-route';
+import { passwordPool, type PasswordChecker } from './backend/password-pool';
 import { twitterRoutes } from './backend/twitter-route';
 import { clientErrorHandler } from './client-error';
 import { configRoute } from './config-route';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   linkedIn?: LinkedInServerSettings;
   /** The feed's credentials; the stand-in at /twitter adds them to the app's requests. */
   twitter?: TwitterServerSettings;
+  /** Checks login passwords; defaults to a pool of worker threads, closed with the server. */
+  passwords?: PasswordChecker;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -108,11 +111,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
   const store = openStore(dataDir);
   app.addHook('onClose', async () => store.close());
+  const passwords = options.passwords ?? passwordPool();
+  if (options.passwords === undefined) app.addHook('onClose', () => passwords.close());
   const context: ServerContext = {
     appDir,
     packageDir,
     dataDir,
     store,
+    passwords,
     runtimeConfig,
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
     ...(options.twitter === undefined ? {} : { twitter: options.twitter }),

@@ -1,4 +1,5 @@
 import type { LinkedInServerSettings, RuntimeConfig, TwitterServerSettings } from './runtime-config';
+import type { PasswordChecker } from './backend/password-pool';
 import type { Store } from './store';
 
 /** What every feature of the server is given when it is registered. */
@@ -10,6 +11,8 @@ export interface ServerContext {
   /** The server's data folder (its database, published releases). */
   dataDir: string;
   store: Store;
+  /** Checks login passwords off the event loop. */
+  passwords: PasswordChecker;
   /** Members that replace the defaults of the runtime settings the server answers. */
   runtimeConfig: Partial<RuntimeConfig>;
   /** The sign-in's client id and secret for the token exchange; none: the exchange is not offered. */

@@ -41,17 +41,11 @@ export const accountsTablesStep: Omit<Migration, 'version'> = {
         updated_at TEXT NOT NULL,
         PRIMARY KEY (app_slug, event_slug, device_uuid)
       );
-      CREATE TABLE IF NOT EXISTS login_failures (
-        email TEXT PRIMARY KEY NOT NULL,
-        failures INTEGER NOT NULL,
-        last_failure_at INTEGER NOT NULL
-      );
     `);
   },
 };
 
-/** How long failed logins of an e-mail are remembered. */
-export const FAILURES_KEPT_MS = 24 * 3600000;
+export { FAILURES_KEPT_MS } from './attempts-store';
 
 export interface AccountRow {
   id: number;
@@ -99,13 +93,10 @@ export interface AccountsStore {
   /** The itinerary every given field (non-empty) matches; undefined when none is given or none matches. */
   findItinerary(eventSlug: string, lookup: ItineraryLookup): ItineraryRow | undefined;
   itinerarySessions(itineraryId: number): string[];
-  /** Connects a device to an account (with the account's itinerary) or to an itinerary alone. */
+  /** Connects a device to an account (with the account's itinerary) or to an itinerary alone, replacing its earlier link. */
   link(device: DeviceKey, link: { accountId?: number; itineraryId?: number | null }): void;
   /** The itinerary of the device's link, directly or through its account. */
   linkedItinerary(device: DeviceKey): number | undefined;
-  failures(email: string): { failures: number; lastFailureAt: number } | undefined;
-  recordFailure(email: string, at: number): void;
-  clearFailures(email: string): void;
 }
 
 export function accountsStore(db: Database.Database, now: () => Date = () => new Date()): AccountsStore {
@@ -127,19 +118,10 @@ export function accountsStore(db: Database.Database, now: () => Date = () => new
   const upsertLink = db.prepare(`INSERT INTO device_links (app_slug, event_slug, device_uuid, account_id, itinerary_id, updated_at)
     VALUES (@appSlug, @eventSlug, @deviceUuid, @accountId, @itineraryId, @updatedAt)
     ON CONFLICT (app_slug, event_slug, device_uuid) DO UPDATE SET
-      account_id = COALESCE(excluded.account_id, device_links.account_id),
-      itinerary_id = COALESCE(excluded.itinerary_id, device_links.itinerary_id), updated_at = excluded.updated_at`);
+      account_id = excluded.account_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`);
   const linked = db.prepare(`SELECT COALESCE(device_links.itinerary_id, accounts.itinerary_id) AS itineraryId
     FROM device_links LEFT JOIN accounts ON accounts.id = device_links.account_id
     WHERE device_links.app_slug = ? AND device_links.event_slug = ? AND device_links.device_uuid = ?`);
-  const failureRow = db.prepare('SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE email = ?');
-  // A failure a day after the last one starts the count again; older rows are dropped as failures come in.
-  const addFailure = db.prepare(`INSERT INTO login_failures (email, failures, last_failure_at) VALUES (@email, 1, @at)
-    ON CONFLICT (email) DO UPDATE SET
-      failures = CASE WHEN excluded.last_failure_at - login_failures.last_failure_at > @day THEN 1 ELSE login_failures.failures + 1 END,
-      last_failure_at = excluded.last_failure_at`);
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE last_failure_at < ?');
-  const clearFailure = db.prepare('DELETE FROM login_failures WHERE email = ?');
 
   return {
     addItinerary: db.transaction((eventSlug: string, lookup: ItineraryLookup, sessionIds: readonly string[]) => {
@@ -178,11 +160,5 @@ export function accountsStore(db: Database.Database, now: () => Date = () => new
       const row = linked.get(device.appSlug, device.eventSlug, device.deviceUuid) as { itineraryId: number | null } | undefined;
       return row?.itineraryId ?? undefined;
     },
-    failures: (email) => failureRow.get(normaliseEmail(email)) as { failures: number; lastFailureAt: number } | undefined,
-    recordFailure(email, at) {
-      pruneFailures.run(at - FAILURES_KEPT_MS);
-      addFailure.run({ email: normaliseEmail(email), at, day: FAILURES_KEPT_MS });
-    },
-    clearFailures: (email) => void clearFailure.run(normaliseEmail(email)),
   };
 }

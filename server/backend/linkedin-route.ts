@@ -11,6 +11,7 @@ import type { ServerContext } from '../context';
 import type { LinkedInServerSettings } from '../runtime-config';
 import { checkedBody, checkTextLengths } from './request-body';
 import { acceptedRedirects } from './sign-in-redirect';
+import { attemptThrottle, retryAfterSeconds, tokenExchangeCounters } from './throttle';
 
 export { CALLBACK_PATH, TOKEN_EXCHANGE_PATH };
 
@@ -84,6 +85,7 @@ async function exchange(settings: LinkedInServerSettings, body: TokenExchangeReq
  * address; without the server's sign-in settings it answers 503. Neither logs a code, a token or the secret.
  */
 export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
+    const throttle = attemptThrottle(context.store.db);
     app.get(CALLBACK_PATH, async (_request, reply) =>
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(CALLBACK_PAGE),
     );
@@ -99,7 +101,10 @@ export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, con
       if (!acceptedRedirects(settings, app.server.address()).includes(request.body.redirect_uri)) {
         return sendError(reply, 400, 'Bad Request', 'redirect_uri must be this app\u2019s redirect address');
       }
-      const token = await exchange(settings, request.body);
+      // Exchanges that give no token make the address wait, as failed logins do.
+      const attempt = await throttle.attempt(tokenExchangeCounters(request.ip), () => exchange(settings, request.body), (token) => token !== undefined);
+      if (attempt.waitMs !== undefined) return sendError(reply.header('retry-after', retryAfterSeconds(attempt.waitMs)), 429, 'Too Many Requests', 'Too many sign-ins failed; please try again later');
+      const token = attempt.value;
       if (token === undefined) return sendError(reply, 502, 'Bad Gateway', 'The sign-in service gave no token');
       const answer: TokenExchangeAnswer = { access_token: token };
       return answer;

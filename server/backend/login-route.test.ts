@@ -69,8 +69,8 @@ const sync = (list: string, device = DEVICE, ids: { ItineraryID?: number; Review
   ListOfFavorites: list,
 });
 
-const post = (app: FastifyInstance, url: string, payload: unknown) =>
-  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+const post = (app: FastifyInstance, url: string, payload: unknown, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload), remoteAddress });
 
 describe(`POST ${LOGIN_PATH}`, () => {
   it('connects an account by e-mail in any letter case and its password, and refuses a wrong password', async () => {
@@ -130,7 +130,10 @@ describe(`POST ${LOGIN_PATH}`, () => {
   it('slows down a device that keeps guessing itinerary keys, and lookups by an e-mail that keeps failing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { app } = await setUp();
-    const lookup = async (fields: { email?: string; key?: string }, device = DEVICE) => (await post(app, LOGIN_PATH, itineraryLogin(fields, device))).json();
+    // Lookups are slowed by the address they come from: each device here has its own.
+    const addresses: Record<string, string> = { [DEVICE]: '192.0.2.1', [OTHER_DEVICE]: '192.0.2.2' };
+    const lookup = async (fields: { email?: string; key?: string }, device = DEVICE) =>
+      (await post(app, LOGIN_PATH, itineraryLogin(fields, device), addresses[device] ?? '192.0.2.3')).json();
     for (const key of ['K-1', 'K-2', 'K-3']) expect((await lookup({ key })).errorMessage).toBe(NO_ITINERARY);
     expect((await lookup({ key: 'KEY-77' })).errorMessage).toBe(TOO_MANY_LOOKUPS);
     expect((await lookup({ key: 'KEY-77' }, OTHER_DEVICE)).ItineraryID).toBeGreaterThan(0);
@@ -171,6 +174,21 @@ describe('the itinerary exchange', () => {
       ]);
     } finally {
       store.close();
+    }
+  });
+
+  it("answers the itinerary of the device's latest login or lookup", async () => {
+    const { app } = await setUp();
+    const itineraryOf = async () => (await post(app, FAVORITES_PATH, sync('', DEVICE))).json().ArrayOfFavorites;
+    const steps: [string, object, number[]][] = [
+      ['a lookup', itineraryLogin({ key: 'KEY-77' }), [104]],
+      ['then an account login', accountLogin('ana@example.org', PASSWORD), [102, 101]],
+      ['then a lookup again', itineraryLogin({ phone: '+1 555 010 2030' }), [104]],
+    ];
+    for (const [step, body, sessions] of steps) {
+      const answer = (await post(app, LOGIN_PATH, body)).json();
+      expect(answer.errorMessage, step).toBe('');
+      expect(await itineraryOf(), step).toEqual(sessions);
     }
   });
 

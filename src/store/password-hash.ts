@@ -39,20 +39,33 @@ export async function hashPassword(password: string, iterations = HASH_ITERATION
 }
 
 /** Compares every byte, whatever the first difference, so the time taken says nothing about where it is. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let difference = a.length ^ b.length;
   for (let i = 0; i < a.length; i += 1) difference |= a[i]! ^ (b[i % b.length] ?? 0);
   return difference === 0;
 }
 
-/** True when the password gives the stored hash; false for any text that is not a hash of this form ("" too). */
-export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
-  if (typeof stored !== 'string') return false;
+export interface StoredHash {
+  iterations: number;
+  salt: Uint8Array<ArrayBuffer>;
+  expected: Uint8Array<ArrayBuffer>;
+}
+
+/** The parts of a stored hash text; undefined for any text that is not a hash of this form ("" too). */
+export function readStoredHash(stored: unknown): StoredHash | undefined {
+  if (typeof stored !== 'string') return undefined;
   const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== HASH_SCHEME || !/^[1-9]\d{0,8}$/.test(parts[1]!)) return false;
+  if (parts.length !== 4 || parts[0] !== HASH_SCHEME || !/^[1-9]\d{0,8}$/.test(parts[1]!)) return undefined;
   const iterations = Number(parts[1]);
   const salt = fromBase64(parts[2]!);
   const expected = fromBase64(parts[3]!);
-  if (iterations > MAX_ITERATIONS || !salt || !expected || expected.length !== HASH_BITS / 8) return false;
-  return sameBytes(await derive(password, salt, iterations), expected);
+  if (iterations > MAX_ITERATIONS || !salt || !expected || expected.length !== HASH_BITS / 8) return undefined;
+  return { iterations, salt, expected };
+}
+
+/** True when the password gives the stored hash; false for any text that is not a hash of this form ("" too). */
+export async function verifyPassword(password: string, stored: unknown): Promise<boolean> {
+  const hash = readStoredHash(stored);
+  if (!hash) return false;
+  return sameBytes(await derive(password, hash.salt, hash.iterations), hash.expected);
 }

@@ -1,0 +1,279 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword, verifyPassword } from '../../src/store/password-hash';
+import { buildServer } from '../app';
+import { openStore } from '../store';
+import { hostConference, makeFixture, type Fixture } from '../test-fixture';
+import { accountsStore } from './accounts-store';
+import { attemptsStore, type AttemptCounter } from './attempts-store';
+import { TOKEN_EXCHANGE_PATH } from './linkedin-route';
+import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS } from './login-route';
+import type { PasswordChecker } from './password-pool';
+import { ACROSS_ADDRESSES, clientAddress, PER_ADDRESS, waitAfter } from './throttle';
+
+const fixtures: Fixture[] = [];
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+afterAll(() => fixtures.forEach((fixture) => fixture.remove()));
+
+const PASSWORD = 'Tidewater-81-lantern';
+const OWNER = '198.51.100.7';
+const ATTACKER = '203.0.113.9';
+const nthAddress = (n: number) => `10.${Math.floor(n / 250)}.${n % 250}.1`;
+
+/** A password checker that counts the hashes it runs; each waits for `gate` before it is checked. */
+function countingChecker(gate: Promise<void> = Promise.resolve()): PasswordChecker & { runs: number } {
+  const checker = {
+    runs: 0,
+    async check(password: string, stored: string) {
+      checker.runs += 1;
+      await gate;
+      return verifyPassword(password, stored);
+    },
+    close: async () => undefined,
+  };
+  return checker;
+}
+
+/**
+ * harbour27 with the account ana@example.org (its itinerary: sessions 102, 101) and two itineraries found by
+ * key, phone or e-mail. Hashes are cheap here; the checker is the test's.
+ */
+async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signInBaseUrl: string } } = {}) {
+  const fixture = makeFixture();
+  fixtures.push(fixture);
+  hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
+  const store = openStore(fixture.dataDir);
+  const accounts = accountsStore(store.db);
+  const anaItinerary = accounts.addItinerary('harbour27', { email: 'ana@example.org', key: '', phone: '' }, ['102', '101']);
+  accounts.saveAccount('harbour27', 'ana@example.org', await hashPassword(PASSWORD, 1000), anaItinerary);
+  const keyItinerary = accounts.addItinerary('harbour27', { email: '', key: 'KEY-77', phone: '+1 555 010 2030' }, ['104']);
+  accounts.addItinerary('harbour27', { email: 'zed@example.org', key: 'ZED-1', phone: '' }, ['103']);
+  store.close();
+  const passwords = options.passwords ?? countingChecker();
+  const linkedIn = options.linkedIn && { clientId: 'client-4411', clientSecret: 'secret-4411', signInBaseUrl: options.linkedIn.signInBaseUrl, timeoutMs: 5000 };
+  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords, ...(linkedIn ? { linkedIn } : {}) });
+  closers.push(() => app.close());
+  return { app, anaItinerary, keyItinerary };
+}
+
+const identification = (device: string) => ({ CustomerSourceHexID: 'C0FFEE00-1234', AppSlug: 'harbour', EventSlug: 'harbour27', norvuserdeviceuuid: device });
+const accountLogin = (email: string, password: string, device = 'device-ana') => ({
+  ...identification(device),
+  clientEmail: email,
+  clientPassword: password,
+  NativeDeviceUserID: '',
+  pushNotificationToken: '',
+});
+const itineraryLogin = (fields: { email?: string; key?: string; phone?: string }, device = 'device-ana') => ({
+  ...identification(device),
+  NativeDeviceUserID: '',
+  pushNotificationToken: '',
+  ItineraryEmail: fields.email ?? '',
+  ItineraryKey: fields.key ?? '',
+  ItineraryPhone: fields.phone ?? '',
+});
+
+const post = (app: FastifyInstance, url: string, payload: unknown, remoteAddress: string) =>
+  app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload), remoteAddress });
+const login = async (app: FastifyInstance, payload: unknown, remoteAddress: string) =>
+  (await post(app, LOGIN_PATH, payload, remoteAddress)).json() as { UserReviewId: number; ItineraryID: number; errorMessage: string };
+
+describe('a burst of logins', () => {
+  it.each([
+    // The right password comes after as many wrong ones as logins one after another may try.
+    ['from one address', () => ATTACKER, PER_ADDRESS.freeFailures, 9],
+    ['from as many addresses as logins', nthAddress, ACROSS_ADDRESSES.freeFailures, ACROSS_ADDRESSES.freeFailures + 5],
+  ])('%s gets no more passwords checked than logins one after another would', async (_label, addressOf, checked, right) => {
+    const size = ACROSS_ADDRESSES.freeFailures + 11;
+    // The hashes are held until every login has reached the checker or been answered.
+    let open!: () => void;
+    const passwords = countingChecker(new Promise<void>((resolve) => (open = resolve)));
+    const { app } = await setUp({ passwords });
+    let answered = 0;
+    const answers = Array.from({ length: size }, (_, i) =>
+      login(app, accountLogin('ana@example.org', i === right ? PASSWORD : `guess-${i}`, `device-${i}`), addressOf(i)).finally(() => {
+        answered += 1;
+      }),
+    );
+    await vi.waitUntil(() => answered + passwords.runs === size, { timeout: 10000 });
+    open();
+    const results = await Promise.all(answers);
+    expect(passwords.runs).toBe(checked);
+    expect(results.filter((answer) => answer.errorMessage === ACCOUNT_REFUSED)).toHaveLength(checked);
+    expect(results.filter((answer) => answer.errorMessage === TOO_MANY_FAILURES)).toHaveLength(size - checked);
+    expect(results[right]).toMatchObject({ UserReviewId: 0, errorMessage: TOO_MANY_FAILURES });
+  });
+
+  it('of lookups from fresh device ids on one address gets as few tries as lookups one after another', async () => {
+    const { app } = await setUp();
+    const sweeps = [
+      Array.from({ length: 31 }, (_, i) => ({ phone: i === 30 ? '+1 555 010 2030' : `+1 555 010 ${2000 + i}` })),
+      Array.from({ length: 30 }, (_, i) => ({ key: i === 29 ? 'KEY-77' : `KEY-${i}` })),
+    ];
+    for (const [sweep, fields] of sweeps.entries()) {
+      const address = nthAddress(sweep);
+      const answers = await Promise.all(fields.map((field, i) => login(app, itineraryLogin(field, `fresh-${sweep}-${i}`), address)));
+      expect(answers.filter((answer) => answer.errorMessage === NO_ITINERARY)).toHaveLength(PER_ADDRESS.freeFailures);
+      expect(answers.at(-1)).toEqual({ UserReviewId: 0, ItineraryID: 0, errorMessage: TOO_MANY_LOOKUPS });
+    }
+  });
+});
+
+describe('failures from one address', () => {
+  it("do not lock the account's owner out elsewhere, while the guessing address stays slowed", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const passwords = countingChecker();
+    const { app } = await setUp({ passwords });
+    const guesses = [];
+    for (let i = 0; i < 5; i += 1) guesses.push((await login(app, accountLogin('ana@example.org', `guess-${i}`), ATTACKER)).errorMessage);
+    expect(guesses).toEqual([ACCOUNT_REFUSED, ACCOUNT_REFUSED, ACCOUNT_REFUSED, TOO_MANY_FAILURES, TOO_MANY_FAILURES]);
+    expect((await login(app, accountLogin('ANA@example.org', PASSWORD), OWNER)).errorMessage).toBe('');
+    // The owner's success forgives nothing of the attacker's.
+    expect((await login(app, accountLogin('ana@example.org', PASSWORD), ATTACKER)).errorMessage).toBe(TOO_MANY_FAILURES);
+    expect(passwords.runs).toBe(4);
+  });
+
+  it('from many addresses slow down every address once the looser limit is reached', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const passwords = countingChecker();
+    const { app } = await setUp({ passwords });
+    for (let i = 0; i < ACROSS_ADDRESSES.freeFailures; i += 1) {
+      expect((await login(app, accountLogin('ana@example.org', `guess-${i}`), nthAddress(i))).errorMessage).toBe(ACCOUNT_REFUSED);
+    }
+    const fresh = nthAddress(ACROSS_ADDRESSES.freeFailures);
+    expect((await login(app, accountLogin('ana@example.org', 'one-more'), fresh)).errorMessage).toBe(TOO_MANY_FAILURES);
+    expect(passwords.runs).toBe(ACROSS_ADDRESSES.freeFailures);
+    vi.setSystemTime(Date.now() + waitAfter(ACROSS_ADDRESSES.freeFailures, ACROSS_ADDRESSES));
+    expect((await login(app, accountLogin('ana@example.org', PASSWORD), OWNER)).errorMessage).toBe('');
+  });
+
+  it("naming an e-mail in lookups do not block its owner's own lookup", async () => {
+    const { app } = await setUp();
+    for (let i = 0; i < 4; i += 1) {
+      expect((await login(app, itineraryLogin({ email: 'zed@example.org', key: `ZED-${i + 2}` }, `other-${i}`), nthAddress(i))).errorMessage).toBe(NO_ITINERARY);
+    }
+    expect((await login(app, itineraryLogin({ email: 'zed@example.org' }, 'zed-phone'), OWNER)).ItineraryID).toBeGreaterThan(0);
+  });
+});
+
+describe('lookups naming one e-mail', () => {
+  it.each([' ZED@Example.org', 'zed@EXAMPLE.org  ', '  Zed@example.ORG'])(
+    'are counted by the e-mail as the lookup compares it: %j',
+    async (written) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { app } = await setUp();
+      for (let i = 0; i < ACROSS_ADDRESSES.freeFailures; i += 1) {
+        expect((await login(app, itineraryLogin({ email: 'zed@example.org', key: `ZED-${i + 2}` }, `d-${i}`), nthAddress(i))).errorMessage).toBe(NO_ITINERARY);
+      }
+      const fresh = nthAddress(ACROSS_ADDRESSES.freeFailures);
+      expect((await login(app, itineraryLogin({ email: written, key: 'ZED-99' }, 'd-x'), fresh)).errorMessage).toBe(TOO_MANY_LOOKUPS);
+      vi.setSystemTime(Date.now() + waitAfter(ACROSS_ADDRESSES.freeFailures, ACROSS_ADDRESSES));
+      expect((await login(app, itineraryLogin({ email: written }, 'd-x'), fresh)).ItineraryID).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('counters of logins, lookups and devices', () => {
+  it.each([
+    ['an e-mail', 'itinerary:zed@example.org', { email: 'zed@example.org' }, 'zed-phone'],
+    ['a device', 'device:harbour:harbour27:key-phone', { key: 'KEY-77' }, 'key-phone'],
+  ])('are apart: failed logins named like the lookup counter of %s do not slow its lookups', async (_label, clientEmail, fields, device) => {
+    const { app } = await setUp();
+    for (let i = 0; i < 4; i += 1) await login(app, accountLogin(clientEmail, 'wrong', device), ATTACKER);
+    expect((await login(app, itineraryLogin(fields, device), OWNER)).ItineraryID).toBeGreaterThan(0);
+  });
+});
+
+describe('the sign-in variants', () => {
+  /** A sign-in service on 127.0.0.1 that knows no token and no code: every sign-in fails. */
+  async function refusingService(): Promise<string> {
+    const server = createServer((request, response) => {
+      request.resume();
+      response.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"invalid"}');
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    closers.push(() => new Promise((closed) => server.close(closed)));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  it('are slowed like password logins: the sign-in login by account and address, the code exchange by address', async () => {
+    const { app } = await setUp({ linkedIn: { signInBaseUrl: await refusingService() } });
+    const signIn = (token: string) => ({
+      ...accountLogin('', ''),
+      LinkedInData: { LinkedInURL: '', id: 'p1', firstName: 'Ana', lastName: 'Lind', email: 'ana@example.org', pictureUrl: '', accessToken: token },
+    });
+    const signIns = [];
+    for (let i = 0; i < 4; i += 1) signIns.push((await login(app, signIn(`forged-${i}`), ATTACKER)).errorMessage);
+    expect(signIns.slice(0, 3)).toEqual(Array(3).fill('The sign-in could not be confirmed.'));
+    expect(signIns[3]).toBe(TOO_MANY_FAILURES);
+    // The account's password logins from that address wait as well.
+    expect((await login(app, accountLogin('ana@example.org', PASSWORD), ATTACKER)).errorMessage).toBe(TOO_MANY_FAILURES);
+
+    const exchange = (address: string) =>
+      post(app, TOKEN_EXCHANGE_PATH, { code: 'guessed-code', redirect_uri: 'https://conf.fieldstone.example/callback' }, address);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await exchange(ATTACKER)).statusCode);
+    expect(statuses).toEqual([502, 502, 502, 429]);
+    const waiting = await exchange(ATTACKER);
+    expect(waiting.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    expect(waiting.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    expect((await exchange(OWNER)).statusCode).toBe(502);
+  });
+});
+
+describe('the client address', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is counted as %s', (ip, counted) => {
+    expect(clientAddress(ip)).toBe(counted);
+  });
+});
+
+describe('reservations in the store', () => {
+  function attempts() {
+    const fixture = makeFixture();
+    fixtures.push(fixture);
+    const store = openStore(fixture.dataDir);
+    closers.push(async () => store.close());
+    return attemptsStore(store.db);
+  }
+  const granted = (result: ReturnType<ReturnType<typeof attemptsStore>['reserve']>) => {
+    if (!('reservation' in result)) throw new Error(`expected a reservation, not a wait of ${result.waitMs} ms`);
+    return result.reservation;
+  };
+
+  it('a success forgives the failures reserved before it and keeps those reserved after it', () => {
+    const store = attempts();
+    const pair: AttemptCounter[] = [{ scope: 'login', subject: ['ana', '10.0.0.1'], rule: { freeFailures: 3, firstWaitMs: 1000, longestWaitMs: 1000 }, clearedBySuccess: true }];
+    granted(store.reserve(pair, 0));
+    const owner = granted(store.reserve(pair, 0));
+    granted(store.reserve(pair, 0));
+    expect(store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
+    store.succeeded(owner);
+    // One failure, reserved after the owner's attempt, is left: two more attempts until the wait.
+    granted(store.reserve(pair, 0));
+    granted(store.reserve(pair, 0));
+    expect(store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
+  });
+
+  it('an attempt given back leaves the count and the wait as they were before it', () => {
+    const store = attempts();
+    const account: AttemptCounter[] = [{ scope: 'login-account', subject: ['ana'], rule: { freeFailures: 1, firstWaitMs: 1000, longestWaitMs: 1000 } }];
+    granted(store.reserve(account, 0));
+    const later = granted(store.reserve(account, 2000));
+    expect(store.reserve(account, 2100)).toEqual({ waitMs: 900 });
+    store.withdrawn(later);
+    granted(store.reserve(account, 2100));
+  });
+});
