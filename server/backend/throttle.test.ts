@@ -44,6 +44,8 @@ function countingChecker(gate: Promise<void> = Promise.resolve()): PasswordCheck
  * harbour27 with the account ana@example.org (its itinerary: sessions 102, 101) and two itineraries found by
  * key, phone or e-mail. Hashes are cheap here; the checker is the test's.
  */
+const REDIRECT = 'https://conf.fieldstone.example/callback';
+
 async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signInBaseUrl: string } } = {}) {
   const fixture = makeFixture();
   fixtures.push(fixture);
@@ -56,7 +58,7 @@ async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signIn
   accounts.addItinerary('harbour27', { email: 'zed@example.org', key: 'ZED-1', phone: '' }, ['103']);
   store.close();
   const passwords = options.passwords ?? countingChecker();
-  const linkedIn = options.linkedIn && { clientId: 'client-4411', clientSecret: 'secret-4411', signInBaseUrl: options.linkedIn.signInBaseUrl, timeoutMs: 5000 };
+  const linkedIn = options.linkedIn && { clientId: 'client-4411', clientSecret: 'secret-4411', signInBaseUrl: options.linkedIn.signInBaseUrl, redirectUrl: REDIRECT, timeoutMs: 5000 };
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords, ...(linkedIn ? { linkedIn } : {}) });
   closers.push(() => app.close());
   return { app, anaItinerary, keyItinerary };
@@ -216,7 +218,7 @@ describe('the sign-in variants', () => {
     expect((await login(app, accountLogin('ana@example.org', PASSWORD), ATTACKER)).errorMessage).toBe(TOO_MANY_FAILURES);
 
     const exchange = (address: string) =>
-      post(app, TOKEN_EXCHANGE_PATH, { code: 'guessed-code', redirect_uri: 'https://conf.fieldstone.example/callback' }, address);
+      post(app, TOKEN_EXCHANGE_PATH, { code: 'guessed-code', redirect_uri: REDIRECT }, address);
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await exchange(ATTACKER)).statusCode);
     expect(statuses).toEqual([502, 502, 502, 429]);
