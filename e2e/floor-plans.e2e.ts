@@ -218,8 +218,9 @@ describe('floor plans on a phone', () => {
         `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" style="background-image: image-set('${TRACKER}/attribute.png' 1x)">`,
         '<style>} ion-app, ion-router-outlet {visibility:hidden!important} body::before{content:"PLAN-STYLE-ESCAPED";position:fixed;inset:0;z-index:99999;background:#fff} .x {</style>',
         '<style>} @media all { ion-app { display: none !important } } rect { stroke: #333 }</style>',
-        `<style>svg { background-image: image-set("${TRACKER}/block.png" 1x) }</style>`,
-        `<rect id="mainstage" x="10" y="10" width="380" height="280" fill="#fafafa" style="cursor: image-set('${TRACKER}/cursor.png' 1x), auto"/>`,
+        `<style>#lobby { cursor: image-set("${TRACKER}/block.png" 1x), auto }</style>`,
+        `<rect id="mainstage" x="10" y="10" width="380" height="200" fill="#fafafa" style="cursor: image-set('${TRACKER}/cursor.png' 1x), auto"/>`,
+        '<rect id="lobby" x="10" y="220" width="380" height="70" fill="#eeeeee"/>',
         '<g id="mainstage-pin" style="display:none"><circle cx="200" cy="120" r="12" fill="red"/></g>',
         '</svg>',
       ].join('\n');
@@ -251,8 +252,10 @@ describe('floor plans on a phone', () => {
       await pinMapping(page, 'sessions,,,Main Stage');
       const modal = await mapView(page);
       await waitForPins(modal, ['mainstage-pin']);
-      const box = (await modal.locator('.floor-plan-drawing svg [id="mainstage"]').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (const id of ['mainstage', 'lobby']) {
+        const box = (await modal.locator(`.floor-plan-drawing svg [id="${id}"]`).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      }
       await page.waitForLoadState('networkidle');
       expect(outside).toEqual([]);
       const shown = await page.evaluate(() => ({
