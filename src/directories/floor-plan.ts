@@ -29,7 +29,7 @@ const CONTENT_GOES: ReadonlySet<string> = new Set([
 const PIECE_ELEMENTS = 100;
 const PIECE_CHARS = 64 * 1024;
 /** Work done before the page gets the thread back, in milliseconds. */
-const SLICE_MS = 8;
+const SLICE_MS = 12;
 
 /** The class of the element that holds the drawing. */
 export const DRAWING_CLASS = 'floor-plan-drawing';
@@ -156,7 +156,47 @@ export async function prepareFloorPlan(text: string, dom: DOMImplementation, pau
   if (!svg) return undefined;
   const scope = newStyleScope();
   await sanitizeNodes([svg], makePurifier(scope), slicer);
-  return svg.parentNode === doc.body ? { svg, scope } : undefined;
+  if (svg.parentNode !== doc.body) return undefined;
+  fitToHolder(svg);
+  return { svg, scope };
+}
+
+/** Drawn to fill its holder: the drawing's own size becomes its coordinate system. */
+function fitToHolder(svg: Element): void {
+  const width = parseFloat(svg.getAttribute('width') ?? '');
+  const height = parseFloat(svg.getAttribute('height') ?? '');
+  if (!svg.hasAttribute('viewBox') && width > 0 && height > 0) svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  svg.removeAttribute('width');
+  svg.removeAttribute('height');
+  if (!svg.hasAttribute('preserveAspectRatio')) svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+}
+
+/** Elements copied in one go when a kept drawing is put on screen. */
+const COPY_PIECE_ELEMENTS = 500;
+
+async function copyChildren(from: Node, to: Node, doc: Document, slicer: Slicer): Promise<void> {
+  for (const child of from.childNodes) {
+    if (sizeOf(child) > COPY_PIECE_ELEMENTS) {
+      const shallow = doc.importNode(child, false);
+      to.appendChild(shallow);
+      await copyChildren(child, shallow, doc, slicer);
+    } else {
+      to.appendChild(doc.importNode(child, true));
+    }
+    await slicer.tick();
+  }
+}
+
+/**
+ * A copy of a kept drawing, put into `holder` a piece at a time: the page lays out and draws what came so
+ * far between the pieces. Pins shown on the copy stay with it.
+ */
+export async function showFloorPlan(plan: PreparedPlan, holder: Element, pause: Pause): Promise<Element> {
+  const doc = holder.ownerDocument;
+  const copy = doc.importNode(plan.svg, false);
+  holder.replaceChildren(copy);
+  await copyChildren(plan.svg, copy, doc, new Slicer(pause));
+  return copy;
 }
 
 /** A plan's text, or undefined when it is larger than FLOOR_PLAN_MAX_BYTES (read no further than that). */
