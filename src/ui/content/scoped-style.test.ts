@@ -50,6 +50,8 @@ describe('scoping a style sheet to its view', () => {
     ['an escape', 'p{background:\\75 rl(javascript:alert(1))}'],
     ['markup that would end the style element', 'p{color:red}</style><img src=x onerror=alert(1)>'],
     ['a hostile value inside @media', '@media all{p{background:url(javascript:alert(1))}}'],
+    ['an import', "@import 'https://styles.example.test/x.css'; p{color:red}"],
+    ['an import inside @media', '@media all{@import url(https://styles.example.test/x.css);} p{color:red}'],
   ])('empties a sheet with %s', (_name, css) => {
     expect(scopeStyleSheet(css, S, isStyleImageUrl)).toBe('');
   });

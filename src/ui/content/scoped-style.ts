@@ -142,8 +142,10 @@ function scopedRules(nodes: CssNode[], scope: string, allowUrl: StyleUrlRule): s
       out += `${selectors.join(',')}{${declarations.map(generate).join(';')}}`;
     } else if (node.type === 'Atrule') {
       const name = lower(node.name);
-      // Conditions keep their rules, scoped the same way; every other at-rule goes (imports, fonts,
-      // namespaces, keyframes, layers, pages, property registrations ...).
+      // A sheet that pulls in another one is not shown at all.
+      if (name === 'import') throw new Refused('import');
+      // Conditions keep their rules, scoped the same way; every other at-rule goes (fonts, namespaces,
+      // keyframes, layers, pages, property registrations ...).
       if (name !== 'media' && name !== 'supports') continue;
       const prelude = node.prelude as CssNode | null;
       if (!prelude || prelude.type !== 'AtrulePrelude' || !node.block) continue;
@@ -182,8 +184,8 @@ function wellFormed(nodes: CssNode[], scope: string): boolean {
  * A style sheet rewritten to apply only inside the element matching `scope` (see scopeSelector): each
  * selector is put under the scope, with html, body, :root and ion-app standing for the scope's element;
  * @media and @supports keep their rules, scoped alike; other at-rules, nested rules and rules whose
- * selector cannot be read are dropped. A sheet with escapes, markup, expression(), bindings or an
- * address the rule refuses comes back empty.
+ * selector cannot be read are dropped. A sheet with @import, escapes, markup, expression(), bindings or
+ * an address the rule refuses comes back empty.
  */
 export function scopeStyleSheet(css: string, scope: string, allowUrl: StyleUrlRule): string {
   if (unreadable(css)) return '';
