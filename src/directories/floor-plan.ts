@@ -22,8 +22,8 @@ const INLINE_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 /** Elements whose content goes with them when they are removed (the sanitiser's own list). */
 const CONTENT_GOES: ReadonlySet<string> = new Set([
   'annotation-xml', 'audio', 'colgroup', 'desc', 'foreignobject', 'head', 'iframe', 'math', 'mi', 'mn', 'mo', 'ms',
-  'mtext', 'noembed', 'noframes', 'noscript', 'plaintext', 'script', 'style', 'svg', 'template', 'thead', 'title',
-  'video', 'xmp',
+  'mtext', 'noembed', 'noframes', 'noscript', 'plaintext', 'script', 'selectedcontent', 'style', 'svg', 'template',
+  'thead', 'title', 'video', 'xmp',
 ]);
 /** Elements sanitised in one go, and the text parsed in one go. */
 const PIECE_ELEMENTS = 100;
