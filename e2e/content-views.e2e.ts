@@ -18,8 +18,8 @@ const contentDir = join(root, 'src', 'ui', 'content');
 type Call = [name: string, ...args: unknown[]];
 
 interface ContentViewsPage {
-  sanitizePackageHtml(html: string, options: { packageBase: string }): string;
-  sanitizeFormHtml(html: string): string;
+  sanitizePackageHtml(html: string, options: { packageBase: string; styleScope?: string }): string;
+  sanitizeFormHtml(html: string, options?: { styleScope?: string }): string;
   mountPackageHtml(html: string, packageBase?: string): Promise<void>;
   mountLiveForm(html: string): Promise<void>;
   setHtml(html: string): Promise<void>;
@@ -276,9 +276,34 @@ describe('package HTML sanitiser', () => {
     );
   });
 
-  it("keeps the sample tab's own style block and prefixes ids so they cannot clash with the app's", async () => {
-    const clean = await sanitize('<style>.grid{display:flex}</style><h2 id="main-content">Sponsors</h2><p id="location">x</p>');
-    expect(clean).toBe('<style>.grid{display:flex}</style><h2 id="user-content-main-content">Sponsors</h2><p id="user-content-location">x</p>');
+  it("keeps the sample tab's own style block, scoped to its view, and prefixes ids so they cannot clash with the app's", async () => {
+    const markup = '<style>.grid{display:flex}</style><h2 id="main-content">Sponsors</h2><p id="location">x</p>';
+    const clean = await page.evaluate((html) => window.contentViews.sanitizePackageHtml(html, { packageBase: '', styleScope: 'tab' }), markup);
+    expect(clean).toBe('<style>[data-style-scope="tab"] .grid{display:flex}</style><h2 id="user-content-main-content">Sponsors</h2><p id="user-content-location">x</p>');
+    // Without a view to scope them to, style rules go.
+    expect(await sanitize(markup)).toBe('<style></style><h2 id="user-content-main-content">Sponsors</h2><p id="user-content-location">x</p>');
+  });
+
+  it('marks a route action that reads as a script or data address unsafe, and keeps route links', async () => {
+    const values = {
+      unsafe: ['javascript:window.__xss=1', 'JavaScript:void(0)', ' java\tscript:x', 'vbscript:x', 'data:text/html,x', 'blob:x', 'java\u0000script:x'],
+      kept: ['sessions', 'favorites', 'tab:venue', 'sessionsView:158900002', 'speakersView:7', 'https://example.org/a', 'img/brightwave27/a.png'],
+    };
+    const result = await page.evaluate((list) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = window.contentViews.sanitizePackageHtml(
+        list.map((value) => `<a data-go-to-item="${value.replace(/\t/g, '&#9;').split('\u0000').join('&#0;')}">x</a>`).join(''),
+        { packageBase: '' },
+      );
+      return [...holder.querySelectorAll('a')].map((a) => ({
+        action: a.getAttribute('data-go-to-item'),
+        unsafe: a.hasAttribute('data-unsafe-link') && a.classList.contains('unsafe-link'),
+      }));
+    }, [...values.unsafe, ...values.kept]);
+    expect(result).toEqual([
+      ...values.unsafe.map(() => ({ action: null, unsafe: true })),
+      ...values.kept.map((action) => ({ action, unsafe: false })),
+    ]);
   });
 });
 
@@ -351,6 +376,29 @@ describe('package HTML view', () => {
     ]);
     expect(await page.evaluate(() => location.href)).toBe(app.url);
     expect(await page.evaluate(() => window.__xss)).toBeUndefined();
+  });
+
+  it("applies the markup's own style rules inside the view only, and the live form's inside the form", async () => {
+    // Rules that would hide the page or mark it if they escaped their view, beside ones for the view itself.
+    const escapes =
+      '<style>} body, #view ~ p {visibility:hidden!important} body::before{content:"ESCAPED";position:fixed} .x {</style>' +
+      '<style>} @media all { p.outside { color: rgb(9, 9, 9) } } p{color:rgb(1, 2, 3)}</style>';
+    const styles = () =>
+      page.evaluate(() => {
+        const outside = document.querySelector<HTMLElement>('p.outside') ?? document.body.appendChild(Object.assign(document.createElement('p'), { className: 'outside', textContent: 'outside' }));
+        const inside = document.querySelector('#view p, #view label')!;
+        return {
+          page: getComputedStyle(document.body).visibility,
+          marker: getComputedStyle(document.body, '::before').content,
+          outside: [getComputedStyle(outside).color, getComputedStyle(outside).visibility],
+          inside: getComputedStyle(inside).color,
+        };
+      });
+    await page.evaluate((html) => window.contentViews.mountPackageHtml(html), `${escapes}<p>inside</p>`);
+    expect(await styles()).toEqual({ page: 'visible', marker: 'none', outside: ['rgb(0, 0, 0)', 'visible'], inside: 'rgb(1, 2, 3)' });
+
+    await page.evaluate((html) => window.contentViews.mountLiveForm(html), `<form>${escapes.replace('p{', 'label{')}<label>Name <input name="n"></label></form>`);
+    expect(await styles()).toEqual({ page: 'visible', marker: 'none', outside: ['rgb(0, 0, 0)', 'visible'], inside: 'rgb(1, 2, 3)' });
   });
 
   it('reaches action links with the keyboard and follows them with Enter', async () => {

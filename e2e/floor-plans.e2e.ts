@@ -1,6 +1,7 @@
 // Floor plans in Chromium: a room of the session detail on the sessions map, zoomed with the wheel and with
 // two fingers, closed with the close button and the back key; the exhibitors map with booth taps, the booth
-// panel and the selector; a hostile drawing whose script and handlers never run.
+// panel and the selector; a hostile drawing whose script and handlers never run; a drawing whose style tries
+// to reach the app or load from elsewhere; a drawing too large to show.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -202,6 +203,89 @@ describe('floor plans on a phone', () => {
       expect(drawing.handlers).toEqual([]);
       expect(drawing.markup).not.toMatch(/<script|<foreignObject|<a[\s>]|javascript:|tracker\.example|@import/i);
       expect(drawing.markup).toContain('Main Stage');
+      expect(uncaughtErrors(page)).toEqual([]);
+    });
+  });
+
+  describe('a floor plan whose style reaches out, and one too large to show', () => {
+    let styled: RunningApp;
+    let packageDir: string;
+    const TRACKER = 'https://plan-tracker.example.test';
+    beforeAll(async () => {
+      packageDir = await mkdtemp(join(tmpdir(), 'floor-plan-style-package-'));
+      await cp(join(root, 'public'), packageDir, { recursive: true });
+      const svg = [
+        `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" style="background-image: image-set('${TRACKER}/attribute.png' 1x)">`,
+        '<style>} ion-app, ion-router-outlet {visibility:hidden!important} body::before{content:"PLAN-STYLE-ESCAPED";position:fixed;inset:0;z-index:99999;background:#fff} .x {</style>',
+        '<style>} @media all { ion-app { display: none !important } } rect { stroke: #333 }</style>',
+        `<style>#lobby { cursor: image-set("${TRACKER}/block.png" 1x), auto }</style>`,
+        `<rect id="mainstage" x="10" y="10" width="380" height="200" fill="#fafafa" style="cursor: image-set('${TRACKER}/cursor.png' 1x), auto"/>`,
+        '<rect id="lobby" x="10" y="220" width="380" height="70" fill="#eeeeee"/>',
+        '<g id="mainstage-pin" style="display:none"><circle cx="200" cy="120" r="12" fill="red"/></g>',
+        '</svg>',
+      ].join('\n');
+      const plans = join(packageDir, 'img', 'brightwave27');
+      await writeFile(join(plans, 'brightwave27_sessionsMap.svg'), svg);
+      // About 20 MB of booths.
+      const booth = '<rect x="1" y="1" width="8" height="8" fill="#e8f1fb" stroke="#3d4a5c"/>\n';
+      const booths = booth.repeat(Math.ceil(20_000_000 / booth.length));
+      await writeFile(join(plans, 'brightwave27_exhibitorsMap.svg'), `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">\n${booths}</svg>\n`);
+      styled = await startApp({ packageDir });
+    });
+    afterAll(async () => {
+      await styled?.stop();
+      await rm(packageDir, { recursive: true, force: true });
+    });
+
+    it('keeps its style inside the plan: the app stays on show, the close button works, nothing loads from elsewhere', async () => {
+      const page = await openPhone(styled.url);
+      const outside: string[] = [];
+      await page.context().route(`${TRACKER}/**`, (route) => {
+        outside.push(route.request().url());
+        return route.fulfill({ status: 404, body: '' });
+      });
+      const planRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('_sessionsMap.svg')) planRequests.push(request.url());
+      });
+      await waitForHome(page);
+      await pinMapping(page, 'sessions,,,Main Stage');
+      const modal = await mapView(page);
+      await waitForPins(modal, ['mainstage-pin']);
+      for (const id of ['mainstage', 'lobby']) {
+        const box = (await modal.locator(`.floor-plan-drawing svg [id="${id}"]`).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      await page.waitForLoadState('networkidle');
+      expect(outside).toEqual([]);
+      const shown = await page.evaluate(() => ({
+        app: [getComputedStyle(document.querySelector('ion-app')!).visibility, getComputedStyle(document.querySelector('ion-app')!).display],
+        marker: getComputedStyle(document.body, '::before').content,
+      }));
+      expect(shown).toEqual({ app: ['visible', 'flex'], marker: 'none' });
+      await screenshot(page, 'floor-plans-own-style');
+      await modal.locator('.pin-map-close').click({ timeout: 5000 });
+      await modal.waitFor({ state: 'hidden' });
+
+      // Opened again, the plan kept from the first time shows at once.
+      await pinMapping(page, 'sessions,,,Main Stage');
+      await waitForPins(await mapView(page), ['mainstage-pin']);
+      expect(planRequests).toHaveLength(1);
+      expect(uncaughtErrors(page)).toEqual([]);
+    });
+
+    it('refuses a plan over the size limit with a notice on the plan screen', async () => {
+      const page = await openPhone(styled.url);
+      await waitForHome(page);
+      await pinMapping(page, 'exhibitors,,,booth101');
+      const modal = page.locator('ion-modal.pin-map-modal');
+      const notice = modal.locator('.floor-plan-too-large');
+      await notice.waitFor({ timeout: 10000 });
+      expect((await notice.innerText()).trim()).toBe('This floor plan is too large to show on this device.');
+      expect(await modal.locator('.floor-plan-drawing svg').count()).toBe(0);
+      expect(await modal.locator('.floor-plan-spinner').count()).toBe(0);
+      await modal.locator('.pin-map-close').click();
+      await modal.waitFor({ state: 'hidden' });
       expect(uncaughtErrors(page)).toEqual([]);
     });
   });

@@ -1,6 +1,10 @@
 // Announcements in Chromium: the menu's badge counts the unread ones, the list shows them newest first with
 // their "new" mark, and opening one shows it and lowers the count at once.
 import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +12,7 @@ import { currentScreen, openMenu, waitForHome } from './app-pages';
 import { distDir, openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const run = promisify(execFile);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const badge = (page: Page) => page.locator('.left-menu .menu-news .menu-badge');
 
@@ -135,6 +140,66 @@ describe('announcements on a phone', () => {
     expect(await detail.locator('[onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __published?: number }).__published)).toBeUndefined();
     await screenshot(page, 'news-published');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
+
+describe('an announcement with a style block of its own', () => {
+  let app: RunningApp;
+  let packageDir: string;
+  beforeAll(async () => {
+    packageDir = await mkdtemp(join(tmpdir(), 'news-style-package-'));
+    await cp(join(root, 'public'), packageDir, { recursive: true });
+    const file = join(packageDir, 'data', 'brightwave27', 'news.json');
+    const news = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>[];
+    news.push({
+      NewsID: 9,
+      published: 'May, 12 2027 08:00:00',
+      title: 'Lunch moves to the terrace',
+      body:
+        "<style>body::after{content:'DEFACED-BY-NEWS';position:fixed;inset:0;z-index:99999;background:#c00} " +
+        '.terrace{font-weight:bold}</style><p class="terrace">Lunch is served on the terrace today.</p>',
+    });
+    await writeFile(file, JSON.stringify(news));
+    app = await startApp({ packageDir });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await rm(packageDir, { recursive: true, force: true });
+  });
+
+  /** Elements on show that carry the announcement's banner. */
+  const banners = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('*')].filter(
+        (element) => element.checkVisibility() && ['::before', '::after'].some((pseudo) => getComputedStyle(element, pseudo).content.includes('DEFACED')),
+      ).length,
+    );
+
+  it('styles only the announcement, and nothing once it is left', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    expect(await banners(page)).toBe(0);
+    await openMenu(page);
+    await page.locator('.left-menu .menu-news').click();
+    await settled(page);
+    const entry = currentScreen(page).locator('.news-entry', { hasText: 'Lunch moves to the terrace' });
+    await entry.locator('.news-open').click();
+    await settled(page);
+    const body = currentScreen(page).locator('.news-item-body');
+    await body.locator('.terrace').waitFor();
+    expect(await body.locator('.terrace').evaluate((element) => getComputedStyle(element).fontWeight)).toBe('700');
+    await screenshot(page, 'news-own-style');
+
+    // Ionic keeps the left screens in the page, hidden: their rules must stay with them.
+    await currentScreen(page).locator('.news-back').click();
+    await settled(page);
+    await page.evaluate(() => (window.location.hash = '#/home'));
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .home').waitFor();
+    await settled(page);
+    expect(await page.locator('.news-body .terrace').count()).toBeGreaterThan(0);
+    expect(await banners(page)).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::after').content)).toBe('none');
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });

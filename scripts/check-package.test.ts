@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/store/package-types';
 import { conference, session, speaker, writePackage } from '../src/testing/fixture-package';
+import { FLOOR_PLAN_MAX_BYTES } from '../src/directories/pin-map';
 import { checkPackage } from './check-package';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +70,20 @@ describe('package check', () => {
       'a conference without an event slug',
       (dir: string) => writeFileSync(join(dir, 'data', 'conferences.json'), '{"conferences": [{"id": 0}]}'),
       ['data/conferences.json: record 1 (conference), eventSlug: missing'],
+    ],
+    [
+      'a floor plan larger than the app shows, beside one just at the limit',
+      (dir: string) => {
+        mkdirSync(join(dir, 'img', 'conf0'), { recursive: true });
+        const plan = (type: string, size: number) => {
+          const path = join(dir, 'img', 'conf0', `conf0_${type}Map.svg`);
+          writeFileSync(path, '');
+          truncateSync(path, size);
+        };
+        plan('sessions', 20_000_000);
+        plan('exhibitors', FLOOR_PLAN_MAX_BYTES);
+      },
+      ['img/conf0/conf0_sessionsMap.svg: 20.0 MB, larger than the 4.0 MB a floor plan may have; the app shows a notice instead'],
     ],
   ])('reports %s', async (_label, spoil, expected) => {
     const dir = writePackage([{ record: conference(0), vocabulary: { settings: settings(['speakers']) }, files: { speakers: [speaker(1)] } }]);

@@ -1,12 +1,14 @@
 // `npm run check-package -- DIR`: reads a conference package as the app does at its start and lists every
-// problem, one line each: a file that cannot be read, and the rows the app's import would warn about (no id,
-// a duplicate id, an id that is not a whole number). Exits 1 when it finds any, 2 on a wrong command line.
-import { readFile } from 'node:fs/promises';
+// problem, one line each: a file that cannot be read, the rows the app's import would warn about (no id,
+// a duplicate id, an id that is not a whole number), and floor plans too large for the app to show. Exits 1
+// when it finds any, 2 on a wrong command line.
+import { readFile, stat } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PackageData, contentFilePath, vocabularyPath } from '../src/store/package-data';
 import { checkRows, describeProblem } from '../src/store/row-checks';
+import { FLOOR_PLAN_MAX_BYTES, FLOOR_PLAN_TYPES, floorPlanPath } from '../src/directories/pin-map';
 import type { HttpClient, HttpResponse } from '../src/platform/types';
 
 const usage = `Usage: npm run check-package -- DIR
@@ -56,6 +58,21 @@ class FolderReader implements HttpClient {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+/** The conference's floor plans that are larger than the app shows; a missing plan is no problem here. */
+async function oversizedPlans(dir: string, eventSlug: string): Promise<string[]> {
+  const problems: string[] = [];
+  for (const type of FLOOR_PLAN_TYPES) {
+    const path = floorPlanPath(eventSlug, type);
+    const size = await stat(join(dir, ...path.split('/'))).then((stats) => stats.size, () => 0);
+    if (size > FLOOR_PLAN_MAX_BYTES) {
+      problems.push(`${path}: ${megabytes(size)}, larger than the ${megabytes(FLOOR_PLAN_MAX_BYTES)} a floor plan may have; the app shows a notice instead`);
+    }
+  }
+  return problems;
+}
+
 /** Every problem of the package in DIR, one line each, in the order the app would meet them. */
 export async function checkPackage(dir: string): Promise<string[]> {
   const data = new PackageData(new FolderReader(dir));
@@ -72,6 +89,7 @@ export async function checkPackage(dir: string): Promise<string[]> {
       problems.push(`data/conferences.json: record ${index + 1} (conference), eventSlug: missing`);
       continue;
     }
+    problems.push(...(await oversizedPlans(dir, eventSlug)));
     let names: unknown;
     try {
       names = (await data.unpackVocabulary(undefined, eventSlug)).settings?.data ?? [];

@@ -66,6 +66,7 @@ export const APP_TEXTS = {
   connectedAs: 'Connected as',
   itineraryLinked: 'Itinerary linked',
   notConnected: 'Not connected.',
+  floorPlanTooLarge: 'This floor plan is too large to show on this device.',
   comingSoonTitle: 'Coming soon',
   comingSoonText: 'This screen is not available in this version of the app yet.',
   screenUnavailableTitle: 'This screen could not be loaded',

@@ -1,11 +1,12 @@
 // A package's floor plan, drawn inline so that its elements can be found by id: the drawing is untrusted
 // and passes DOMPurify's SVG profile first, so nothing in it runs, links away or loads from elsewhere.
+// A large drawing is read and sanitised in slices of a few milliseconds, so the page keeps drawing frames
+// (and its spinner) meanwhile; the result is kept for the next time the plan opens.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { isBoothOutline } from './pin-map';
+import { isDrawingStyleUrl } from '../ui/content/content-urls';
+import { cleanStyleAttribute, isSafeStyleValue, newStyleScope, scopeSelector, scopeStyleSheet } from '../ui/content/scoped-style';
+import { FLOOR_PLAN_MAX_BYTES, isBoothOutline } from './pin-map';
 import type { PinDrawing } from './state';
-
-/** The class of the element that holds the drawing; the drawing's own style rules apply only inside it. */
-export const DRAWING_CLASS = 'floor-plan-drawing';
 
 const CONFIG = {
   USE_PROFILES: { svg: true, svgFilters: true },
@@ -13,28 +14,34 @@ const CONFIG = {
   FORBID_TAGS: ['a', 'script', 'foreignObject', 'use', 'iframe', 'animate', 'set'],
   ALLOW_DATA_ATTR: false,
   RETURN_TRUSTED_TYPE: false,
+  IN_PLACE: true,
 } satisfies Config;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
 const INLINE_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
-const URL_REFERENCE = /url\s*\(\s*(['"]?)\s*([^'")\s]*)/gi;
+/** Elements whose content goes with them when they are removed (the sanitiser's own list). */
+const CONTENT_GOES: ReadonlySet<string> = new Set([
+  'annotation-xml', 'audio', 'colgroup', 'desc', 'foreignobject', 'head', 'iframe', 'math', 'mi', 'mn', 'mo', 'ms',
+  'mtext', 'noembed', 'noframes', 'noscript', 'plaintext', 'script', 'selectedcontent', 'style', 'svg', 'template',
+  'thead', 'title', 'video', 'xmp',
+]);
+/** Elements sanitised in one go, and the text parsed in one go. */
+const PIECE_ELEMENTS = 100;
+const PIECE_CHARS = 64 * 1024;
+/** Work done before the page gets the thread back, in milliseconds. */
+const SLICE_MS = 12;
 
-/** Only references to the drawing's own elements ("url(#shade)"); escapes could hide any other. */
-function onlyLocalReferences(css: string): boolean {
-  if (css.includes('\\') || /@import/i.test(css)) return false;
-  for (const match of css.matchAll(URL_REFERENCE)) if (!match[2]!.startsWith('#')) return false;
-  return true;
-}
+/** The class of the element that holds the drawing. */
+export const DRAWING_CLASS = 'floor-plan-drawing';
 
-let purifier: DOMPurify | undefined;
-
-function makePurifier(): DOMPurify {
+/** A sanitiser for one drawing, whose <style> rules it scopes to `scope` (the plan's holder). */
+function makePurifier(scope: string): DOMPurify {
   const made = createDOMPurify();
   if (!made.isSupported) throw new Error('Floor plans need a DOM; they are drawn in the browser only');
+  made.setConfig(CONFIG);
   made.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'style') return;
-    const css = node.textContent ?? '';
-    // Inline, a drawing's style sheet would style the whole app: its rules are nested under the holder.
-    node.textContent = onlyLocalReferences(css) ? `.${DRAWING_CLASS} {\n${css}\n}` : '';
+    node.textContent = scopeStyleSheet(node.textContent ?? '', scopeSelector(scope), isDrawingStyleUrl);
   });
   made.addHook('uponSanitizeAttribute', (element, event) => {
     const name = event.attrName;
@@ -43,17 +50,200 @@ function makePurifier(): DOMPurify {
       const tag = element.localName.toLowerCase();
       const image = tag === 'image' || tag === 'feimage';
       if (!(value.startsWith('#') || (image && INLINE_IMAGE.test(value)))) event.keepAttr = false;
-    } else if (/url\s*\(/i.test(value) || name === 'style') {
-      if (!onlyLocalReferences(value)) event.keepAttr = false;
+    } else if (name === 'style') {
+      const style = cleanStyleAttribute(value, isDrawingStyleUrl);
+      if (style === undefined) event.keepAttr = false;
+      else event.attrValue = style;
+    } else if (!isSafeStyleValue(value, isDrawingStyleUrl)) {
+      // Presentation attributes (fill, mask, cursor ...) are style values too.
+      event.keepAttr = false;
     }
   });
   return made;
 }
 
-/** The floor plan's markup made safe to put into the page: the SVG profile, no handlers, no outside references. */
-export function sanitizeFloorPlan(svgText: string): string {
-  purifier ??= makePurifier();
-  return purifier.sanitize(svgText, CONFIG);
+/** A sanitised drawing, in a document of its own; show a copy of it (importNode). */
+export interface PreparedPlan {
+  readonly svg: Element;
+  /** The style scope its holder must carry (STYLE_SCOPE_ATTRIBUTE). */
+  readonly scope: string;
+}
+
+/** Gives the page the thread back, then continues. */
+export type Pause = () => Promise<void>;
+
+class Slicer {
+  private sliceStart = performance.now();
+  constructor(private readonly pause: Pause) {}
+  async tick(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    await this.pause();
+    this.sliceStart = performance.now();
+  }
+}
+
+const sizeOf = (node: Node): number => (node.nodeType === 1 ? (node as Element).getElementsByTagName('*').length + 1 : 1);
+
+/**
+ * Sanitises consecutive siblings: small ones a batch at a time inside a temporary <svg> (the sanitiser
+ * works on a whole subtree in place), a large one on its own first and then its children the same way.
+ */
+async function sanitizeNodes(nodes: readonly Node[], run: DOMPurify, slicer: Slicer): Promise<void> {
+  let batch: Node[] = [];
+  let size = 0;
+  const flush = async (): Promise<void> => {
+    if (batch.length === 0) return;
+    const wrap = batch[0]!.ownerDocument!.createElementNS(SVG_NS, 'svg');
+    batch[0]!.parentNode!.insertBefore(wrap, batch[0]!);
+    wrap.append(...batch);
+    run.sanitize(wrap);
+    wrap.replaceWith(...wrap.childNodes);
+    batch = [];
+    size = 0;
+    await slicer.tick();
+  };
+  for (const node of nodes) {
+    const nodeSize = sizeOf(node);
+    if (nodeSize > PIECE_ELEMENTS && node.nodeType === 1) {
+      await flush();
+      await sanitizeLarge(node as Element, run, slicer);
+      continue;
+    }
+    if (size + nodeSize > PIECE_ELEMENTS) await flush();
+    batch.push(node);
+    size += nodeSize;
+  }
+  await flush();
+}
+
+async function sanitizeLarge(element: Element, run: DOMPurify, slicer: Slicer): Promise<void> {
+  const doc = element.ownerDocument;
+  const content = doc.createDocumentFragment();
+  content.append(...element.childNodes);
+  const wrap = doc.createElementNS(SVG_NS, 'svg');
+  element.parentNode!.insertBefore(wrap, element);
+  wrap.append(element);
+  run.sanitize(wrap);
+  await slicer.tick();
+  if (element.parentNode === wrap) {
+    wrap.replaceWith(element);
+    element.append(content);
+    await sanitizeNodes([...element.childNodes], run, slicer);
+    return;
+  }
+  // Removed: its content takes its place, as the sanitiser does with the elements it removes.
+  const kept = CONTENT_GOES.has(element.localName.toLowerCase()) ? [] : [...content.childNodes];
+  wrap.replaceWith(...wrap.childNodes, ...kept);
+  if (kept.length > 0) await sanitizeNodes(kept, run, slicer);
+}
+
+/**
+ * The floor plan's markup parsed and made safe, in slices with a pause between them: the SVG profile, no
+ * handlers, no outside references, and <style> rules scoped to the plan's holder. Undefined when the text
+ * holds no drawing.
+ */
+export async function prepareFloorPlan(text: string, dom: DOMImplementation, pause: Pause): Promise<PreparedPlan | undefined> {
+  const slicer = new Slicer(pause);
+  // An inert document parses the text as the page would, a piece at a time, and loads nothing.
+  const doc = dom.createHTMLDocument('');
+  doc.open();
+  for (let at = 0; at < text.length; at += PIECE_CHARS) {
+    doc.write(text.slice(at, at + PIECE_CHARS));
+    await slicer.tick();
+  }
+  doc.close();
+  const svg = [...doc.body.children].find((element) => element.localName === 'svg');
+  if (!svg) return undefined;
+  const scope = newStyleScope();
+  await sanitizeNodes([svg], makePurifier(scope), slicer);
+  if (svg.parentNode !== doc.body) return undefined;
+  fitToHolder(svg);
+  return { svg, scope };
+}
+
+/** Drawn to fill its holder: the drawing's own size becomes its coordinate system. */
+function fitToHolder(svg: Element): void {
+  const width = parseFloat(svg.getAttribute('width') ?? '');
+  const height = parseFloat(svg.getAttribute('height') ?? '');
+  if (!svg.hasAttribute('viewBox') && width > 0 && height > 0) svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  svg.removeAttribute('width');
+  svg.removeAttribute('height');
+  if (!svg.hasAttribute('preserveAspectRatio')) svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+}
+
+/** Elements copied in one go when a kept drawing is put on screen. */
+const COPY_PIECE_ELEMENTS = 500;
+
+async function copyChildren(from: Node, to: Node, doc: Document, slicer: Slicer): Promise<void> {
+  for (const child of from.childNodes) {
+    if (sizeOf(child) > COPY_PIECE_ELEMENTS) {
+      const shallow = doc.importNode(child, false);
+      to.appendChild(shallow);
+      await copyChildren(child, shallow, doc, slicer);
+    } else {
+      to.appendChild(doc.importNode(child, true));
+    }
+    await slicer.tick();
+  }
+}
+
+/**
+ * A copy of a kept drawing, put into `holder` a piece at a time: the page lays out and draws what came so
+ * far between the pieces. Pins shown on the copy stay with it.
+ */
+export async function showFloorPlan(plan: PreparedPlan, holder: Element, pause: Pause): Promise<Element> {
+  const doc = holder.ownerDocument;
+  const copy = doc.importNode(plan.svg, false);
+  holder.replaceChildren(copy);
+  await copyChildren(plan.svg, copy, doc, new Slicer(pause));
+  return copy;
+}
+
+/** A plan's text, or undefined when it is larger than FLOOR_PLAN_MAX_BYTES (read no further than that). */
+export async function readFloorPlanText(response: Response, limit = FLOOR_PLAN_MAX_BYTES): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > limit || !response.body) {
+    await response.body?.cancel();
+    return declared > limit ? undefined : '';
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+export type FloorPlanResult = { kind: 'plan'; plan: PreparedPlan } | { kind: 'empty' } | { kind: 'tooLarge' };
+
+const prepared = new Map<string, Promise<FloorPlanResult>>();
+/** Plans kept: a conference has two, and the last conference's may still be wanted. */
+const KEPT_PLANS = 4;
+
+/** The plan of `key`, made once by `make` and kept; a failure is not kept, so the next opening tries again. */
+export function floorPlanOnce(key: string, make: () => Promise<FloorPlanResult>): Promise<FloorPlanResult> {
+  let plan = prepared.get(key);
+  if (!plan) {
+    plan = make();
+    prepared.set(key, plan);
+    plan.catch(() => prepared.delete(key));
+    if (prepared.size > KEPT_PLANS) prepared.delete(prepared.keys().next().value!);
+  }
+  return plan;
 }
 
 /** Pins and booth taps over the drawing's elements. */

@@ -26,6 +26,11 @@ export function isBoothOutline(id: string): boolean {
   return id.includes('booth') && !id.includes(PIN_SUFFIX);
 }
 
+/** The largest floor plan file the app shows (bytes); a larger one would hold the page up for seconds. */
+export const FLOOR_PLAN_MAX_BYTES = 4_000_000;
+
+export const FLOOR_PLAN_TYPES: readonly PinMapType[] = ['sessions', 'exhibitors'];
+
 export function floorPlanPath(eventSlug: string, type: PinMapType): string {
   return `img/${eventSlug}/${eventSlug}_${type}Map.svg`;
 }

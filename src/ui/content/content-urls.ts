@@ -77,6 +77,19 @@ export function recordImageSource(value: unknown): string {
   return typeof value === 'string' && value !== '' ? (safeImageSource(value, '') ?? '') : '';
 }
 
+/** Whether style may load an image from an address: a web, relative or inline raster image. */
+export function isStyleImageUrl(value: string): boolean {
+  const url = classifyUrl(value);
+  return url.kind === 'relative' || (url.kind === 'scheme' && (IMAGE_SCHEMES.has(url.scheme) || (url.scheme === 'data' && DATA_IMAGE.test(url.url))));
+}
+
+/** Whether a floor plan's style may refer to an address: one of the drawing's own elements or an inline raster image. */
+export function isDrawingStyleUrl(value: string): boolean {
+  const url = compactUrl(value);
+  // eslint-disable-next-line no-control-regex
+  return (url.startsWith('#') && !/[\u0000-\u001f]/.test(url)) || DATA_IMAGE.test(url);
+}
+
 /**
  * Whether a style sheet or style attribute is harmless: no escapes (which could spell any of the
  * following), no imports or bindings, no script addresses, and url() only to web, relative or
@@ -90,12 +103,7 @@ export function isSafeCss(css: string): boolean {
   }
   const urls = /url\s*\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
   for (const match of text.matchAll(urls)) {
-    const target = (match[1] ?? match[2] ?? match[3] ?? '').trim();
-    const url = classifyUrl(target);
-    const fine =
-      url.kind === 'relative' ||
-      (url.kind === 'scheme' && (IMAGE_SCHEMES.has(url.scheme) || (url.scheme === 'data' && DATA_IMAGE.test(url.url))));
-    if (!fine) return false;
+    if (!isStyleImageUrl((match[1] ?? match[2] ?? match[3] ?? '').trim())) return false;
   }
   // A url( that the pattern above could not read (unbalanced) is refused as well.
   const opened = text.match(/url\s*\(/gi)?.length ?? 0;

@@ -1,7 +1,8 @@
 // HTML from the conference package (content tabs, descriptions) and from the backend (the evaluation
 // form) is untrusted: it passes through DOMPurify with a strict allow-list before any view shows it.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { classifyUrl, isAllowedLink, isSafeCss, resolvePackagePath, safeImageSource } from './content-urls';
+import { classifyUrl, isAllowedLink, isSafeCss, isStyleImageUrl, resolvePackagePath, safeImageSource } from './content-urls';
+import { cleanStyleAttribute, scopeSelector, scopeStyleSheet } from './scoped-style';
 
 /** App actions content may carry; their values are plain texts handed to the shell's link operations. */
 export const ACTION_ATTRIBUTES = ['data-go-to-item', 'data-open-link', 'data-open-link-external', 'data-download'] as const;
@@ -66,16 +67,21 @@ const PACKAGE_CONFIG = {
 
 const FORM_CONFIG = {
   ...COMMON_CONFIG,
-  ALLOWED_TAGS: [...FORMATTING_TAGS.filter((tag) => tag !== 'a'), ...FORM_TAGS],
+  ALLOWED_TAGS: [...FORMATTING_TAGS.filter((tag) => tag !== 'a'), ...FORM_TAGS, 'style'],
   ALLOWED_ATTR: [...FORMATTING_ATTRIBUTES.filter((name) => name !== 'href'), ...FORM_ATTRIBUTES],
 } satisfies Config;
 
+/** Schemes of the browser's own that a route link ("tab:sponsors") may not look like. */
+const NOT_ROUTES: ReadonlySet<string> = new Set(['javascript', 'vbscript', 'livescript', 'data', 'blob', 'filesystem', 'about']);
+
 /** Whether an action value may be handed to the link operations. */
 function isSafeActionValue(name: string, value: string): boolean {
-  if (name === 'data-go-to-item') {
-    // Route links ("tab:sponsors") never leave the app; web links and package files must pass the link rule.
-    return !(value.includes('http') || value.includes('./')) || isAllowedLink(value);
+  if (name === 'data-go-to-item' && !(value.includes('http') || value.includes('./'))) {
+    // Route links never leave the app, but one that reads as a script or data address is marked all the same.
+    const url = classifyUrl(value);
+    return url.kind === 'relative' || (url.kind === 'scheme' && !NOT_ROUTES.has(url.scheme));
   }
+  // Web links and package files must pass the link rule.
   return isAllowedLink(value);
 }
 
@@ -88,8 +94,22 @@ function isNaturallyFocusable(element: Element): boolean {
   return element.localName === 'a' && element.hasAttribute('href');
 }
 
-function cleanStyleSheet(node: Node): void {
-  if (node.nodeName.toLowerCase() === 'style' && !isSafeCss(node.textContent ?? '')) node.textContent = '';
+/** A <style> of the markup, rewritten to apply only inside the view (see scoped-style.ts); emptied without a scope. */
+function cleanStyleSheet(node: Node, scope: string): void {
+  if (node.nodeName.toLowerCase() !== 'style') return;
+  const css = node.textContent ?? '';
+  node.textContent = scope !== '' && isSafeCss(css) ? scopeStyleSheet(css, scopeSelector(scope), isStyleImageUrl) : '';
+}
+
+/** A style attribute's safe text, or undefined when it must go. */
+function cleanStyle(value: string): string | undefined {
+  return isSafeCss(value) ? cleanStyleAttribute(value, isStyleImageUrl) : undefined;
+}
+
+function keepStyle(event: { attrValue: string; keepAttr: boolean }): void {
+  const style = cleanStyle(event.attrValue);
+  if (style === undefined) event.keepAttr = false;
+  else event.attrValue = style;
 }
 
 function unavailable(): never {
@@ -98,21 +118,22 @@ function unavailable(): never {
 
 let packagePurifier: DOMPurify | undefined;
 let formPurifier: DOMPurify | undefined;
-/** The package's base address during the current (synchronous) sanitize call. */
+/** The package's base address and the view's style scope during the current (synchronous) sanitize call. */
 let currentPackageBase = '';
+let currentScope = '';
 
 function makePackagePurifier(): DOMPurify {
   const purifier = createDOMPurify();
   if (!purifier.isSupported) unavailable();
   const unsafe = new WeakSet<Element>();
 
-  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node));
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope));
   purifier.addHook('uponSanitizeAttribute', (element, event) => {
     const name = event.attrName;
     const value = event.attrValue;
     const tag = element.localName;
     if (name === 'style') {
-      if (!isSafeCss(value)) event.keepAttr = false;
+      keepStyle(event);
     } else if (name === 'href') {
       if (tag !== 'a' || !isAllowedLink(value)) {
         event.keepAttr = false;
@@ -152,13 +173,13 @@ function makeFormPurifier(): DOMPurify {
   const purifier = createDOMPurify();
   if (!purifier.isSupported) unavailable();
 
-  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node));
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope));
   purifier.addHook('uponSanitizeAttribute', (element, event) => {
     const name = event.attrName;
     const value = event.attrValue;
     const tag = element.localName;
     if (name === 'style') {
-      if (!isSafeCss(value)) event.keepAttr = false;
+      keepStyle(event);
     } else if (name === 'src') {
       const source = tag === 'img' ? safeImageSource(value, '') : undefined;
       if (source === undefined) event.keepAttr = false;
@@ -178,30 +199,49 @@ function makeFormPurifier(): DOMPurify {
   return purifier;
 }
 
+export interface PackageHtmlOptions {
+  /** The package root's address for relative image and link paths; "" for the page's own base. */
+  packageBase: string;
+  /**
+   * The style scope (newStyleScope) of the element that shows the markup: its style rules apply only
+   * inside that element. Without one, style blocks are emptied.
+   */
+  styleScope?: string;
+}
+
 /**
  * Package HTML, made safe to show: formatting, images, tables, links of the allowed schemes and the app
  * action attributes stay; scripts, frames, objects, forms, SVG, MathML, handlers and unsafe styles go.
- * Relative image and link paths resolve against packageBase (the package root's address, "" for the
- * page's own base). Links of any other scheme lose their address and carry data-unsafe-link.
+ * Relative image and link paths resolve against packageBase. Links of any other scheme lose their
+ * address and carry data-unsafe-link.
  */
-export function sanitizePackageHtml(html: string, options: { packageBase: string }): string {
+export function sanitizePackageHtml(html: string, options: PackageHtmlOptions): string {
   packagePurifier ??= makePackagePurifier();
   currentPackageBase = options.packageBase;
+  currentScope = options.styleScope ?? '';
   try {
     return packagePurifier.sanitize(html, PACKAGE_CONFIG);
   } finally {
     currentPackageBase = '';
+    currentScope = '';
   }
 }
 
 /**
  * The backend's evaluation form, made safe to show: form controls with their value and constraint
  * attributes stay; scripts, handlers, links, action and formaction addresses, autofocus and every
- * other attribute go. Markup without a form of its own is wrapped in one.
+ * other attribute go; its style blocks apply only inside the view of styleScope, as in package HTML.
+ * Markup without a form of its own is wrapped in one.
  */
-export function sanitizeFormHtml(html: string): string {
+export function sanitizeFormHtml(html: string, options: { styleScope?: string } = {}): string {
   formPurifier ??= makeFormPurifier();
-  const fragment = formPurifier.sanitize(html, { ...FORM_CONFIG, RETURN_DOM_FRAGMENT: true });
+  currentScope = options.styleScope ?? '';
+  let fragment: DocumentFragment | null;
+  try {
+    fragment = formPurifier.sanitize(html, { ...FORM_CONFIG, RETURN_DOM_FRAGMENT: true });
+  } finally {
+    currentScope = '';
+  }
   if (!fragment) return '<form></form>';
   const doc = fragment.ownerDocument;
   const holder = doc.createElement('div');
