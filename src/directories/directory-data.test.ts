@@ -4,7 +4,7 @@ import { fileStatements } from '../store/content-records';
 import { speaker } from '../testing/fixture-package';
 import type { BindValue } from '../store/binding';
 import type { SqlDatabase } from '../store/database';
-import { containsTyped } from '../store/text-search';
+import { foldText } from '../store/text-search';
 import {
   ATTENDEES,
   EXHIBITORS,
@@ -84,7 +84,8 @@ describe('directory queries', () => {
   });
 
   it.each([
-    ['a word only inside the markup of a biography', 'keynote-note', ['Okafor, Lena']],
+    ['nothing for a word only inside the markup of a biography', 'keynote-note', []],
+    ['a word of a biography inside its markup', 'TIDES', ['Okafor, Lena']],
     ['the sort name, in any letter case', 'ADAMS', ['Adams, Rui']],
     ['the affiliation', 'harbour', ['Adams, Rui']],
     ['"%" as a plain character', '50%', ['van Dijk, Mara']],
@@ -114,18 +115,19 @@ describe('directory queries', () => {
   });
 });
 
-// The load as it was before rows were read in windows: every column of every match, then the entries.
+// The load as it was before rows were read in windows: every column of every match, then the entries. A
+// search matches a row when one of its columns, folded, holds the folded search text.
 async function wholeLoad(db: SqlDatabase, kind: DirectoryKind, query: DirectoryQuery): Promise<DirectoryData> {
   const clauses = ['Conf = ?'];
   const params: BindValue[] = [query.eventSlug];
   if (query.letter !== undefined) {
     clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
     params.push(query.letter, query.letter.toLowerCase());
-  } else if (query.search) {
-    clauses.push(containsTyped(kind.searchColumns));
-    params.push(...kind.searchColumns.map(() => query.search));
   }
-  const rows = await db.query(`SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn} LIMIT ?`, [...params, query.limit]);
+  const search = foldText(query.search ?? '');
+  const rows = (await db.query(`SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn}`, params))
+    .filter((row) => query.letter !== undefined || kind.searchColumns.some((column) => foldText(String(row[column] ?? '')).includes(search)))
+    .slice(0, query.limit);
   const items: DirectoryEntry[] = [];
   const lettersUsed: string[] = [];
   for (const row of rows) {

@@ -2,18 +2,11 @@ import type { Statement } from './database';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
-/** Joins the columns of a directory's search text; a search holding it cannot use that column. */
-export const SEARCH_SEPARATOR = '\u001f';
-
 /**
- * The attendee directory's search text (a search scans tens of thousands of rows): its search columns
- * lower-cased (as `lower()` does, ASCII letters only) and joined by a unit separator, filled by the
- * database as rows are stored.
+ * The search text of a row: its searched columns folded and joined, written by the import (see
+ * store/text-search.ts), so that a search compares folded texts without a function per row.
  */
-function searchText(columns: readonly string[]): string {
-  const separator = `char(${SEARCH_SEPARATOR.charCodeAt(0)})`;
-  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(` || ${separator} || `)}) STORED`;
-}
+const SEARCH = ['search', 'text'] as const;
 
 export const SESSIONS_COLUMNS = [
   ['id', 'integer primary key'],
@@ -39,6 +32,7 @@ export const SESSIONS_COLUMNS = [
   ['poll', 'varchar'],
   ['parent_id', 'varchar'],
   ['evalType', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const SPEAKERS_COLUMNS = [
@@ -58,6 +52,7 @@ export const SPEAKERS_COLUMNS = [
   ['title', 'varchar'],
   ['photo', 'varchar'],
   ['location', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const EXHIBITORS_COLUMNS = [
@@ -72,6 +67,7 @@ export const EXHIBITORS_COLUMNS = [
   ['image', 'varchar'],
   ['image_on_listing', 'varchar'],
   ['query_num', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const NEWS_COLUMNS = [
@@ -116,7 +112,7 @@ export const ATTENDEES_COLUMNS = [
   ['last_name', 'varchar'],
   ['affiliation', 'varchar'],
   ['photo', 'varchar'],
-  ['search', searchText(['title', 'affiliation'])],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const TABLES = {
@@ -153,6 +149,8 @@ const CONTENT_TABLES = ['Sessions', 'Speakers', 'Exhibitors', 'News', 'Attendees
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_conf_date ON Sessions (Conf, date, timestamp)',
   'CREATE INDEX IF NOT EXISTS sessions_conf_id ON Sessions (Conf, SessionsID)',
+  // Whether a session has presentations, asked by searches.
+  'CREATE INDEX IF NOT EXISTS sessions_conf_parent ON Sessions (Conf, parent_id)',
   'CREATE INDEX IF NOT EXISTS meta_family ON Meta (Conf, type, key, relid)',
 ];
 
