@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../testing/test-db';
+import { openTestDatabase, TEST_ENGINES } from '../testing/test-db';
+import { schemaBatch } from '../store/schema';
+import { SEARCH_ATTENDEES, SEARCH_EXHIBITORS, SEARCH_SPEAKERS } from '../testing/flat-programme';
 import { fileStatements } from '../store/content-records';
 import { speaker } from '../testing/fixture-package';
 import type { BindValue } from '../store/binding';
-import type { SqlDatabase } from '../store/database';
+import { SqlDatabase } from '../store/database';
 import { foldText } from '../store/text-search';
 import {
   ATTENDEES,
@@ -112,6 +114,39 @@ describe('directory queries', () => {
 
   it('caps the rows at the limit, in sort order', async () => {
     expect(titles(await readDirectory(db, SPEAKERS, { eventSlug: 'c', limit: 2 }))).toEqual(['Adams, Rui', 'Okafor, Lena']);
+  });
+});
+
+describe.each(TEST_ENGINES)('searches of accented and marked-up texts on %s', (_engine, open) => {
+  let db: SqlDatabase;
+  beforeAll(async () => {
+    db = new SqlDatabase(await open());
+    await db.batch(schemaBatch());
+    await db.batch(fileStatements([...SEARCH_SPEAKERS, ...SEARCH_EXHIBITORS, ...SEARCH_ATTENDEES], 'c'));
+  });
+  const shown = (data: DirectoryData, column: string) => data.items.filter((entry) => entry.type !== 'heading').map((entry) => entry[column]);
+
+  it.each([
+    ['Speakers', 'Müller', ['Müller, Jana']],
+    ['Speakers', 'MÜLLER', ['Müller, Jana']],
+    ['Speakers', 'e\u0301bert', ['Ébert, Claire']],
+    ['Speakers', 'ÎLE ROBOTICS', ['Ébert, Claire']],
+    ['Speakers', 'tide charts', ['Müller, Jana']],
+    ['Speakers', 'buoys & sensors', ['Ébert, Claire']],
+    ['Speakers', 'lighthouse', []],
+    ['Speakers', 'href', []],
+    ['Exhibitors', 'île', ['Île Robotics']],
+    ['Exhibitors', 'buoys & sensors', ['Île Robotics']],
+    ['Exhibitors', 'quayside', []],
+    ['Exhibitors', 'HARBOUR', ['Corvid Compute']],
+    ['Attendees', 'ØSTBY', ['Østby, Søren']],
+    ['Attendees', 'søren', ['Østby, Søren']],
+    ['Attendees', 'müller', ['Müller, Jana']],
+    ['Attendees', 'harbour labs', ['Adams, Rui']],
+  ])('%s: %s finds %j', async (table, search, expected) => {
+    const kind = { Speakers: SPEAKERS, Exhibitors: EXHIBITORS, Attendees: ATTENDEES }[table]!;
+    const data = await readDirectory(db, kind, { eventSlug: 'c', search, limit: 99999 });
+    expect(shown(data, kind.sortColumn)).toEqual(expected);
   });
 });
 

@@ -6,7 +6,7 @@
 /** Joins the parts of a search text; stored parts never hold it, so a match never spans two columns. */
 export const SEARCH_SEPARATOR = '\u001f';
 
-const ASCII = /^[\x00-\x7f]*$/;
+const BEYOND_ASCII = /[\u0080-\uffff]/;
 // Characters that draw nothing: soft hyphen, zero-width spaces and joiners, word joiner, byte order mark.
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 
@@ -15,7 +15,7 @@ const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
  * "MÜLLER" to "müller", "ß" and "ẞ" to "ss", a final sigma to "σ". ASCII texts take the short way.
  */
 export function foldText(text: string): string {
-  if (ASCII.test(text)) return text.toLowerCase();
+  if (!BEYOND_ASCII.test(text)) return text.toLowerCase();
   return text
     .replace(INVISIBLE, '')
     .toUpperCase()
@@ -35,7 +35,7 @@ const BREAKING = new Set(
 // Comments, the insides of script and style, and tags (quoted attribute values may hold ">"); an unclosed
 // tag at the end draws nothing either.
 const MARKUP =
-  /<!--[\s\S]*?(?:-->|$)|<(script|style|template)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)(?:[^>"']|"[^"]*"|'[^']*')*(?:>|$)|<[!?][^>]*(?:>|$)/g;
+  /<!--[\s\S]*?(?:-->|$)|<(script|style|template)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)(?:[^>"']|"[^"]*(?:"|$)|'[^']*(?:'|$))*(?:>|$)|<[!?][^>]*(?:>|$)/g;
 
 const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));?/g;
 
