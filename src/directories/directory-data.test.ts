@@ -130,7 +130,7 @@ describe.each(TEST_ENGINES)('searches of accented and marked-up texts on %s', (_
     ['Speakers', 'Müller', ['Müller, Jana']],
     ['Speakers', 'MÜLLER', ['Müller, Jana']],
     ['Speakers', 'e\u0301bert', ['Ébert, Claire']],
-    ['Speakers', 'ÎLE ROBOTICS', ['Ébert, Claire']],
+    ['Speakers', 'île robotics', ['Ébert, Claire']],
     ['Speakers', 'tide charts', ['Müller, Jana']],
     ['Speakers', 'buoys & sensors', ['Ébert, Claire']],
     ['Speakers', 'lighthouse', []],
@@ -139,9 +139,9 @@ describe.each(TEST_ENGINES)('searches of accented and marked-up texts on %s', (_
     ['Exhibitors', 'buoys & sensors', ['Île Robotics']],
     ['Exhibitors', 'quayside', []],
     ['Exhibitors', 'HARBOUR', ['Corvid Compute']],
-    ['Attendees', 'ØSTBY', ['Østby, Søren']],
-    ['Attendees', 'søren', ['Østby, Søren']],
-    ['Attendees', 'müller', ['Müller, Jana']],
+    ['Attendees', 'østby', ['Østby, Søren']],
+    ['Attendees', 'SØREN', ['Østby, Søren']],
+    ['Attendees', 'MÜLLER', ['Müller, Jana']],
     ['Attendees', 'harbour labs', ['Adams, Rui']],
   ])('%s: %s finds %j', async (table, search, expected) => {
     const kind = { Speakers: SPEAKERS, Exhibitors: EXHIBITORS, Attendees: ATTENDEES }[table]!;
