@@ -36,6 +36,8 @@ describe('the text a reader sees', () => {
     ['comments, scripts and styles dropped', 'a<!-- note -->b <script>var x = "<p>";</script><style>p { color: red }</style>c', 'ab c'],
     ['a lone angle bracket kept', 'a < b and c > d', 'a < b and c > d'],
     ['an unclosed tag at the end dropped', 'Harbour <a href="https://x.example.org', 'Harbour'],
+    ['tags in capitals, and a hidden element closed in capitals', '<P>One</P ><SCRIPT>x</SCRIPT >Two', 'One Two'],
+    ['a ">" inside a quoted attribute value', '<img alt="a > b" src=\'x>y\'>Caption', 'Caption'],
     ['white space collapsed', '  one\n\t two  ', 'one two'],
   ])('%s', (_case, html, text) => {
     expect(visibleText(html)).toBe(text);

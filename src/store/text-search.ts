@@ -9,20 +9,22 @@ export const SEARCH_SEPARATOR = '\u001f';
 const BEYOND_ASCII = /[\u0080-\uffff]/;
 // Characters that draw nothing: soft hyphen, zero-width spaces and joiners, word joiner, byte order mark.
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
+const HAS_INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/;
+// Lower-case characters that full case folding maps further (µ, ß, ς, ſ, ligatures, Greek with iota ...):
+// for a text holding one, the round trip through upper case gives the folding.
+const FOLDS_FURTHER =
+  /[\u00b5\u00df\u0131\u0149\u017f\u0345\u03c2\u03d0\u03d1\u03d5\u03d6\u03f0\u03f1\u03f5\u0587\u1c80-\u1c88\u1e9a\u1e9b\u1e9e\u1f80-\u1faf\u1fb2-\u1fb4\u1fb7\u1fbc\u1fc2-\u1fc4\u1fc7\u1fcc\u1ff2-\u1ff4\u1ff7\u1ffc\ufb00-\ufb06\ufb13-\ufb17]/;
 
 /**
  * Case folding for search, the same for stored texts and typed ones: "É", "é" and "e\u0301" fold alike,
  * "MÜLLER" to "müller", "ß" and "ẞ" to "ss", a final sigma to "σ". ASCII texts take the short way.
  */
 export function foldText(text: string): string {
-  if (!BEYOND_ASCII.test(text)) return text.toLowerCase();
-  return text
-    .replace(INVISIBLE, '')
-    .toUpperCase()
-    .toLowerCase()
-    .replace(/ß/g, 'ss')
-    .replace(/ς/g, 'σ')
-    .normalize('NFC');
+  let folded = text.toLowerCase();
+  if (!BEYOND_ASCII.test(folded)) return folded;
+  if (HAS_INVISIBLE.test(folded)) folded = folded.replace(INVISIBLE, '');
+  if (FOLDS_FURTHER.test(folded)) folded = folded.toUpperCase().toLowerCase().replace(/ß/g, 'ss').replace(/ς/g, 'σ');
+  return folded.normalize('NFC');
 }
 
 // Elements that start a new line or box: the words on either side of them do not run together.
@@ -32,10 +34,69 @@ const BREAKING = new Set(
     .split(' '),
 );
 
-// Comments, the insides of script and style, and tags (quoted attribute values may hold ">"); an unclosed
-// tag at the end draws nothing either.
-const MARKUP =
-  /<!--[\s\S]*?(?:-->|$)|<(script|style|template)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)(?:[^>"']|"[^"]*(?:"|$)|'[^']*(?:'|$))*(?:>|$)|<[!?][^>]*(?:>|$)/g;
+// Elements whose insides draw nothing; they run to their end tag.
+const HIDDEN: Record<string, RegExp> = { script: /<\/script[\s/>]/gi, style: /<\/style[\s/>]/gi, template: /<\/template[\s/>]/gi };
+
+const isLetter = (code: number) => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+const isNameCode = (code: number) => isLetter(code) || (code >= 0x30 && code <= 0x39) || code === 0x2d;
+
+/** The index after the ">" that ends a tag whose name ends at `at` (quoted attribute values may hold ">"). */
+function tagEnd(html: string, at: number): number {
+  let afterEquals = false;
+  for (let i = at; i < html.length; i++) {
+    const code = html.charCodeAt(i);
+    if (code === 0x3e) return i + 1;
+    if ((code === 0x22 || code === 0x27) && afterEquals) {
+      const close = html.indexOf(code === 0x22 ? '"' : "'", i + 1);
+      if (close < 0) return html.length;
+      i = close;
+      afterEquals = false;
+    } else if (code === 0x3d) afterEquals = true;
+    else if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d && code !== 0x0c) afterEquals = false;
+  }
+  return html.length;
+}
+
+/** Package HTML without its tags, comments and hidden elements; an element that breaks a line leaves a blank. */
+function withoutMarkup(html: string): string {
+  let out = '';
+  let from = 0;
+  let at = html.indexOf('<');
+  while (at >= 0) {
+    const next = html.charCodeAt(at + 1);
+    const closing = next === 0x2f;
+    let end: number;
+    let gap = '';
+    if (isLetter(next) || (closing && isLetter(html.charCodeAt(at + 2)))) {
+      const nameStart = closing ? at + 2 : at + 1;
+      let nameEnd = nameStart + 1;
+      while (nameEnd < html.length && isNameCode(html.charCodeAt(nameEnd))) nameEnd++;
+      const name = html.slice(nameStart, nameEnd).toLowerCase();
+      end = tagEnd(html, nameEnd);
+      if (BREAKING.has(name)) gap = ' ';
+      const hidden = closing ? undefined : HIDDEN[name];
+      if (hidden) {
+        hidden.lastIndex = end;
+        const close = hidden.exec(html);
+        end = close ? tagEnd(html, close.index + 2 + name.length) : html.length;
+      }
+    } else if (next === 0x21 && html.startsWith('<!--', at)) {
+      const close = html.indexOf('-->', at + 4);
+      end = close < 0 ? html.length : close + 3;
+    } else if (next === 0x21 || next === 0x3f) {
+      const close = html.indexOf('>', at);
+      end = close < 0 ? html.length : close + 1;
+    } else {
+      // A "<" that starts no tag is text.
+      at = html.indexOf('<', at + 1);
+      continue;
+    }
+    out += html.slice(from, at) + gap;
+    from = end;
+    at = html.indexOf('<', end);
+  }
+  return out + html.slice(from);
+}
 
 const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));?/g;
 
@@ -58,6 +119,9 @@ const NAMED = new Map<string, string>([
   }),
 ]);
 
+// Runs of white space, and white space other than a blank: a page draws each as one blank.
+const LOOSE_SPACE = /\s{2,}|[^\S ]/g;
+
 function decode(reference: string, decimal?: string, hex?: string, name?: string): string {
   if (name !== undefined) return (reference.endsWith(';') ? NAMED.get(name) : undefined) ?? reference;
   const code = decimal !== undefined ? Number(decimal) : parseInt(hex!, 16);
@@ -69,14 +133,9 @@ function decode(reference: string, decimal?: string, hex?: string, name?: string
  * style left out, character references decoded, and runs of white space as one blank, as a page draws them.
  */
 export function visibleText(html: string): string {
-  let text = html;
-  if (text.includes('<')) {
-    text = text.replace(MARKUP, (_markup: string, _hidden?: string, tag?: string) =>
-      tag !== undefined && BREAKING.has(tag.toLowerCase()) ? ' ' : '',
-    );
-  }
+  let text = html.includes('<') ? withoutMarkup(html) : html;
   if (text.includes('&')) text = text.replace(ENTITY, decode);
-  return text.replace(/\s+/g, ' ').trim();
+  return text.replace(LOOSE_SPACE, ' ').trim();
 }
 
 /** A column value as the text a search looks at. */
