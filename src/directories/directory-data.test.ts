@@ -210,6 +210,8 @@ describe('loads in windows', () => {
     ['the whole directory', {}],
     ['a search in the sort name', { search: 'moreau' }],
     ['a search in the affiliation, in another letter case', { search: 'HARBOUR' }],
+    ['a search in an accented name, in another letter case', { search: 'ØSTERGAARD' }],
+    ['a search in an accented name, decomposed', { search: 'e\u0301luard' }],
     ['a search with "%", "_" and a quote', { search: "0% off_" }],
     ['a search with a quote', { search: "o'brien" }],
     ['a search across the two columns', { search: 'xy' }],

@@ -2,7 +2,7 @@ import type { BindValue } from './binding';
 import type { SqlDatabase, Statement } from './database';
 import { hasImportedRecords, META_INSERT } from './meta-records';
 import { insertSql, type ColumnOf } from './schema';
-import { htmlSearchPart, searchPart, searchText } from './text-search';
+import { foldedUnlessPlain, htmlSearchPart, searchPart, searchText } from './text-search';
 
 // Turns the records of one content file into the statements of its batch. A record's kind
 // follows from the members it carries, tested in a fixed order; the first match decides.
@@ -63,7 +63,7 @@ const EXHIBITOR_INSERT_COLUMNS = [
 const EXHIBITOR_INSERT = insertSql('Exhibitors', EXHIBITOR_INSERT_COLUMNS);
 
 const ATTENDEE_INSERT_COLUMNS = [
-  'AttendeeID', 'Conf', 'title', 'name', 'first_name', 'last_name', 'affiliation', 'photo', 'search',
+  'AttendeeID', 'Conf', 'title', 'name', 'first_name', 'last_name', 'affiliation', 'photo', 'folded',
 ] as const satisfies readonly ColumnOf<'Attendees'>[];
 const ATTENDEE_INSERT = insertSql('Attendees', ATTENDEE_INSERT_COLUMNS);
 
@@ -127,7 +127,7 @@ function attendeeStatement(record: PackageRecord, conf: string): Statement {
     params: [
       value(record.AttendeeID), conf, value(record.title), value(record.name), value(record.first_name),
       value(record.last_name), value(record.affiliation), value(record.photo),
-      searchText([searchPart(record.title), searchPart(record.affiliation)]),
+      foldedUnlessPlain([record.title, record.affiliation]),
     ],
   };
 }

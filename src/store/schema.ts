@@ -8,6 +8,16 @@ type Columns = readonly (readonly [name: string, type: string])[];
  */
 const SEARCH = ['search', 'text'] as const;
 
+/**
+ * The attendee directory's search text (tens of thousands of rows): for a row of printable ASCII the
+ * database lower-cases and joins title and affiliation itself, which is that row's folding; for any
+ * other row the import gives the folded text in `folded`.
+ */
+const ATTENDEE_SEARCH = [
+  'search',
+  "text GENERATED ALWAYS AS (coalesce(folded, lower(coalesce(title, '')) || char(31) || lower(coalesce(affiliation, '')))) STORED",
+] as const;
+
 export const SESSIONS_COLUMNS = [
   ['id', 'integer primary key'],
   ['SessionsID', 'integer'],
@@ -112,7 +122,8 @@ export const ATTENDEES_COLUMNS = [
   ['last_name', 'varchar'],
   ['affiliation', 'varchar'],
   ['photo', 'varchar'],
-  SEARCH,
+  ['folded', 'text'],
+  ATTENDEE_SEARCH,
 ] as const satisfies Columns;
 
 export const TABLES = {

@@ -15,6 +15,11 @@ const HAS_INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/;
 const FOLDS_FURTHER =
   /[\u00b5\u00df\u0131\u0149\u017f\u0345\u03c2\u03d0\u03d1\u03d5\u03d6\u03f0\u03f1\u03f5\u0587\u1c80-\u1c88\u1e9a\u1e9b\u1e9e\u1f80-\u1faf\u1fb2-\u1fb4\u1fb7\u1fbc\u1fc2-\u1fc4\u1fc7\u1fcc\u1ff2-\u1ff4\u1ff7\u1ffc\ufb00-\ufb06\ufb13-\ufb17]/;
 
+// Characters that NFC may change (combining marks, Hangul jamo, and the few that NFC replaces): a text
+// without any is in NFC already.
+const MAY_COMPOSE =
+  /[\p{M}\u1100-\u11ff\u0374\u037e\u0387\u0958-\u095f\u09dc-\u09df\u0a33-\u0a5e\u0b5c\u0b5d\u0f43-\u0f69\u1f71-\u1ffd\u2000\u2001\u2126\u212a\u212b\u2329\u232a\u2adc\uf900-\ufad9\ufb1d-\ufb4e\u{1d15e}-\u{1d1c0}\u{2f800}-\u{2fa1d}]/u;
+
 /**
  * Case folding for search, the same for stored texts and typed ones: "É", "é" and "e\u0301" fold alike,
  * "MÜLLER" to "müller", "ß" and "ẞ" to "ss", a final sigma to "σ". ASCII texts take the short way.
@@ -24,7 +29,7 @@ export function foldText(text: string): string {
   if (!BEYOND_ASCII.test(folded)) return folded;
   if (HAS_INVISIBLE.test(folded)) folded = folded.replace(INVISIBLE, '');
   if (FOLDS_FURTHER.test(folded)) folded = folded.toUpperCase().toLowerCase().replace(/ß/g, 'ss').replace(/ς/g, 'σ');
-  return folded.normalize('NFC');
+  return MAY_COMPOSE.test(folded) ? folded.normalize('NFC') : folded;
 }
 
 // Elements that start a new line or box: the words on either side of them do not run together.
@@ -153,6 +158,22 @@ export function searchPart(value: unknown): string {
 /** What a search column part holds for a column of package HTML. */
 export function htmlSearchPart(value: unknown): string {
   return searchPart(visibleText(asText(value)));
+}
+
+// Printable ASCII only: lower() of the database folds such a text as `foldText` does.
+const NOT_PLAIN = /[^ -~]/;
+
+/**
+ * The folded search text of plain-text columns, or null where the database's lower() makes the same
+ * (every value printable ASCII).
+ */
+export function foldedUnlessPlain(values: readonly unknown[]): string | null {
+  for (const value of values) {
+    if (value !== undefined && value !== null && (typeof value !== 'string' || NOT_PLAIN.test(value))) {
+      return searchText(values.map(searchPart));
+    }
+  }
+  return null;
 }
 
 /** The stored search text of a row: its parts (from `searchPart`, `htmlSearchPart`) joined. */
