@@ -8,12 +8,12 @@ export const SEARCH_SEPARATOR = '\u001f';
 
 const BEYOND_ASCII = /[\u0080-\uffff]/;
 // Characters that draw nothing: soft hyphen, zero-width spaces and joiners, word joiner, byte order mark.
-const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
-const HAS_INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/;
+const INVISIBLE = /[\u00ad\u200b\u200c\u2060\ufeff]|\u200d/g;
+const HAS_INVISIBLE = /[\u00ad\u200b\u200c\u2060\ufeff]|\u200d/;
 // Lower-case characters that full case folding maps further (µ, ß, ς, ſ, ligatures, Greek with iota ...):
 // for a text holding one, the round trip through upper case gives the folding.
 const FOLDS_FURTHER =
-  /[\u00b5\u00df\u0131\u0149\u017f\u0345\u03c2\u03d0\u03d1\u03d5\u03d6\u03f0\u03f1\u03f5\u0587\u1c80-\u1c88\u1e9a\u1e9b\u1e9e\u1f80-\u1faf\u1fb2-\u1fb4\u1fb7\u1fbc\u1fc2-\u1fc4\u1fc7\u1fcc\u1ff2-\u1ff4\u1ff7\u1ffc\ufb00-\ufb06\ufb13-\ufb17]/;
+  /[\u00b5\u00df\u0131\u0149\u017f\u03c2\u03d0\u03d1\u03d5\u03d6\u03f0\u03f1\u03f5\u0587\u1c80-\u1c88\u1e9a\u1e9b\u1e9e\u1f80-\u1faf\u1fb2-\u1fb4\u1fb7\u1fbc\u1fc2-\u1fc4\u1fc7\u1fcc\u1ff2-\u1ff4\u1ff7\u1ffc\ufb00-\ufb06\ufb13-\ufb17]|\u0345/;
 
 // Characters that NFC may change (combining marks, Hangul jamo, and the few that NFC replaces): a text
 // without any is in NFC already.
