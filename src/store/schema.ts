@@ -1,4 +1,5 @@
 import type { Statement } from './database';
+import { SEARCH_SEPARATOR } from './text-search';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
@@ -15,7 +16,8 @@ const SEARCH = ['search', 'text'] as const;
  */
 const ATTENDEE_SEARCH = [
   'search',
-  "text GENERATED ALWAYS AS (coalesce(folded, lower(coalesce(title, '')) || char(31) || lower(coalesce(affiliation, '')))) STORED",
+  `text GENERATED ALWAYS AS (coalesce(folded, lower(coalesce(title, '')) || char(${SEARCH_SEPARATOR.charCodeAt(0)}) || ` +
+    "lower(coalesce(affiliation, '')))) STORED",
 ] as const;
 
 export const SESSIONS_COLUMNS = [
