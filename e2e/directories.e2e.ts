@@ -93,6 +93,12 @@ describe('directories on a phone', () => {
     await expect.poll(() => currentScreen(page).locator('.directory-row').count(), { timeout: 5000 }).toBe(found);
     await screenshot(page, 'directories-speakers-search');
 
+    // An accented name is found typed in small letters.
+    await search.fill('élodie');
+    await expect.poll(() => currentScreen(page).locator('.directory-row .row-title').allInnerTexts(), { timeout: 5000 }).toEqual(['Tremblay, Élodie']);
+    await search.fill('saltgrass');
+    await expect.poll(() => currentScreen(page).locator('.directory-row').count(), { timeout: 5000 }).toBe(found);
+
     // A letter while searching narrows by the letter only; the search text and the clear button stay.
     await currentScreen(page).locator('.wheel-letter', { hasText: /^B$/ }).click();
     const byLetter = await count(page, "SELECT count(*) AS n FROM Speakers WHERE Conf = 'brightwave27' AND title LIKE 'b%'");

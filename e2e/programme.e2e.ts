@@ -103,18 +103,29 @@ describe('programme on a phone', () => {
     const secondDay = await count(page, "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id = ''");
     await expect.poll(() => sessionRowCount(page)).toBe(secondDay);
 
-    // A keyword lists the day's presentations that mention it; Enter submits.
+    // A keyword lists the day's presentations that mention it, and the sessions without presentations;
+    // Enter submits.
     await openFilters(page);
     await page.locator('.right-menu .keyword-input input').fill('Metadata');
     await page.locator('.right-menu .keyword-input input').press('Enter');
     await page.locator('ion-menu.right-menu.show-menu').waitFor({ state: 'detached' });
     const matches = await count(
       page,
-      "SELECT count(*) AS n FROM Sessions WHERE date = '05/13/2027' AND parent_id <> '' AND (title LIKE '%metadata%' OR description LIKE '%metadata%')",
+      "SELECT count(*) AS n FROM Sessions s WHERE date = '05/13/2027' AND (title LIKE '%metadata%' OR description LIKE '%metadata%') AND " +
+        "(parent_id <> '' OR NOT EXISTS (SELECT 1 FROM Sessions c WHERE c.parent_id = CAST(s.SessionsID AS TEXT)))",
     );
     expect(matches).toBeGreaterThan(0);
     await expect.poll(() => sessionRowCount(page)).toBe(matches);
     await screenshot(page, 'programme-keyword');
+
+    // Link addresses are no text of the page: a word found only in them finds nothing on any day.
+    const inAddresses = await count(page, "SELECT count(*) AS n FROM Sessions WHERE description LIKE '%href=\"https://example.org%'");
+    expect(inAddresses).toBeGreaterThan(0);
+    await openFilters(page);
+    await page.locator('.right-menu .keyword-input input').fill('example.org');
+    await page.locator('.right-menu .keyword-input input').press('Enter');
+    await page.locator('ion-menu.right-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => currentScreen(page).locator('.empty-day .empty-count').innerText()).toBe('0 sessions found on other days.');
     await currentScreen(page).locator('.clear-button').click();
     await expect.poll(() => sessionRowCount(page)).toBe(secondDay);
 

@@ -25,7 +25,7 @@ export const DAY_LOAD_CASES: readonly DayLoadCase[] = [
     what: 'session type "Workshop" + keyword "signal" (sessions)',
     filter: { sessionsCustomFilter1: 'proposal_type,Workshop', sessionsKeyword: 'signal' },
   },
-  { id: 'keyword', what: 'keyword "signal" alone (presentations)', filter: { sessionsKeyword: 'signal' } },
+  { id: 'keyword', what: 'keyword "signal" alone (presentations, sessions without any)', filter: { sessionsKeyword: 'signal' } },
 ];
 
 export function dayQuery(eventSlug: string, date: string, filter: Record<string, unknown>): DayQuery {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { isColumnOf } from '../store/schema';
+import { foldText } from '../store/text-search';
 import { FILTER_SLOTS, type AgendaState, type SessionFilterConditions } from './state';
 
 // The session filters: the selections of the right-hand menu become the conditions that every
@@ -7,7 +8,7 @@ import { FILTER_SLOTS, type AgendaState, type SessionFilterConditions } from './
 
 export type ListMode = 'topLevel' | 'presentation' | 'favorites';
 
-/** Selections on these columns keep the list on sessions; any other condition lists presentations. */
+/** Selections on these columns keep the list on sessions; any other condition lists presentations (and sessions without any). */
 const TOP_LEVEL_COLUMNS = new Set(['proposal_type', 'program_track_name']);
 
 export function selectionKey(slot: number): string {
@@ -32,7 +33,7 @@ export function conditionsFrom(filter: Record<string, unknown>): SessionFilterCo
     if (condition) equals.push(condition);
   }
   const keyword = filter[KEYWORD_KEY];
-  return { equals, keyword: typeof keyword === 'string' ? keyword.toLowerCase() : '' };
+  return { equals, keyword: typeof keyword === 'string' ? foldText(keyword) : '' };
 }
 
 export function isFilterSet(conditions: SessionFilterConditions): boolean {

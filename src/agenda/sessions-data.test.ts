@@ -102,7 +102,8 @@ describe('start and end texts', () => {
   it('keeps the stored start in ValidStartTime and takes the parent’s times for a presentation without one', async () => {
     const rows = await readPage(db, { ...query({}), mode: 'presentation' }, 99999);
     const byId = Object.fromEntries(rows.map((row) => [row.SessionsID, [row.ValidStartTime, row.ValidEndTime]]));
-    expect(byId).toEqual({ 2: ['09:05AM', '9:15AM'], 3: ['9:05AM', '9:45AM'] });
+    // The panel, which has no presentations, keeps its own times.
+    expect(byId).toEqual({ 2: ['09:05AM', '9:15AM'], 3: ['9:05AM', '9:45AM'], 4: ['10:00AM', '11:00AM'] });
   });
 
   it('puts "09:05AM" and "9:05AM" under one start text and marks favourites', () => {

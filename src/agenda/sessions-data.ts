@@ -4,7 +4,7 @@ import type { BindValue } from '../store/binding';
 import type { SqlDatabase } from '../store/database';
 import { isColumnOf } from '../store/schema';
 import { FAVORITE_SESSION_IDS } from '../store/meta-records';
-import { containsTyped } from '../store/text-search';
+import { searchCondition } from '../store/text-search';
 import type { ListMode } from './session-filters';
 
 // The reads of the session list: a day's first page, next pages, the look-ahead and the count
@@ -73,6 +73,14 @@ const VALID_TIMES =
   'CASE WHEN s.noTime = 1 THEN p.end_time ELSE s.end_time END AS ValidEndTime';
 const PARENT_JOIN = 'LEFT JOIN Sessions p ON s.noTime = 1 AND p.Conf = s.Conf AND p.SessionsID = s.parent_id';
 
+/**
+ * What a search lists: the presentations, and the top-level sessions without any (a flat programme has
+ * only those).
+ */
+const SEARCHED_ROWS =
+  "(s.parent_id <> '' OR (s.parent_id = '' AND NOT EXISTS " +
+  '(SELECT 1 FROM Sessions c WHERE c.Conf = s.Conf AND c.parent_id = CAST(s.SessionsID AS TEXT))))';
+
 interface Built {
   sql: string;
   params: BindValue[];
@@ -97,11 +105,11 @@ function where(query: DayQuery, after: number | undefined): Built {
       params.push(value);
     }
     if (query.conditions.keyword !== '') {
-      const { keyword } = query.conditions;
-      clauses.push(containsTyped(['s.title', 's.description']));
-      params.push(keyword, keyword);
+      const search = searchCondition('s.search', query.conditions.keyword);
+      clauses.push(search.sql);
+      params.push(...search.params);
     }
-    clauses.push(query.mode === 'topLevel' ? "s.parent_id = ''" : "s.parent_id <> ''");
+    clauses.push(query.mode === 'topLevel' ? "s.parent_id = ''" : SEARCHED_ROWS);
   }
   if (after !== undefined) {
     clauses.push('s.timestamp > ?');

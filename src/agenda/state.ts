@@ -14,7 +14,7 @@ export type AdvancedFilterSlot = { index: number; label: string; value?: string;
 export interface SessionFilterConditions {
   /** Column equals value, in slot order; the columns are known columns of `Sessions`. */
   equals: { column: string; value: string }[];
-  /** The lower-cased keyword to find in the title or description; "" for none. */
+  /** The folded keyword (`foldText`) to find in the title or the description's text; "" for none. */
   keyword: string;
 }
 

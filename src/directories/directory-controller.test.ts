@@ -106,17 +106,17 @@ describe('opening', () => {
 });
 
 describe('search, letters and clear', () => {
-  it('searches 1200 ms after the last keystroke, or at once on blur, and finds words inside biography markup', async () => {
+  it('searches 1200 ms after the last keystroke, or at once on blur, and finds words of a biography inside its markup', async () => {
     const { controller, data, screen } = open();
     controller.typed('tid');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 100);
-    controller.typed('tidal');
+    controller.typed('tides');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
     expect(data.items).toHaveLength(9);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(names(data.items)).toEqual(['#A', 'Adams, Rui']);
-    expect([control.state.filter.speakers, controller.showClear, app.platform.device.closedKeyboard]).toEqual(['tidal', true, 1]);
+    expect([control.state.filter.speakers, controller.showClear, app.platform.device.closedKeyboard]).toEqual(['tides', true, 1]);
 
     controller.typed('harbour');
     controller.commitSearch();

@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../testing/test-db';
+import { openTestDatabase, TEST_ENGINES } from '../testing/test-db';
+import { schemaBatch } from '../store/schema';
+import { SEARCH_ATTENDEES, SEARCH_EXHIBITORS, SEARCH_SPEAKERS } from '../testing/flat-programme';
 import { fileStatements } from '../store/content-records';
 import { speaker } from '../testing/fixture-package';
 import type { BindValue } from '../store/binding';
-import type { SqlDatabase } from '../store/database';
-import { containsTyped } from '../store/text-search';
+import { SqlDatabase } from '../store/database';
+import { foldText } from '../store/text-search';
 import {
   ATTENDEES,
   EXHIBITORS,
@@ -84,7 +86,8 @@ describe('directory queries', () => {
   });
 
   it.each([
-    ['a word only inside the markup of a biography', 'keynote-note', ['Okafor, Lena']],
+    ['nothing for a word only inside the markup of a biography', 'keynote-note', []],
+    ['a word of a biography inside its markup', 'TIDES', ['Okafor, Lena']],
     ['the sort name, in any letter case', 'ADAMS', ['Adams, Rui']],
     ['the affiliation', 'harbour', ['Adams, Rui']],
     ['"%" as a plain character', '50%', ['van Dijk, Mara']],
@@ -114,18 +117,52 @@ describe('directory queries', () => {
   });
 });
 
-// The load as it was before rows were read in windows: every column of every match, then the entries.
+describe.each(TEST_ENGINES)('searches of accented and marked-up texts on %s', (_engine, open) => {
+  let db: SqlDatabase;
+  beforeAll(async () => {
+    db = new SqlDatabase(await open());
+    await db.batch(schemaBatch());
+    await db.batch(fileStatements([...SEARCH_SPEAKERS, ...SEARCH_EXHIBITORS, ...SEARCH_ATTENDEES], 'c'));
+  });
+  const shown = (data: DirectoryData, column: string) => data.items.filter((entry) => entry.type !== 'heading').map((entry) => entry[column]);
+
+  it.each([
+    ['Speakers', 'Müller', ['Müller, Jana']],
+    ['Speakers', 'MÜLLER', ['Müller, Jana']],
+    ['Speakers', 'e\u0301bert', ['Ébert, Claire']],
+    ['Speakers', 'île robotics', ['Ébert, Claire']],
+    ['Speakers', 'tide charts', ['Müller, Jana']],
+    ['Speakers', 'buoys & sensors', ['Ébert, Claire']],
+    ['Speakers', 'lighthouse', []],
+    ['Speakers', 'href', []],
+    ['Exhibitors', 'île', ['Île Robotics']],
+    ['Exhibitors', 'buoys & sensors', ['Île Robotics']],
+    ['Exhibitors', 'quayside', []],
+    ['Exhibitors', 'HARBOUR', ['Corvid Compute']],
+    ['Attendees', 'østby', ['Østby, Søren']],
+    ['Attendees', 'SØREN', ['Østby, Søren']],
+    ['Attendees', 'MÜLLER', ['Müller, Jana']],
+    ['Attendees', 'harbour labs', ['Adams, Rui']],
+  ])('%s: %s finds %j', async (table, search, expected) => {
+    const kind = { Speakers: SPEAKERS, Exhibitors: EXHIBITORS, Attendees: ATTENDEES }[table]!;
+    const data = await readDirectory(db, kind, { eventSlug: 'c', search, limit: 99999 });
+    expect(shown(data, kind.sortColumn)).toEqual(expected);
+  });
+});
+
+// The load as it was before rows were read in windows: every column of every match, then the entries. A
+// search matches a row when one of its columns, folded, holds the folded search text.
 async function wholeLoad(db: SqlDatabase, kind: DirectoryKind, query: DirectoryQuery): Promise<DirectoryData> {
   const clauses = ['Conf = ?'];
   const params: BindValue[] = [query.eventSlug];
   if (query.letter !== undefined) {
     clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
     params.push(query.letter, query.letter.toLowerCase());
-  } else if (query.search) {
-    clauses.push(containsTyped(kind.searchColumns));
-    params.push(...kind.searchColumns.map(() => query.search));
   }
-  const rows = await db.query(`SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn} LIMIT ?`, [...params, query.limit]);
+  const search = foldText(query.search ?? '');
+  const rows = (await db.query(`SELECT * FROM ${kind.table} WHERE ${clauses.join(' AND ')} ORDER BY ${kind.sortColumn}`, params))
+    .filter((row) => query.letter !== undefined || kind.searchColumns.some((column) => foldText(String(row[column] ?? '')).includes(search)))
+    .slice(0, query.limit);
   const items: DirectoryEntry[] = [];
   const lettersUsed: string[] = [];
   for (const row of rows) {
@@ -173,6 +210,8 @@ describe('loads in windows', () => {
     ['the whole directory', {}],
     ['a search in the sort name', { search: 'moreau' }],
     ['a search in the affiliation, in another letter case', { search: 'HARBOUR' }],
+    ['a search in an accented name, in another letter case', { search: 'ØSTERGAARD' }],
+    ['a search in an accented name, decomposed', { search: 'e\u0301luard' }],
     ['a search with "%", "_" and a quote', { search: "0% off_" }],
     ['a search with a quote', { search: "o'brien" }],
     ['a search across the two columns', { search: 'xy' }],

@@ -1,8 +1,7 @@
 import { toRaw } from 'vue';
 import type { SqlDatabase } from '../store/database';
 import type { BindValue } from '../store/binding';
-import { SEARCH_SEPARATOR } from '../store/schema';
-import { containsTyped } from '../store/text-search';
+import { searchCondition } from '../store/text-search';
 import type { AgendaState } from '../agenda';
 import type { AppContext } from '../core/context';
 import { DIRECTORY_NAMES, type DirectoriesState, type DirectoryData, type DirectoryEntry } from './state';
@@ -12,9 +11,8 @@ export interface DirectoryKind {
   table: 'Speakers' | 'Exhibitors' | 'Attendees';
   idColumn: 'SpeakersID' | 'ExhibitorsID' | 'AttendeeID';
   sortColumn: 'title' | 'exhibitor';
+  /** The columns that the row's search text holds, folded (the import writes it: store/content-records.ts). */
   searchColumns: readonly string[];
-  /** The table has the column `search`: the search columns lower-cased and joined (see the schema). */
-  searchColumn?: true;
   /** The columns a list row shows (with the row number `id` and the id column). */
   rowColumns: readonly string[];
   rowType: 'speaker' | 'exhibitor' | 'attendee';
@@ -49,7 +47,6 @@ export const ATTENDEES: DirectoryKind = {
   idColumn: 'AttendeeID',
   sortColumn: 'title',
   searchColumns: ['title', 'affiliation'],
-  searchColumn: true,
   rowColumns: ['title', 'first_name', 'last_name', 'affiliation', 'photo'],
   rowType: 'attendee',
   tallSql: PERSON_TALL,
@@ -81,20 +78,17 @@ export interface DirectoryQuery {
   limit: number;
 }
 
-/** The WHERE clause of a directory load; every value is bound, and the search text is matched as typed. */
+/** The WHERE clause of a directory load; every value is bound, and the search text is matched folded, as typed. */
 function directoryFilter(kind: DirectoryKind, query: DirectoryQuery): { where: string; params: BindValue[] } {
   const clauses = ['Conf = ?'];
   const params: BindValue[] = [query.eventSlug];
   if (query.letter !== undefined) {
     clauses.push(`substr(${kind.sortColumn}, 1, 1) IN (?, ?)`);
     params.push(query.letter, query.letter.toLowerCase());
-  } else if (query.search && kind.searchColumn && !query.search.includes(SEARCH_SEPARATOR)) {
-    // Only a text holding the separator could match across two columns of the joined search text.
-    clauses.push('instr(search, lower(?)) > 0');
-    params.push(query.search);
   } else if (query.search) {
-    clauses.push(containsTyped(kind.searchColumns));
-    params.push(...kind.searchColumns.map(() => query.search));
+    const search = searchCondition('search', query.search);
+    clauses.push(search.sql);
+    params.push(...search.params);
   }
   return { where: clauses.join(' AND '), params };
 }

@@ -2,6 +2,7 @@ import type { BindValue } from './binding';
 import type { SqlDatabase, Statement } from './database';
 import { hasImportedRecords, META_INSERT } from './meta-records';
 import { insertSql, type ColumnOf } from './schema';
+import { foldedUnlessPlain, htmlSearchPart, searchPart, searchText } from './text-search';
 
 // Turns the records of one content file into the statements of its batch. A record's kind
 // follows from the members it carries, tested in a fixed order; the first match decides.
@@ -45,24 +46,24 @@ function listOf(input: unknown): PackageRecord[] {
 const SESSION_INSERT_COLUMNS = [
   'SessionsID', 'Conf', 'norvid', 'title', 'description', 'day', 'date', 'time', 'timestamp', 'pretty_time',
   'end_time', 'noTime', 'isMapped', 'hasNotes', 'room', 'url', 'proposal_type', 'program_track_name',
-  'program_track_color', 'poll', 'parent_id', 'evalType',
+  'program_track_color', 'poll', 'parent_id', 'evalType', 'search',
 ] as const satisfies readonly ColumnOf<'Sessions'>[];
 const SESSION_INSERT = insertSql('Sessions', SESSION_INSERT_COLUMNS);
 
 const SPEAKER_INSERT_COLUMNS = [
   'SpeakersID', 'Conf', 'pretty_website', 'name', 'affiliation', 'query_num', 'last_name', 'website', 'bio',
-  'hide_from_lineup', 'url', 'position', 'title', 'photo', 'location',
+  'hide_from_lineup', 'url', 'position', 'title', 'photo', 'location', 'search',
 ] as const satisfies readonly ColumnOf<'Speakers'>[];
 const SPEAKER_INSERT = insertSql('Speakers', SPEAKER_INSERT_COLUMNS);
 
 const EXHIBITOR_INSERT_COLUMNS = [
   'ExhibitorsID', 'Conf', 'exhibitor', 'booth', 'description', 'website', 'level', 'image', 'image_on_listing',
-  'query_num',
+  'query_num', 'search',
 ] as const satisfies readonly ColumnOf<'Exhibitors'>[];
 const EXHIBITOR_INSERT = insertSql('Exhibitors', EXHIBITOR_INSERT_COLUMNS);
 
 const ATTENDEE_INSERT_COLUMNS = [
-  'AttendeeID', 'Conf', 'title', 'name', 'first_name', 'last_name', 'affiliation', 'photo',
+  'AttendeeID', 'Conf', 'title', 'name', 'first_name', 'last_name', 'affiliation', 'photo', 'folded',
 ] as const satisfies readonly ColumnOf<'Attendees'>[];
 const ATTENDEE_INSERT = insertSql('Attendees', ATTENDEE_INSERT_COLUMNS);
 
@@ -82,6 +83,7 @@ function sessionStatements(record: PackageRecord, conf: string, out: Statement[]
       value(record.hasNotes), value(record.room), value(record.url), value(record.proposal_type),
       hasTrack ? value(record.program_track_name) : '', hasTrack ? orEmpty(record.program_track_color) : '',
       orEmpty(record.poll), value(record.parent_id), value(record.evalType),
+      searchText([searchPart(record.title), htmlSearchPart(record.description)]),
     ],
   });
   const relid = value(record.id);
@@ -98,6 +100,7 @@ function speakerStatements(record: PackageRecord, conf: string, out: Statement[]
       value(record.query_num), value(record.last_name), value(record.website), value(record.bio),
       value(record.hide_from_lineup), value(record.url), value(record.position), value(record.title),
       value(record.photo), value(record.location),
+      searchText([searchPart(record.title), htmlSearchPart(record.bio), searchPart(record.affiliation)]),
     ],
   });
   const relid = value(record.id);
@@ -113,6 +116,7 @@ function exhibitorStatement(record: PackageRecord, conf: string): Statement {
       value(record.id), conf, value(record.exhibitor), value(record.booth), value(record.description),
       value(record.website), value(record.level), value(record.image), value(record.image_on_listing),
       value(record.query_num),
+      searchText([searchPart(record.exhibitor), htmlSearchPart(record.description)]),
     ],
   };
 }
@@ -123,6 +127,7 @@ function attendeeStatement(record: PackageRecord, conf: string): Statement {
     params: [
       value(record.AttendeeID), conf, value(record.title), value(record.name), value(record.first_name),
       value(record.last_name), value(record.affiliation), value(record.photo),
+      foldedUnlessPlain([record.title, record.affiliation]),
     ],
   };
 }

@@ -3,8 +3,11 @@ import { openTestDatabase } from '../testing/test-db';
 import { insertAppSettings, unpackAppSettings, updateAppSettings } from './meta-records';
 import { fileStatements } from './content-records';
 import { META_INSERT } from './meta-records';
-import { schemaBatch } from './schema';
+import { contentResetStatements, ensureSchemaBatch, schemaBatch } from './schema';
+import { contentParts } from './content-records';
+import { foldText } from './text-search';
 import { session } from '../testing/fixture-package';
+import { SEARCH_ATTENDEES } from '../testing/flat-programme';
 
 const tables = async (db: Awaited<ReturnType<typeof openTestDatabase>>) =>
   (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
@@ -45,6 +48,39 @@ describe('schema batch', () => {
       'Sessions/sessionEvaluated',
       'Favorites/sessions',
       'News/unread',
+    ]);
+  });
+});
+
+describe('content tables of an earlier shape', () => {
+  // As an earlier version stored them: no search text in Sessions, one made by the database in Attendees.
+  const EARLIER = [
+    'CREATE TABLE Sessions (id integer primary key, SessionsID integer, Conf varchar, title varchar, description text, date date, timestamp integer, parent_id varchar)',
+    'CREATE TABLE Attendees (id integer primary key, AttendeeID integer, Conf varchar, title varchar, affiliation varchar, ' +
+      "search text GENERATED ALWAYS AS (lower(coalesce(title, '')) || char(31) || lower(coalesce(affiliation, ''))) STORED)",
+    "INSERT INTO Sessions (SessionsID, Conf, title, parent_id) VALUES (1, 'c', 'Earlier', '')",
+    "INSERT INTO Attendees (AttendeeID, Conf, title) VALUES (9, 'c', 'Earlier, Row')",
+  ];
+
+  it('are made anew by the next import, which searches folded, and the user families of Meta stay', async () => {
+    const db = await openTestDatabase(false);
+    await db.batch(EARLIER.map((sql) => ({ sql })));
+    await db.batch(ensureSchemaBatch());
+    await db.batch([
+      { sql: META_INSERT, params: ['c', 'Favorites', 'sessions', 'Earlier', 1] },
+      { sql: META_INSERT, params: ['c', 'Sessions', 'notes', 'bring charger', 1] },
+    ]);
+    expect(await db.query('SELECT title FROM Sessions')).toEqual([{ title: 'Earlier' }]);
+
+    await db.batchParts(contentParts(contentResetStatements(), [[session(2, { title: 'Éalú' })], SEARCH_ATTENDEES], 'c'));
+
+    const found = (table: string, text: string) => db.query(`SELECT title FROM ${table} WHERE instr(search, ?) > 0`, [foldText(text)]);
+    expect(await found('Sessions', 'ÉALÚ')).toEqual([{ title: 'Éalú' }]);
+    expect(await found('Attendees', 'ØSTBY')).toEqual([{ title: 'Østby, Søren' }]);
+    expect(await db.query('SELECT count(*) AS n FROM Attendees WHERE AttendeeID = 9')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT type, key, value FROM Meta ORDER BY MetaID')).toEqual([
+      { type: 'Favorites', key: 'sessions', value: 'Earlier' },
+      { type: 'Sessions', key: 'notes', value: 'bring charger' },
     ]);
   });
 });

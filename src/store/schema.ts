@@ -1,19 +1,24 @@
 import type { Statement } from './database';
+import { SEARCH_SEPARATOR } from './text-search';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
-/** Joins the columns of a directory's search text; a search holding it cannot use that column. */
-export const SEARCH_SEPARATOR = '\u001f';
+/**
+ * The search text of a row: its searched columns folded and joined, written by the import (see
+ * store/text-search.ts), so that a search compares folded texts without a function per row.
+ */
+const SEARCH = ['search', 'text'] as const;
 
 /**
- * The attendee directory's search text (a search scans tens of thousands of rows): its search columns
- * lower-cased (as `lower()` does, ASCII letters only) and joined by a unit separator, filled by the
- * database as rows are stored.
+ * The attendee directory's search text (tens of thousands of rows): for a row of printable ASCII the
+ * database lower-cases and joins title and affiliation itself, which is that row's folding; for any
+ * other row the import gives the folded text in `folded`.
  */
-function searchText(columns: readonly string[]): string {
-  const separator = `char(${SEARCH_SEPARATOR.charCodeAt(0)})`;
-  return `text GENERATED ALWAYS AS (${columns.map((column) => `lower(coalesce(${column}, ''))`).join(` || ${separator} || `)}) STORED`;
-}
+const ATTENDEE_SEARCH = [
+  'search',
+  `text GENERATED ALWAYS AS (coalesce(folded, lower(coalesce(title, '')) || char(${SEARCH_SEPARATOR.charCodeAt(0)}) || ` +
+    "lower(coalesce(affiliation, '')))) STORED",
+] as const;
 
 export const SESSIONS_COLUMNS = [
   ['id', 'integer primary key'],
@@ -39,6 +44,7 @@ export const SESSIONS_COLUMNS = [
   ['poll', 'varchar'],
   ['parent_id', 'varchar'],
   ['evalType', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const SPEAKERS_COLUMNS = [
@@ -58,6 +64,7 @@ export const SPEAKERS_COLUMNS = [
   ['title', 'varchar'],
   ['photo', 'varchar'],
   ['location', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const EXHIBITORS_COLUMNS = [
@@ -72,6 +79,7 @@ export const EXHIBITORS_COLUMNS = [
   ['image', 'varchar'],
   ['image_on_listing', 'varchar'],
   ['query_num', 'varchar'],
+  SEARCH,
 ] as const satisfies Columns;
 
 export const NEWS_COLUMNS = [
@@ -116,7 +124,8 @@ export const ATTENDEES_COLUMNS = [
   ['last_name', 'varchar'],
   ['affiliation', 'varchar'],
   ['photo', 'varchar'],
-  ['search', searchText(['title', 'affiliation'])],
+  ['folded', 'text'],
+  ATTENDEE_SEARCH,
 ] as const satisfies Columns;
 
 export const TABLES = {
@@ -153,6 +162,8 @@ const CONTENT_TABLES = ['Sessions', 'Speakers', 'Exhibitors', 'News', 'Attendees
 const INDEXES = [
   'CREATE INDEX IF NOT EXISTS sessions_conf_date ON Sessions (Conf, date, timestamp)',
   'CREATE INDEX IF NOT EXISTS sessions_conf_id ON Sessions (Conf, SessionsID)',
+  // Whether a session has presentations, asked by searches.
+  'CREATE INDEX IF NOT EXISTS sessions_conf_parent ON Sessions (Conf, parent_id)',
   'CREATE INDEX IF NOT EXISTS meta_family ON Meta (Conf, type, key, relid)',
 ];
 

@@ -1,15 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlDatabase, type Statement } from '../../store/database';
 import { schemaBatch } from '../../store/schema';
 import type { SqlDriver, SqlGroup, SqlRow, SqlValue } from '../types';
 import { batchPayload } from '../web/sql/sql-pack';
 import { SqliteEngine } from '../web/sql/sqlite-engine';
-import type { BinderKind } from '../web/sql/sql-protocol';
 import { BetterSqliteDriverFactory } from './better-sqlite-driver';
+import { openWasmDriver, sqliteWasm } from './wasm-sql-driver';
 
 // One contract for every SQL driver: better-sqlite3 (Node), and the engine that the browser
 // worker runs, here in-process on an in-memory sqlite-wasm database with each binder.
@@ -17,49 +16,14 @@ import { BetterSqliteDriverFactory } from './better-sqlite-driver';
 const directory = mkdtempSync(join(tmpdir(), 'sql-contract-'));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
-const wasm = sqlite3InitModule();
-
-/** The worker's engine behind the driver interface, fed as the worker driver feeds it. */
-async function wasmDriver(binder: BinderKind): Promise<SqlDriver> {
-  const sqlite3 = await wasm;
-  const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), binder);
-  const guarded = <T>(work: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(engine.failure(error));
-    }
-  };
-  return {
-    persistent: false,
-    batch: (groups) =>
-      guarded(() => {
-        const { payload, transfer } = batchPayload(groups, binder === 'fast');
-        engine.batch(structuredClone(payload, { transfer }));
-      }),
-    // As the worker driver feeds it: begin, the parts in order, commit; the first failure is the batch's.
-    batchParts: async (parts) => {
-      const failures: unknown[] = [];
-      const step = (work: () => void) => guarded(work).catch((error: unknown) => void failures.push(error));
-      await step(() => engine.beginParts());
-      for (const groups of parts) {
-        const { payload, transfer } = batchPayload(groups, binder === 'fast');
-        await step(() => engine.batchPart(structuredClone(payload, { transfer })));
-      }
-      await step(() => engine.commitParts());
-      if (failures.length > 0) throw failures[0];
-    },
-    query: (sql, params) => guarded(() => engine.query(sql, structuredClone(params))),
-    close: () => guarded(() => engine.close()),
-  };
-}
+const wasm = sqliteWasm();
 
 let fileCount = 0;
 const drivers: [name: string, open: () => Promise<SqlDriver>][] = [
   ['better-sqlite3 in memory', () => new BetterSqliteDriverFactory().open(':memory:')],
   ['better-sqlite3 on a file', () => new BetterSqliteDriverFactory().open(join(directory, `db-${++fileCount}.db`))],
-  ['sqlite-wasm, fast binder', () => wasmDriver('fast')],
-  ['sqlite-wasm, reference binder', () => wasmDriver('reference')],
+  ['sqlite-wasm, fast binder', () => openWasmDriver('fast')],
+  ['sqlite-wasm, reference binder', () => openWasmDriver('reference')],
 ];
 
 describe.each(drivers)('%s', (_name, open) => {
