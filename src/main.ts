@@ -68,7 +68,10 @@ async function deviceReady(): Promise<void> {
   });
   const control = await MainControl.create(platform, config);
   control.setNavigation(routerNavigation(router, () => platform.backButton.passNextStep()));
-  router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
+  router.beforeEach((to) => {
+    platform.backButton.closeAll();
+    control.onRouteChangeStart(String(to.name ?? ''));
+  });
   router.afterEach((to) => {
     platform.backButton.navigated();
     control.onScreenEntered(String(to.name ?? ''));
