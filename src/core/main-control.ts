@@ -1,4 +1,4 @@
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { effectScope, onScopeDispose, reactive, watch, type EffectScope } from 'vue';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { Outbox } from '../backend/outbox';
@@ -95,7 +95,14 @@ export class MainControl implements AppControl<AppState> {
     this.state = reactive(initialState(config)) as AppState;
     this.packageData = new PackageData(platform.http);
     this.outbox = new Outbox(
-      { keyValue: platform.keyValue, http: platform.http, log: platform.log, timers: platform.timers, network: platform.network },
+      {
+        keyValue: platform.keyValue,
+        locks: platform.locks,
+        http: platform.http,
+        log: platform.log,
+        timers: platform.timers,
+        network: platform.network,
+      },
       config,
     );
     this.startUpRunner = new StartUp(this, this.startUpSteps());
@@ -147,7 +154,9 @@ export class MainControl implements AppControl<AppState> {
     platform.network.on('offline', () => (state.network.online = false));
     platform.notifications.onTap((route) => control.navigation.goToPath(route));
     control.startUp();
+    const offUnstored = control.outbox.onChange(() => (state.changesUnstored = control.outbox.unstoredCount() > 0));
     control.scope.run(() => {
+      onScopeDispose(offUnstored);
       watchOutbox(control, control.outbox);
       markDeliveredEvaluations(control, control.outbox);
     });

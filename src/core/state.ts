@@ -50,6 +50,8 @@ export interface CoreState {
   app: UpdateApp | undefined;
   /** Data does not outlive a reload on this device. */
   storageVolatile: boolean;
+  /** Changes for the backend that the device's storage refused: they are lost if the app closes before sending. */
+  changesUnstored: boolean;
   startUpFailure: StartUpFailure | null;
   /** The last import failed and the app shows the content stored before; why, for the notice. */
   importNotice: string | null;
@@ -80,6 +82,7 @@ export function initialCoreState(settings: ApiSettings): CoreState {
     modal: undefined,
     app: undefined,
     storageVolatile: false,
+    changesUnstored: false,
     startUpFailure: null,
     importNotice: null,
   };

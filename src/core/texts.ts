@@ -53,6 +53,7 @@ export const APP_TEXTS = {
   exhibitorNotFound: 'This exhibitor is not in the conference data.',
   detailReadFailed: 'This page could not be read. Please go back and try again.',
   volatileStorage: "This browser cannot keep the app's data: favourites and notes will be lost when the page closes.",
+  changesUnstored: 'The device storage is full: a change is not saved on this device yet. Keep the app open until it is sent, or free some space.',
   evaluationQueued: 'Your evaluation could not be sent now. It is kept and will be sent when the network is back.',
   evaluationRefused: 'The organiser did not accept this evaluation.',
   waitingToSync: 'waiting to sync',

@@ -39,7 +39,22 @@ export interface SqlDriverFactory {
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
+  /** Rejects when the entry cannot be stored (the storage is full); the entry then keeps its old value. */
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key that starts with `prefix`, in no particular order. */
+  keys(prefix: string): Promise<string[]>;
+  /**
+   * Hears the key of every entry that another tab of the app set or removed. Platforms where the app runs
+   * once at a time leave it out.
+   */
+  onOtherTabChange?(listener: (key: string) => void): () => void;
+}
+
+/** Named locks that every tab of the app on this device shares: one holder at a time, the others wait. */
+export interface TabLocks {
+  /** Runs `work` while it holds the lock `name`, and settles as `work` does. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 export interface DeviceInfo {
@@ -279,6 +294,7 @@ export interface PushService {
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
+  locks: TabLocks;
   device: DeviceInfo;
   network: NetworkState;
   timers: Timers;
