@@ -1,10 +1,13 @@
-// What the app keeps on the device, in Chromium: the last good settings files when the package's copy breaks.
+// What the app keeps on the device, in Chromium: the last good settings files when the package's copy breaks;
+// two tabs of one browser, of which one at a time holds the database and both send the changes made offline.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForHome } from './app-pages';
+import { confirmPopup, currentScreen, waitForHome } from './app-pages';
 import { openPhone, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,5 +48,70 @@ describe('a broken settings file after a good start', () => {
       }
     }
     expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
+
+describe('two tabs of one browser', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.stop());
+
+  function favouritesOnServer(): string[] {
+    const db = new Database(join(app.dataDir, 'server.db'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT session_id FROM device_favorites ORDER BY session_id').all() as { session_id: string }[];
+      return rows.map((row) => row.session_id);
+    } finally {
+      db.close();
+    }
+  }
+
+  async function favourite(page: Page, sessionId: string): Promise<void> {
+    await page.evaluate((id) => (window.location.hash = `#/sessions/${id}`), sessionId);
+    // Each session here is new to the itinerary; the screen before it may still be sliding out.
+    await currentScreen(page).locator('.favorite-toggle.not-favorite').click({ timeout: 10000 });
+    await confirmPopup(page, 'Item added to itinerary.');
+  }
+
+  /** Takes the database over in this tab, which loads again on the screen it showed. */
+  async function continueHere(page: Page): Promise<void> {
+    await page.locator('.held-elsewhere-continue').click();
+    await page.waitForFunction(() => window.conferenceApp?.state.loading === false, undefined, { timeout: 20000 });
+    await page.locator('.held-elsewhere').waitFor({ state: 'detached' });
+  }
+
+  it('the second tab says the app is open in the other one and takes over; every favourite made offline reaches the server', async () => {
+    const a = await openPhone(app.url);
+    await waitForHome(a);
+    await a.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+    const context = a.context();
+    const b = await context.newPage();
+    await b.goto(app.url);
+    const held = b.locator('.held-elsewhere');
+    await held.waitFor({ timeout: 20000 });
+    expect(await held.locator('h2').innerText()).toBe('The app is open in another tab');
+    expect(await held.locator('button').innerText()).toBe('Continue here');
+    expect(await b.locator('.storage-notice').count()).toBe(0);
+
+    await context.setOffline(true);
+    await favourite(a, '158900001');
+    await continueHere(b);
+    await a.locator('.held-elsewhere').waitFor();
+    // The tab that took over works on the same stored data.
+    expect(await b.evaluate(() => window.conferenceApp!.state.storageVolatile)).toBe(false);
+    expect(await b.evaluate(() => window.conferenceApp!.query("SELECT relid FROM Meta WHERE type = 'Favorites'"))).toEqual([{ relid: 158900001 }]);
+    await favourite(b, '158900005');
+    await continueHere(a);
+    await b.locator('.held-elsewhere').waitFor();
+    await favourite(a, '158900009');
+    await a.close();
+
+    expect(favouritesOnServer()).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(favouritesOnServer, { timeout: 20000 }).toEqual(['158900001', '158900005', '158900009']);
+    await expect.poll(() => b.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox')))).toEqual([]);
+    expect(uncaughtErrors(b)).toEqual([]);
   });
 });

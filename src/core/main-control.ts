@@ -145,6 +145,11 @@ export class MainControl implements AppControl<AppState> {
       () => (state.storageVolatile = !db.persistent),
       (error: unknown) => platform.log.error(error),
     );
+    // Another tab has the database: this one shows so, and stops asking its closed database for updates.
+    const offElsewhere = platform.database.onHeldElsewhere?.((how) => {
+      state.heldElsewhere = how;
+      stopUpdateChecks(control);
+    });
     platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_HIDE_MS);
     state.launching = true;
     state.user = await readOrCreateUser(platform.keyValue, platform.device);
@@ -157,6 +162,7 @@ export class MainControl implements AppControl<AppState> {
     const offUnstored = control.outbox.onChange(() => (state.changesUnstored = control.outbox.unstoredCount() > 0));
     control.scope.run(() => {
       onScopeDispose(offUnstored);
+      if (offElsewhere) onScopeDispose(offElsewhere);
       watchOutbox(control, control.outbox);
       markDeliveredEvaluations(control, control.outbox);
     });
@@ -344,6 +350,11 @@ export class MainControl implements AppControl<AppState> {
 
   setNavigation(navigation: Navigation): void {
     this.navigation = navigation;
+  }
+
+  /** Takes the database over from the tab that holds it; this tab starts again. */
+  continueHere(): void {
+    this.platform.database.takeOver?.();
   }
 
   /** Stops the controller's timers and watchers (tests create many controllers). */

@@ -35,7 +35,17 @@ export interface SqlDriverFactory {
    * need be read from it; true when one may be. Platforms that cannot tell leave it out.
    */
   mayHoldFile?(fileName: string): Promise<boolean>;
+  /**
+   * Where one tab at a time can keep the database: hears 'open' when another tab held it at this start (the
+   * open fails), or 'taken' when another tab took it over later (this tab's database is closed then). A
+   * listener added after that hears it at once.
+   */
+  onHeldElsewhere?(listener: (how: HeldElsewhere) => void): () => void;
+  /** Takes the database over from the tab that holds it: this tab starts again as its holder. */
+  takeOver?(): void;
 }
+
+export type HeldElsewhere = 'open' | 'taken';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
