@@ -1,5 +1,6 @@
 // What the app keeps on the device, in Chromium: the last good settings files when the package's copy breaks;
-// two tabs of one browser, of which one at a time holds the database and both send the changes made offline.
+// two tabs of one browser, of which one at a time holds the database and both send the changes made offline;
+// a favourite made while the storage is full.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -51,7 +52,7 @@ describe('a broken settings file after a good start', () => {
   });
 });
 
-describe('two tabs of one browser', () => {
+describe('favourites made offline: two tabs of one browser, a full storage', () => {
   let app: RunningApp;
   beforeAll(async () => {
     app = await startApp();
@@ -113,5 +114,41 @@ describe('two tabs of one browser', () => {
     await expect.poll(favouritesOnServer, { timeout: 20000 }).toEqual(['158900001', '158900005', '158900009']);
     await expect.poll(() => b.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox')))).toEqual([]);
     expect(uncaughtErrors(b)).toEqual([]);
+  });
+
+  it('with the storage full, says a favourite is not saved on the device yet, keeps it, and sends it once there is room', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+    await page.context().setOffline(true);
+    // Filled to the last few characters: big blocks first, then ever smaller ones.
+    const filled = await page.evaluate(() => {
+      let count = 0;
+      for (const size of [256 * 1024, 16 * 1024, 1024, 64, 1]) {
+        const block = 'x'.repeat(size);
+        try {
+          for (;;) localStorage.setItem(`filler:${count++}`, block);
+        } catch {
+          // Full for blocks of this size.
+        }
+      }
+      return count;
+    });
+    expect(filled).toBeGreaterThan(0);
+    await favourite(page, '158900002');
+    const notice = page.locator('.storage-notice.changes-unstored');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('not saved on this device yet');
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('filler:')) localStorage.removeItem(key);
+    });
+    await notice.waitFor({ state: 'detached', timeout: 10000 });
+    // Stored now: it outlasts a reload made before the network is back.
+    await page.reload();
+    await page.waitForFunction(() => window.conferenceApp?.state.loading === false, undefined, { timeout: 20000 });
+    await page.context().setOffline(false);
+    await expect.poll(favouritesOnServer, { timeout: 20000 }).toContain('158900002');
+    expect(uncaughtErrors(page)).toEqual([]);
   });
 });

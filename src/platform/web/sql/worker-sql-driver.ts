@@ -13,6 +13,9 @@ export const HOLDER_LOCK = 'app-database';
 /** Set (in the tab's session storage) by a tab that takes the database over, for its next load. */
 export const TAKE_OVER_ENTRY = 'databaseTakeOver';
 
+/** Settles once this page's last hold of the lock has ended: a page that closes and opens again waits for it. */
+let lastHold: Promise<unknown> = Promise.resolve();
+
 /** The open fails so: another tab holds the database, and the file allows one at a time. */
 export class HeldElsewhereError extends Error {
   constructor() {
@@ -58,12 +61,13 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
    * whether it was taken and whether it was taken over; the lock is held until `release` (the database is
    * closed), the page closes or another tab takes it over.
    */
-  private claim(): Promise<{ held: boolean; takenOver: boolean; release: () => void }> {
+  private async claim(): Promise<{ held: boolean; takenOver: boolean; release: () => void }> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     // Without Web Locks the pool itself is the only guard: a second tab then fails to open it.
-    if (!locks) return Promise.resolve({ held: true, takenOver: false, release: () => undefined });
+    if (!locks) return { held: true, takenOver: false, release: () => undefined };
     const takenOver = sessionStorage.getItem(TAKE_OVER_ENTRY) !== null;
     sessionStorage.removeItem(TAKE_OVER_ENTRY);
+    await lastHold;
     return new Promise((resolve) => {
       const request = locks.request(HOLDER_LOCK, takenOver ? { steal: true } : { ifAvailable: true }, (lock) => {
         if (!lock) {
@@ -72,7 +76,7 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
         }
         return new Promise<void>((release) => resolve({ held: true, takenOver, release }));
       });
-      request.catch((error: unknown) => {
+      lastHold = request.catch((error: unknown) => {
         // Another tab took the lock over: this one lets go of the file for it.
         if (error instanceof DOMException && error.name === 'AbortError') this.letGo();
       });
