@@ -120,7 +120,7 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
   }
 
   private async start(fileName: string): Promise<WorkerSqlDriver> {
-    // The worker compiles SQLite while the lock is asked for.
+    // The worker's script loads while the lock is asked for.
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     const channel = new WorkerChannel(worker);
     try {
@@ -133,6 +133,11 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
       const binder = this.options.binder ?? 'fast';
       const opened = await channel.request({ kind: 'open', fileName, binder, ...(takenOver ? { takenOver } : {}) });
       const driver = new WorkerSqlDriver(channel, opened, binder);
+      // Taken over while it opened: the file is let go at once.
+      if (this.heldElsewhere === 'taken') {
+        await driver.close().catch(() => undefined);
+        throw new HeldElsewhereError();
+      }
       if (opened.persistent) this.openDrivers.add(driver);
       return driver;
     } catch (error) {
