@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, waitForHome } from './app-pages';
+import { currentScreen, openMenu, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -110,6 +110,38 @@ describe('floor plans on a phone', () => {
     await page.locator('ion-modal.pin-map-modal').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     expect(page.url()).toContain(`#/sessions/${KEYNOTE}`);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('a typed address with the plan or the side menu open shows its screen with nothing left over it', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    const cases: { name: string; open: () => Promise<void>; overlay: Locator }[] = [
+      {
+        name: 'the side menu',
+        open: () => openMenu(page),
+        overlay: page.locator('ion-menu.left-menu.show-menu'),
+      },
+      {
+        name: 'the exhibitors plan',
+        open: async () => {
+          await go(page, '#/exhibitors/91001');
+          await currentScreen(page).locator('button.exhibitor-booth', { hasText: 'Booth 101' }).click();
+          await mapView(page);
+        },
+        overlay: page.locator('ion-modal.pin-map-modal'),
+      },
+    ];
+    // Each case starts from the screen the one before it ended on.
+    for (const { name, open, overlay } of cases) {
+      await open();
+      await go(page, `#/sessions/${KEYNOTE}`);
+      await overlay.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {
+        throw new Error(`${name} stayed over the new screen`);
+      });
+      await currentScreen(page).locator('.detail-body:not(.pending)').waitFor({ timeout: 10000 });
+      expect(page.url(), name).toContain(`#/sessions/${KEYNOTE}`);
+    }
     expect(uncaughtErrors(page)).toEqual([]);
   });
 

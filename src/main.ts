@@ -13,6 +13,7 @@ import App from './shell/App.vue';
 import { loadConfig } from './config';
 import { DATABASE_FILE, MainControl } from './core/main-control';
 import { registerReleaseWorker } from './platform/web/releases/update-service';
+import { HeldElsewhereError } from './platform/web/sql/worker-sql-driver';
 import { createWebPlatform } from './platform/web/web-platform';
 import { MAIN_CONTROL } from './ui/app-context';
 import { createAppRouter, isScreenLoadError, routerNavigation } from './shell/router';
@@ -68,7 +69,10 @@ async function deviceReady(): Promise<void> {
   });
   const control = await MainControl.create(platform, config);
   control.setNavigation(routerNavigation(router, () => platform.backButton.passNextStep()));
-  router.beforeEach((to) => control.onRouteChangeStart(String(to.name ?? '')));
+  router.beforeEach((to) => {
+    platform.backButton.closeAll();
+    control.onRouteChangeStart(String(to.name ?? ''));
+  });
   router.afterEach((to) => {
     platform.backButton.navigated();
     control.onScreenEntered(String(to.name ?? ''));
@@ -83,7 +87,10 @@ async function deviceReady(): Promise<void> {
     return router.replace('/home');
   });
   app.mount('#app');
-  await control.db.opened;
+  await control.db.opened.catch((error: unknown) => {
+    // The frame says that another tab has the database, and offers to take it over.
+    if (!(error instanceof HeldElsewhereError)) throw error;
+  });
 }
 
 // Content releases: the service worker serves the installed release and lets the app start offline.

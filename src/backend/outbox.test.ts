@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiskPackageHttp, globalTimers, MemoryKeyValueStore, RecordingLog, TestNetwork } from '../platform/test/test-platform';
-import { FIRST_RETRY_MS, OUTBOX_ENTRY, Outbox } from './outbox';
+import { SerialLocks } from '../platform/serial-locks';
+import { FIRST_RETRY_MS, OUTBOX_ENTRY, OUTBOX_PREFIX, Outbox } from './outbox';
 
 // A backend whose answers the test scripts: each request gets the next status, after an uneven delay.
 interface Backend {
@@ -47,10 +48,10 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-function outboxOn(url: string, keyValue = new MemoryKeyValueStore(), network = new TestNetwork()) {
+function outboxOn(url: string, keyValue = new MemoryKeyValueStore(), network = new TestNetwork(), locks = new SerialLocks()) {
   const log = new RecordingLog();
   const outbox = new Outbox(
-    { keyValue, http: new DiskPackageHttp('.'), log, timers: globalTimers, network },
+    { keyValue, http: new DiskPackageHttp('.'), log, timers: globalTimers, network, locks },
     { backendBaseUrl: url, requestTimeoutMs: 2000 },
   );
   outboxes.push(outbox);
@@ -81,7 +82,8 @@ describe('outbox', () => {
     expect(server.seen.map((body) => `${body.action} ${body.sessionID}`)).toEqual(['add 1', 'delete 1', 'add 1', 'add 2', 'delete 2']);
     expect(server.maxInFlight).toBe(1);
     await until(() => outbox.pending().length === 0);
-    expect(JSON.parse((await keyValue.get(OUTBOX_ENTRY))!)).toEqual([]);
+    expect(await keyValue.keys(OUTBOX_PREFIX)).toEqual([]);
+    expect(await keyValue.get(OUTBOX_ENTRY)).toBeNull();
   });
 
   it('keeps changes made offline on the device, also across a restart, and sends them once online', async () => {
@@ -153,5 +155,78 @@ describe('outbox', () => {
     expect(log.entries).toHaveLength(1);
     await outbox.add('favorites', change('4', 'add'), { kind: 'favorite' });
     await until(() => server.seen.length === 1);
+  });
+
+  it("sends every change of two tabs offline, whichever tab is left open, and neither writes over the other's", async () => {
+    const server = await backend();
+    const network = new TestNetwork();
+    network.goOffline();
+    const locks = new SerialLocks();
+    const storeA = new MemoryKeyValueStore();
+    const a = outboxOn(server.url, storeA, network, locks).outbox;
+    const b = outboxOn(server.url, storeA.otherTab(), network, locks).outbox;
+    await Promise.all([a.start(), b.start()]);
+    await a.add('favorites', change('158900001', 'add'), { kind: 'favorite' });
+    await b.add('favorites', change('158900005', 'add'), { kind: 'favorite' });
+    await a.add('favorites', change('158900009', 'add'), { kind: 'favorite' });
+    // The tab left open knows of the other's changes, in the order made.
+    await until(() => b.pending().length === 3);
+    expect(b.pending().map((item) => (item.body as { sessionID: string }).sessionID)).toEqual(['158900001', '158900005', '158900009']);
+
+    a.stop();
+    network.goOnline();
+    await until(() => server.seen.length === 3);
+    await b.settled();
+    expect(server.seen).toEqual([change('158900001', 'add'), change('158900005', 'add'), change('158900009', 'add')]);
+    expect(await storeA.keys(OUTBOX_PREFIX)).toEqual([]);
+  });
+
+  it('sends the changes that the single entry of earlier versions holds, in their order, and drops that entry', async () => {
+    const server = await backend();
+    const keyValue = new MemoryKeyValueStore();
+    const earlier = [
+      { id: 1, request: 'favorites', body: change('3', 'add'), queuedAt: 100, purpose: { kind: 'favorite' } },
+      { id: 2, request: 'favorites', body: change('3', 'delete'), queuedAt: 200, purpose: { kind: 'favorite' } },
+    ];
+    await keyValue.set(OUTBOX_ENTRY, JSON.stringify(earlier));
+    const { outbox } = outboxOn(server.url, keyValue);
+    await outbox.add('favorites', change('4', 'add'), { kind: 'favorite' });
+    await until(() => server.seen.length === 3);
+    expect(server.seen).toEqual([change('3', 'add'), change('3', 'delete'), change('4', 'add')]);
+    expect(await keyValue.get(OUTBOX_ENTRY)).toBeNull();
+  });
+
+  it.each([
+    ['room is freed before the network comes back', true],
+    ['the storage is still full when the network comes back', false],
+  ])('a change the full storage refuses is kept and sent once: %s', async (_case, freed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = await backend();
+    const keyValue = new MemoryKeyValueStore();
+    const network = new TestNetwork();
+    network.goOffline();
+    const { outbox, log } = outboxOn(server.url, keyValue, network);
+    keyValue.full = true;
+    await outbox.add('favorites', change('6', 'add'), { kind: 'favorite' });
+    expect(outbox.unstoredCount()).toBe(1);
+    expect(outbox.pending()).toHaveLength(1);
+    expect(log.entries.join('\n')).toContain('QuotaExceededError');
+
+    if (freed) {
+      keyValue.full = false;
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      expect(outbox.unstoredCount()).toBe(0);
+      // Stored now: a restart finds it.
+      const restarted = outboxOn(server.url, keyValue, network).outbox;
+      await restarted.start();
+      expect(restarted.pending().map((item) => item.body)).toEqual([change('6', 'add')]);
+      restarted.stop();
+    }
+    network.goOnline();
+    await vi.waitFor(() => expect(server.seen).toEqual([change('6', 'add')]), { timeout: 2000 });
+    await outbox.settled();
+    expect(outbox.pending()).toEqual([]);
+    expect(outbox.unstoredCount()).toBe(0);
+    expect(await keyValue.keys(OUTBOX_PREFIX)).toEqual([]);
   });
 });

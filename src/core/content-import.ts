@@ -12,6 +12,8 @@ export interface ImportRun {
   onComplete(): void;
   /** The import failed and no earlier content of the conference is stored. */
   onFailure(error: unknown): void;
+  /** What the start-up has to say before the import (a settings file read from its last good copy). */
+  notice?: string;
   /** Reads a content file; the package's own read when absent. */
   readContentFile?(eventSlug: string, name: string): Promise<unknown[]>;
 }
@@ -35,7 +37,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
   const { state } = ctx;
   state.loadingText = ctx.text('updates.updatingText');
   state.dataCount = 0;
-  state.importNotice = null;
+  state.importNotice = run.notice ?? null;
   const names = state.vocabulary.settings?.data ?? [];
   const conference = state.appSettings.activeConference;
   if (!conference) {
@@ -74,7 +76,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
         return;
       }
       ctx.platform.log.error(error);
-      state.importNotice = importFailureText(error);
+      state.importNotice ??= importFailureText(error);
       completeImport(ctx, steps, run, names);
     });
 }

@@ -45,6 +45,8 @@ export interface AppContext<S extends object = object> {
 export interface AppOperations {
   startUp(): void;
   retryStartUp(): void;
+  /** Takes the database over from the tab that holds it; this tab starts again. */
+  continueHere(): void;
   changeConference(id: number | string): Promise<void>;
   checkForUpdates(isNotLoading: boolean, appLive: boolean): Promise<void>;
   goToItem(href: string, openInParent?: unknown): void;

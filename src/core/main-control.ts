@@ -1,4 +1,4 @@
-import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import { effectScope, onScopeDispose, reactive, watch, type EffectScope } from 'vue';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { Outbox } from '../backend/outbox';
@@ -95,7 +95,14 @@ export class MainControl implements AppControl<AppState> {
     this.state = reactive(initialState(config)) as AppState;
     this.packageData = new PackageData(platform.http);
     this.outbox = new Outbox(
-      { keyValue: platform.keyValue, http: platform.http, log: platform.log, timers: platform.timers, network: platform.network },
+      {
+        keyValue: platform.keyValue,
+        locks: platform.locks,
+        http: platform.http,
+        log: platform.log,
+        timers: platform.timers,
+        network: platform.network,
+      },
       config,
     );
     this.startUpRunner = new StartUp(this, this.startUpSteps());
@@ -138,6 +145,11 @@ export class MainControl implements AppControl<AppState> {
       () => (state.storageVolatile = !db.persistent),
       (error: unknown) => platform.log.error(error),
     );
+    // Another tab has the database: this one shows so, and stops asking its closed database for updates.
+    const offElsewhere = platform.database.onHeldElsewhere?.((how) => {
+      state.heldElsewhere = how;
+      stopUpdateChecks(control);
+    });
     platform.timers.setTimeout(() => platform.splash.hide(), SPLASH_HIDE_MS);
     state.launching = true;
     state.user = await readOrCreateUser(platform.keyValue, platform.device);
@@ -147,7 +159,10 @@ export class MainControl implements AppControl<AppState> {
     platform.network.on('offline', () => (state.network.online = false));
     platform.notifications.onTap((route) => control.navigation.goToPath(route));
     control.startUp();
+    const offUnstored = control.outbox.onChange(() => (state.changesUnstored = control.outbox.unstoredCount() > 0));
     control.scope.run(() => {
+      onScopeDispose(offUnstored);
+      if (offElsewhere) onScopeDispose(offElsewhere);
       watchOutbox(control, control.outbox);
       markDeliveredEvaluations(control, control.outbox);
     });
@@ -335,6 +350,11 @@ export class MainControl implements AppControl<AppState> {
 
   setNavigation(navigation: Navigation): void {
     this.navigation = navigation;
+  }
+
+  /** Takes the database over from the tab that holds it; this tab starts again. */
+  continueHere(): void {
+    this.platform.database.takeOver?.();
   }
 
   /** Stops the controller's timers and watchers (tests create many controllers). */

@@ -206,6 +206,41 @@ describe('start-up failures', () => {
     expect(next.platform.log.entries.some((entry) => entry.includes('sessions.json'))).toBe(true);
   });
 
+  it.each([
+    ['vocabulary.json', join('data', 'conf0', 'vocabulary.json'), /^data\/conf0\/vocabulary\.json is not valid JSON at line \d+$/],
+    ['conferences.json', join('data', 'conferences.json'), /^data\/conferences\.json is not valid JSON at line \d+$/],
+  ])('starts on the last good %s when the next start finds it broken, and names the file and line', async (_name, file, notice) => {
+    const packageRoot = writePackage(twoConferences());
+    const databasePath = join(mkdtempSync(join(tmpdir(), 'db-')), 'the.db');
+    const first = await start({ packageRoot, databasePath });
+    await advanceUntil(() => !first.control.state.loading);
+    await flush();
+    first.control.dispose();
+
+    const path = join(packageRoot, file);
+    writeFileSync(path, JSON.stringify(JSON.parse(readFileSync(path, 'utf8')), null, 2).slice(0, 60));
+    const next = await start({ packageRoot, databasePath });
+    await advanceUntil(() => !next.control.state.loading || next.control.state.startUpFailure !== null);
+    const { control } = next;
+    expect(control.state.startUpFailure).toBeNull();
+    expect(control.state.importNotice).toMatch(notice);
+    expect(control.state.conferences.map((entry) => entry.eventSlug)).toEqual(['conf0', 'conf1']);
+    expect(control.state.vocabulary.settings?.data).toEqual(['tabs', 'sessions', 'speakers', 'news']);
+    expect(control.state.tiles).toHaveLength(1);
+    expect(await control.db.query('SELECT SessionsID FROM Sessions ORDER BY SessionsID')).toEqual([{ SessionsID: 1 }, { SessionsID: 2 }]);
+  });
+
+  it.each([join('data', 'conf0', 'vocabulary.json'), join('data', 'conferences.json')])(
+    'stops at Retry when %s is broken on a first start',
+    async (file) => {
+      const packageRoot = writePackage(twoConferences());
+      writeFileSync(join(packageRoot, file), '{"vocabulary": [');
+      const { control } = await start({ packageRoot });
+      await advanceUntil(() => control.state.startUpFailure !== null);
+      expect(control.state.startUpFailure?.detail).toMatch(/is not valid JSON at line 1$/);
+    },
+  );
+
   it('names the broken file on the failure screen when there is no earlier content', async () => {
     const packageRoot = writePackage(twoConferences());
     writeFileSync(join(packageRoot, 'data', 'conf0', 'speakers.json'), '[{"id": 7,');

@@ -1,8 +1,9 @@
 import { DATABASE_FILE } from '../store/database';
 import { loadingLookOf, readLoadingLook, writeLoadingLook } from '../store/loading-look';
-import { hasMetaTable, insertAppSettings, unpackAppSettings, updateAppSettings } from '../store/meta-records';
+import { hasMetaTable, insertAppSettings, keepPackageCopy, readPackageCopy, unpackAppSettings, updateAppSettings } from '../store/meta-records';
+import { CONFERENCES_PATH, vocabularyPath } from '../store/package-data';
 import { ensureSchemaBatch } from '../store/schema';
-import type { ConferenceRecord } from '../store/package-types';
+import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 import type { AppContext } from './context';
 import { importFailureText, updateJSON, type ImportSteps } from './content-import';
 import type { AppSettings, UpdateApp } from './state';
@@ -33,6 +34,10 @@ export class StartUp {
   app: UpdateApp | undefined;
   /** The current run's package files, read while its loading screen waits. */
   private prefetch: PackagePrefetch | undefined;
+  /** The current run's settings files that read well, as JSON by path: kept once its import has ended. */
+  private goodFiles = new Map<string, string>();
+  /** Why the current run started on a kept copy of a settings file (the file and its line). */
+  private notice: string | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -42,6 +47,8 @@ export class StartUp {
   start(): void {
     const run = ++this.run;
     this.prefetch = undefined;
+    this.goodFiles = new Map();
+    this.notice = undefined;
     const { state } = this.ctx;
     state.loading = true;
     state.startUpFailure = null;
@@ -129,7 +136,7 @@ export class StartUp {
     const savedRead = this.readSavedSettingsIfAny();
     savedRead.catch(() => undefined);
     const lookRead = readLoadingLook(platform.keyValue);
-    const listRead = packageData.unpackConferences().then((list) => {
+    const listRead = this.readSettingsFile(CONFERENCES_PATH, () => packageData.unpackConferences()).then((list) => {
       state.conferences = list;
       return list;
     });
@@ -198,26 +205,58 @@ export class StartUp {
     const { state, packageData } = this.ctx;
     const conference = state.appSettings.activeConference!;
     const prefetch = this.prefetch;
-    state.vocabulary = prefetch
-      ? await prefetch.vocabulary(conference.activeLanguage, conference.eventSlug)
-      : await packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug);
+    const vocabulary = await this.readSettingsFile<Vocabulary>(vocabularyPath(conference.eventSlug), () =>
+      prefetch
+        ? prefetch.vocabulary(conference.activeLanguage, conference.eventSlug)
+        : packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug),
+    );
     if (!this.current(run)) return;
+    state.vocabulary = vocabulary;
     state.loadingText = this.ctx.text('updates.loadingText');
     // Let the fetching text reach the screen before the import replaces it.
     await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, 0));
     if (!this.current(run)) return;
     const launching = state.launching;
+    const goodFiles = this.goodFiles;
     updateJSON(this.ctx, this.steps, {
       isCurrent: () => this.current(run),
+      ...(this.notice === undefined ? {} : { notice: this.notice }),
       ...(prefetch ? { readContentFile: (eventSlug: string, name: string) => prefetch.contentFile(eventSlug, name) } : {}),
       onComplete: () => {
         this.ctx.platform.marks?.mark('startup:db-done');
         if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
         else this.closingSteps();
+        this.keepGoodFiles(goodFiles);
       },
       onFailure: (error) => this.fail(run, error),
     });
     this.steps.bundleUnpacked();
+  }
+
+  /**
+   * The conference list or a settings bundle: the package's file, else (when it cannot be read) the last good
+   * copy of an earlier start, with a notice naming the file. Without a copy the read's failure stands.
+   */
+  private async readSettingsFile<T>(path: string, read: () => Promise<T>): Promise<T> {
+    const goodFiles = this.goodFiles;
+    try {
+      const value = await read();
+      goodFiles.set(path, JSON.stringify(value));
+      return value;
+    } catch (error) {
+      const copy = await readPackageCopy<T>(this.ctx.db, path).catch(() => undefined);
+      if (copy === undefined) throw error;
+      this.ctx.platform.log.error(error);
+      if (goodFiles === this.goodFiles) this.notice ??= importFailureText(error);
+      return copy;
+    }
+  }
+
+  /** Keeps the settings files of a start whose import ended, for a later start that finds them broken. */
+  private keepGoodFiles(files: ReadonlyMap<string, string>): void {
+    for (const [path, text] of files) {
+      void keepPackageCopy(this.ctx.db, path, text).catch((error: unknown) => this.ctx.platform.log.error(error));
+    }
   }
 
   closingSteps(): void {

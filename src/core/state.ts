@@ -1,5 +1,5 @@
 import type { Statement } from '../store/database';
-import type { PopupHandle, UpdateError } from '../platform/types';
+import type { HeldElsewhere, PopupHandle, UpdateError } from '../platform/types';
 import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 
 // The core's slice of the shared state: start-up, the conference in use, its settings bundle, the network
@@ -50,6 +50,10 @@ export interface CoreState {
   app: UpdateApp | undefined;
   /** Data does not outlive a reload on this device. */
   storageVolatile: boolean;
+  /** Another tab holds the database: it did at this start ('open'), or it took it over since ('taken'). */
+  heldElsewhere: HeldElsewhere | null;
+  /** Changes for the backend that the device's storage refused: they are lost if the app closes before sending. */
+  changesUnstored: boolean;
   startUpFailure: StartUpFailure | null;
   /** The last import failed and the app shows the content stored before; why, for the notice. */
   importNotice: string | null;
@@ -80,6 +84,8 @@ export function initialCoreState(settings: ApiSettings): CoreState {
     modal: undefined,
     app: undefined,
     storageVolatile: false,
+    changesUnstored: false,
+    heldElsewhere: null,
     startUpFailure: null,
     importNotice: null,
   };

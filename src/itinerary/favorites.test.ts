@@ -11,6 +11,7 @@ import { FAVORITES_PATH } from '../../server/backend/favorites-route';
 import { parseConfig } from '../config';
 import type { AppEvents } from '../core/events';
 import { MainControl } from '../core/main-control';
+import { FIRST_RETRY_MS, OUTBOX_PREFIX } from '../backend/outbox';
 import { createTestPlatform, MemoryKeyValueStore, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';
@@ -363,6 +364,25 @@ describe('changes the backend has not answered', () => {
     await until(() => second.control.outbox.pending().length === 0);
     expect(ids()).toEqual(['102', '103', '158900000']);
     expect((await favoriteRows(second.control)).map((row) => row.relid)).toEqual([102, 103, 158900000]);
+  });
+
+  it('says so while a change the full storage refused is only in memory, and sends it once room is freed and the network is back', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    const { control, platform } = await launch({ keyValue });
+    const device = control.state.user!.norvuserdeviceuuid;
+    (platform.network as TestNetwork).goOffline();
+    keyValue.full = true;
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    expect(control.state.changesUnstored).toBe(true);
+    expect(control.appText('changesUnstored')).toMatch(/not saved/);
+
+    keyValue.full = false;
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(control.state.changesUnstored).toBe(false);
+    expect([...keyValue.entries.keys()].filter((key) => key.startsWith(OUTBOX_PREFIX))).toHaveLength(1);
+    (platform.network as TestNetwork).goOnline();
+    await until(() => storedOnBackend(device).length === 1);
+    expect(storedOnBackend(device).map((row) => (row as { session_id: string }).session_id)).toEqual(['101']);
   });
 
   it('marks the itinerary as waiting once a change has waited over a minute, and clears the mark when it is sent', async () => {

@@ -35,11 +35,36 @@ export interface SqlDriverFactory {
    * need be read from it; true when one may be. Platforms that cannot tell leave it out.
    */
   mayHoldFile?(fileName: string): Promise<boolean>;
+  /**
+   * Where one tab at a time can keep the database: hears 'open' when another tab held it at this start (the
+   * open fails), or 'taken' when another tab took it over later (this tab's database is closed then). A
+   * listener added after that hears it at once.
+   */
+  onHeldElsewhere?(listener: (how: HeldElsewhere) => void): () => void;
+  /** Takes the database over from the tab that holds it: this tab starts again as its holder. */
+  takeOver?(): void;
 }
+
+export type HeldElsewhere = 'open' | 'taken';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
+  /** Rejects when the entry cannot be stored (the storage is full); the entry then keeps its old value. */
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key that starts with `prefix`, in no particular order. */
+  keys(prefix: string): Promise<string[]>;
+  /**
+   * Hears the key of every entry that another tab of the app set or removed. Platforms where the app runs
+   * once at a time leave it out.
+   */
+  onOtherTabChange?(listener: (key: string) => void): () => void;
+}
+
+/** Named locks that every tab of the app on this device shares: one holder at a time, the others wait. */
+export interface TabLocks {
+  /** Runs `work` while it holds the lock `name`, and settles as `work` does. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 export interface DeviceInfo {
@@ -279,6 +304,7 @@ export interface PushService {
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
+  locks: TabLocks;
   device: DeviceInfo;
   network: NetworkState;
   timers: Timers;

@@ -11,6 +11,8 @@ import { insertSql } from './schema';
 //                                                       the user's own records of a session
 //   type 'News', key unread                             an announcement's read flag; relid the NewsID
 //   key appSettings, no Conf                            the app settings row
+//   type 'PackageCopy', key <file path>, no Conf        the last good read of the conference list or of a
+//                                                       settings bundle, for a start that finds it broken
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 
@@ -313,4 +315,27 @@ export async function hasImportedRecords(db: SqlDatabase, conf: string): Promise
     [conf],
   );
   return rows.length > 0;
+}
+
+// Last good package files ------------------------------------------------------------------------
+
+const PACKAGE_COPY = "type = 'PackageCopy' AND key = ?";
+
+/** The last good copy of a package file (its path as key), or undefined when none was kept. */
+export async function readPackageCopy<T>(db: SqlDatabase, path: string): Promise<T | undefined> {
+  if (!(await hasMetaTable(db))) return undefined;
+  const rows = await db.query<{ value: string | null }>(`SELECT value FROM Meta WHERE ${PACKAGE_COPY} ORDER BY MetaID LIMIT 1`, [path]);
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? (JSON.parse(value) as T) : undefined;
+}
+
+/** Keeps `text` (JSON) as the copy of a package file; a copy that is the same already is left as it is. */
+export function keepPackageCopy(db: SqlDatabase, path: string, text: string): Promise<void> {
+  return db.batch([
+    { sql: `DELETE FROM Meta WHERE ${PACKAGE_COPY} AND value IS NOT ?`, params: [path, text] },
+    {
+      sql: `INSERT INTO Meta (type, key, value) SELECT 'PackageCopy', ?, ? WHERE NOT EXISTS (SELECT 1 FROM Meta WHERE ${PACKAGE_COPY})`,
+      params: [path, text, path],
+    },
+  ]);
 }

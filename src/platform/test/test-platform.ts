@@ -38,17 +38,53 @@ import type {
 } from '../types';
 import { NOTHING_TO_UPDATE } from '../types';
 import { BetterSqliteDriverFactory } from './better-sqlite-driver';
+import { SerialLocks } from '../serial-locks';
 
 // Test implementations of the platform for Vitest in Node: real SQLite, real timers (so fake
 // timers apply), and recording or scripted services with hooks for the tests.
 
+/**
+ * Entries in a map. `otherTab()` gives the store of another tab over the same entries: each hears the
+ * changes the others make. While `full` is set, a write that adds to the entries fails as a full browser
+ * storage does.
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
+  full = false;
+  private readonly listeners = new Set<(key: string) => void>();
+
+  constructor(
+    readonly entries = new Map<string, string>(),
+    private readonly tabs: Set<MemoryKeyValueStore> = new Set(),
+  ) {
+    tabs.add(this);
+  }
+
+  otherTab(): MemoryKeyValueStore {
+    return new MemoryKeyValueStore(this.entries, this.tabs);
+  }
+
   async get(key: string): Promise<string | null> {
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
+    if (this.full && value.length > (this.entries.get(key)?.length ?? 0)) {
+      throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+    }
     this.entries.set(key, value);
+    this.tell(key);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.entries.delete(key)) this.tell(key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.entries.keys()].filter((key) => key.startsWith(prefix));
+  }
+  onOtherTabChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private tell(key: string): void {
+    for (const tab of this.tabs) if (tab !== this) for (const listener of [...tab.listeners]) listener(key);
   }
 }
 
@@ -458,6 +494,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   return {
     database: options.database ?? databaseAt(options.databasePath ?? ':memory:'),
     keyValue: options.keyValue ?? new MemoryKeyValueStore(),
+    locks: new SerialLocks(),
     device,
     network: new TestNetwork(),
     timers: new TestTimers(),

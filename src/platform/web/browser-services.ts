@@ -1,4 +1,5 @@
 import { parsePackageJson } from '../package-json';
+import { SerialLocks } from '../serial-locks';
 import { formatLogEntry } from '../debug-log-format';
 import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
 import { fetchPackageFile, takeEarly } from './early-requests';
@@ -15,6 +16,7 @@ import type {
   PerformanceMarks,
   SplashScreen,
   StatusBar,
+  TabLocks,
   Timers,
 } from '../types';
 
@@ -27,6 +29,42 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   }
   async set(key: string, value: string): Promise<void> {
     localStorage.setItem(this.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    const found: string[] = [];
+    const start = this.prefix + prefix;
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index);
+      if (key?.startsWith(start)) found.push(key.slice(this.prefix.length));
+    }
+    return found;
+  }
+  /** The `storage` event comes only for changes made by other tabs (documents) of the origin. */
+  onOtherTabChange(listener: (key: string) => void): () => void {
+    const heard = (event: StorageEvent) => {
+      if (event.storageArea !== localStorage) return;
+      // A null key: another tab cleared the whole storage.
+      if (event.key === null) listener('');
+      else if (event.key.startsWith(this.prefix)) listener(event.key.slice(this.prefix.length));
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  }
+}
+
+/**
+ * Web Locks, which every tab and worker of the origin shares. Where the browser has none, the locks hold
+ * within the page only.
+ */
+export class WebTabLocks implements TabLocks {
+  private readonly inPage = new SerialLocks();
+
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    if (navigator.locks) return navigator.locks.request(name, work) as Promise<T>;
+    return this.inPage.run(name, work);
   }
 }
 

@@ -6,6 +6,7 @@ import {
   FetchHttpClient,
   LocalStorageKeyValueStore,
   PageAnalytics,
+  WebTabLocks,
   browserTimers,
   webKeyboard,
   webSplash,
@@ -32,6 +33,7 @@ export function createWebPlatform(base: string): WebPlatform {
   return {
     database: workerDatabase,
     keyValue: new LocalStorageKeyValueStore(),
+    locks: new WebTabLocks(),
     device: new BrowserDevice(),
     network: new BrowserNetwork(),
     timers: browserTimers,

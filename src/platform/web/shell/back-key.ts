@@ -75,6 +75,16 @@ export class WebBackKey implements BackButton {
     return () => this.release(hold);
   }
 
+  /**
+   * Closes every open pop-up, menu and overlay of the app's own, topmost first; a locked pop-up stays. For a
+   * change of screen that is not the back key (a typed address, a link, a tapped reminder): the new screen
+   * shows without an overlay left over it.
+   */
+  closeAll(): void {
+    // Each hold ends through its own close, as a press of the key would end it.
+    for (const hold of [...this.holds].reverse()) if (!hold.stays) hold.close();
+  }
+
   /** The app itself steps back (a screen's back button, a pop-up's answer): that step is not the back key. */
   passNextStep(): void {
     this.passing = true;

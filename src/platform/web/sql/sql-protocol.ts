@@ -17,6 +17,8 @@ export interface OpenRequest {
   fileName: string;
   /** How the worker binds query parameters; batches bind the way their payload says. */
   binder: BinderKind;
+  /** The page has just taken the file over from another tab, which may still be letting go of it. */
+  takenOver?: boolean;
 }
 
 export interface BatchRequest {

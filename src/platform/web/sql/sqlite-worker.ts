@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The dedicated worker that owns the database: sqlite-wasm on the `opfs-sahpool` VFS, or an
-// in-memory database when the pool cannot be had (no OPFS, or another tab holds it).
+// in-memory database when the pool cannot be had (no OPFS). The page opens the file only while it holds
+// the tab lock (worker-sql-driver.ts); right after a take-over the tab before may still hold the pool's
+// handles for a moment, and the open tries again until they are free.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqlite-engine';
 import { warmUp } from './warm-up';
@@ -15,22 +17,37 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const POOL_CAPACITY = 12;
 const OPEN_CAPACITY = 3;
 const GROW_AFTER_MS = 300;
+/** Waits between the tries to open the pool after a take-over: about five seconds in all. */
+const TAKE_OVER_WAITS_MS = [50, 100, 200, 400, 800, 1200, 1200, 1200];
 
 let module: Promise<Sqlite3Static> | undefined;
 let pool: SAHPoolUtil | undefined;
 let engine: SqliteEngine | undefined;
 
-async function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: OPEN_CAPACITY, directory: POOL_DIRECTORY });
-  else if (pool.isPaused()) await pool.unpauseVfs();
-  return pool;
+async function openPool(sqlite3: Sqlite3Static, takenOver: boolean): Promise<SAHPoolUtil> {
+  const waits = takenOver ? [...TAKE_OVER_WAITS_MS] : [];
+  for (;;) {
+    try {
+      if (!pool) {
+        // The library's types leave out that a failed install can be tried again.
+        const options = { initialCapacity: OPEN_CAPACITY, directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+        pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      } else if (pool.isPaused()) await pool.unpauseVfs();
+      return pool;
+    } catch (error) {
+      const wait = waits.shift();
+      // A browser without OPFS never gets it: no waiting for that.
+      if (wait === undefined || /Missing required OPFS APIs/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 async function open(request: OpenRequest): Promise<OpenResult> {
   if (engine) throw new Error('the database is already open');
   const sqlite3 = await (module ??= sqlite3InitModule());
   try {
-    const vfs = (await openPool(sqlite3)).vfsName;
+    const vfs = (await openPool(sqlite3, request.takenOver === true)).vfsName;
     const db = new sqlite3.oo1.DB({ filename: `/${request.fileName}`, flags: 'c', vfs });
     // As safe as the default DELETE, and each commit keeps the journal's pool slot instead of
     // giving it back and taking it again: that halves a small batch's time on OPFS.

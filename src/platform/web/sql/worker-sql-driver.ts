@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../../types';
+import type { HeldElsewhere, SqlDriver, SqlDriverFactory, SqlGroup, SqlRow, SqlValue } from '../../types';
 import { toSqlFailure, type SqlFailure } from './sql-error';
 import { batchPayload } from './sql-pack';
 import { POOL_DIRECTORY, rowObjects, type BinderKind, type OpenResult, type ResultOf, type SqlReply, type SqlRequest } from './sql-protocol';
@@ -8,13 +8,86 @@ export interface WorkerSqlDriverOptions {
   binder?: BinderKind;
 }
 
-/** Opens the database in a dedicated worker; see sqlite-worker.ts. */
+/** The Web Lock that the tab holding the database holds; the other tabs of the app wait or take it over. */
+export const HOLDER_LOCK = 'app-database';
+/** Set (in the tab's session storage) by a tab that takes the database over, for its next load. */
+export const TAKE_OVER_ENTRY = 'databaseTakeOver';
+
+/** Settles once this page's last hold of the lock has ended: a page that closes and opens again waits for it. */
+let lastHold: Promise<unknown> = Promise.resolve();
+
+/** The open fails so: another tab holds the database, and the file allows one at a time. */
+export class HeldElsewhereError extends Error {
+  constructor() {
+    super('the app is open in another tab, which holds its database');
+    this.name = 'HeldElsewhereError';
+  }
+}
+
+/**
+ * Opens the database in a dedicated worker; see sqlite-worker.ts. The file's pool allows one tab at a time,
+ * so the tab that opens it holds a Web Lock for as long as it has it open. A tab that finds the lock taken
+ * opens nothing and says so (`onHeldElsewhere`); its `takeOver` takes the lock from the holder, which closes
+ * its database and says that it moved, and loads the page again as the new holder.
+ */
 export class WorkerSqlDriverFactory implements SqlDriverFactory {
   private early: { fileName: string; opening: Promise<WorkerSqlDriver> } | undefined;
   /** Whether the pool's folder was there before this page first opened the database. */
   private poolFound: Promise<boolean> | undefined;
+  private heldElsewhere: HeldElsewhere | undefined;
+  private readonly elsewhereListeners = new Set<(how: HeldElsewhere) => void>();
+  private readonly openDrivers = new Set<WorkerSqlDriver>();
 
   constructor(private readonly options: WorkerSqlDriverOptions = {}) {}
+
+  onHeldElsewhere(listener: (how: HeldElsewhere) => void): () => void {
+    this.elsewhereListeners.add(listener);
+    if (this.heldElsewhere) listener(this.heldElsewhere);
+    return () => this.elsewhereListeners.delete(listener);
+  }
+
+  takeOver(): void {
+    sessionStorage.setItem(TAKE_OVER_ENTRY, '1');
+    location.reload();
+  }
+
+  private elsewhere(how: HeldElsewhere): void {
+    this.heldElsewhere = how;
+    for (const listener of [...this.elsewhereListeners]) listener(how);
+  }
+
+  /**
+   * Takes the holder's lock: at once when no tab holds it, from the holder after a take-over. Resolves with
+   * whether it was taken and whether it was taken over; the lock is held until `release` (the database is
+   * closed), the page closes or another tab takes it over.
+   */
+  private async claim(): Promise<{ held: boolean; takenOver: boolean; release: () => void }> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    // Without Web Locks the pool itself is the only guard: a second tab then fails to open it.
+    if (!locks) return { held: true, takenOver: false, release: () => undefined };
+    const takenOver = sessionStorage.getItem(TAKE_OVER_ENTRY) !== null;
+    sessionStorage.removeItem(TAKE_OVER_ENTRY);
+    await lastHold;
+    return new Promise((resolve) => {
+      const request = locks.request(HOLDER_LOCK, takenOver ? { steal: true } : { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve({ held: false, takenOver, release: () => undefined });
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve({ held: true, takenOver, release }));
+      });
+      lastHold = request.catch((error: unknown) => {
+        // Another tab took the lock over: this one lets go of the file for it.
+        if (error instanceof DOMException && error.name === 'AbortError') this.letGo();
+      });
+    });
+  }
+
+  private letGo(): void {
+    for (const driver of this.openDrivers) void driver.close().catch(() => undefined);
+    this.openDrivers.clear();
+    this.elsewhere('taken');
+  }
 
   /** Starts the worker and opens `fileName` now; the next `open` of that file takes this opening. */
   preopen(fileName: string): void {
@@ -47,12 +120,26 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
   }
 
   private async start(fileName: string): Promise<WorkerSqlDriver> {
+    // The worker's script loads while the lock is asked for.
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     const channel = new WorkerChannel(worker);
     try {
+      const { held, takenOver, release } = await this.claim();
+      channel.onTerminate(release);
+      if (!held) {
+        this.elsewhere('open');
+        throw new HeldElsewhereError();
+      }
       const binder = this.options.binder ?? 'fast';
-      const opened = await channel.request({ kind: 'open', fileName, binder });
-      return new WorkerSqlDriver(channel, opened, binder);
+      const opened = await channel.request({ kind: 'open', fileName, binder, ...(takenOver ? { takenOver } : {}) });
+      const driver = new WorkerSqlDriver(channel, opened, binder);
+      // Taken over while it opened: the file is let go at once.
+      if (this.heldElsewhere === 'taken') {
+        await driver.close().catch(() => undefined);
+        throw new HeldElsewhereError();
+      }
+      if (opened.persistent) this.openDrivers.add(driver);
+      return driver;
     } catch (error) {
       channel.terminate();
       throw error;
@@ -151,6 +238,7 @@ class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private closed: SqlFailure | undefined;
+  private readonly terminated: (() => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
@@ -183,6 +271,12 @@ class WorkerChannel {
   terminate(): void {
     this.worker.terminate();
     this.failAll({ name: 'SqlError', message: 'the database is closed' });
+    for (const done of this.terminated.splice(0)) done();
+  }
+
+  /** Runs `done` once the worker has ended (the file's handles are let go by then). */
+  onTerminate(done: () => void): void {
+    this.terminated.push(done);
   }
 
   private settle(reply: SqlReply): void {
