@@ -54,7 +54,7 @@ export const APP_TEXTS = {
   detailReadFailed: 'This page could not be read. Please go back and try again.',
   volatileStorage: "This browser cannot keep the app's data: favourites and notes will be lost when the page closes.",
   heldElsewhere: 'The app is open in another tab',
-  heldElsewhereText: 'It keeps its data in one tab at a time. Continue here, and the other tab lets go of them.',
+  heldElsewhereText: 'It can keep its data in only one tab at a time. Continue here, and the other tab lets go of it.',
   continueHere: 'Continue here',
   changesUnstored: 'The device storage is full: a change is not saved on this device yet. Keep the app open until it is sent, or free some space.',
   evaluationQueued: 'Your evaluation could not be sent now. It is kept and will be sent when the network is back.',
