@@ -56,7 +56,8 @@ describe('logins while the password pool is full', () => {
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
     const store = openStore(fixture.dataDir);
-    accountsStore(store.db).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 1000), null);
+    // A hash as slow as a real one, so the first login is still being checked when the others arrive.
+    accountsStore(store.db).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 600_000), null);
     store.close();
     const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords });
     closers.push(() => app.close());
@@ -73,8 +74,11 @@ describe('logins while the password pool is full', () => {
   it('are refused with 429 and Retry-After, and not counted as failed logins', async () => {
     const app = await setUp(pool({ size: 1, hashMs: 1000 }));
     const burst = await Promise.all(['a', 'b', 'c'].map((guess) => login(app, 'ana@example.org', guess)));
-    expect(burst[0]!.json()).toMatchObject({ UserReviewId: 0, errorMessage: ACCOUNT_REFUSED });
-    for (const refused of burst.slice(1)) {
+    // Whichever login reaches the pool first is checked; the two behind it are turned away.
+    const checked = burst.filter((answer) => answer.statusCode === 200);
+    expect(checked).toHaveLength(1);
+    expect(checked[0]!.json()).toMatchObject({ UserReviewId: 0, errorMessage: ACCOUNT_REFUSED });
+    for (const refused of burst.filter((answer) => answer.statusCode !== 200)) {
       expect(refused.statusCode).toBe(429);
       expect(refused.headers['retry-after']).toMatch(/^[1-9]\d*$/);
       expect(refused.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
