@@ -10,7 +10,7 @@
 
 const features = '(agenda|itinerary|accounts|news|directories|feeds|notes|shell)';
 const testFile = '\\.test\\.ts$';
-const compositionRoot = '^src/core/(main-control|app-state)\\.ts$';
+const compositionRoot = '^src/app/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -74,7 +74,7 @@ module.exports = {
         pathNot: [
           `^src/${features}/`,
           '^src/core/(context|state|events|texts|item-key)\\.ts$',
-          '^src/(ui|store|backend)/',
+          '^src/(ui|store|backend|lib)/',
           '^src/platform/types',
         ],
       },

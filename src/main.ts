@@ -11,7 +11,7 @@ import 'font-awesome/css/font-awesome.css';
 import './shell/app.css';
 import App from './shell/App.vue';
 import { loadConfig } from './config';
-import { DATABASE_FILE, MainControl } from './core/main-control';
+import { DATABASE_FILE, MainControl } from './app/main-control';
 import { registerReleaseWorker } from './platform/web/releases/update-service';
 import { HeldElsewhereError } from './platform/web/sql/worker-sql-driver';
 import { createWebPlatform } from './platform/web/web-platform';

@@ -50,15 +50,17 @@ import {
   resetShellForConference,
   showConferenceLoading,
   showHomeAfterStartUp,
+  stopBannerAds,
   toggleSideMenu,
   toggleSubMenu,
+  type ShellHandles,
 } from '../shell';
 import { initialState, type AppState } from './app-state';
-import type { AppContext, AppControl, Navigation } from './context';
-import { EventBus } from './events';
-import { StartUp, type StartUpSteps } from './startup';
-import { lookupAppText, lookupText, type AppTextKey } from './texts';
-import { checkForUpdates, stopUpdateChecks } from './update-checks';
+import type { AppContext, AppControl, Navigation } from '../core/context';
+import { EventBus } from '../core/events';
+import { StartUp, type StartUpSteps } from '../core/startup';
+import { lookupAppText, lookupText, type AppTextKey } from '../core/texts';
+import { checkForUpdates, stopUpdateChecks } from '../core/update-checks';
 
 export { DATABASE_FILE };
 export const SPLASH_HIDE_MS = 200;
@@ -80,7 +82,7 @@ export class MainControl implements AppControl<AppState> {
   readonly state: AppState;
   readonly events = new EventBus();
   readonly packageData: PackageData;
-  readonly handles: AppContext['handles'] = {};
+  readonly handles: AppContext['handles'] & ShellHandles = {};
   navigation: Navigation = NO_NAVIGATION;
   private readonly scope: EffectScope = effectScope(true);
   private readonly startUpRunner: StartUp;
@@ -361,7 +363,7 @@ export class MainControl implements AppControl<AppState> {
   dispose(): void {
     stopUpdateChecks(this);
     this.outbox.stop();
-    if (this.handles.footerRotation !== undefined) this.platform.timers.clearInterval(this.handles.footerRotation);
+    stopBannerAds(this);
     this.scope.stop();
   }
 }
