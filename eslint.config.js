@@ -62,7 +62,7 @@ export default defineConfig(
   pluginVue.configs['no-layout-rules'],
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/app/start.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals.map((name) => ({ name, message: deviceMessage }))],
       'no-restricted-properties': [

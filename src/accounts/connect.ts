@@ -1,7 +1,7 @@
 import { postToBackend } from '../backend/post';
 import { accountLoginRequest, itineraryLoginRequest, type ItineraryFields } from '../backend/requests';
 import type { AppContext } from '../core/context';
-import { hashPassword } from '../store/password-hash';
+import { hashPassword } from '../shared/password-hash';
 import type { ConferenceRecord } from '../store/package-types';
 import { findUserRow, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import { validateEmail } from './email-rule';
