@@ -120,7 +120,12 @@ export async function handleAccountAnswer(ctx: AccountsContext, steps: ConnectSt
     return;
   }
   state.connectErrors = ctx.appText('connected');
-  if (whole(user.ItineraryID) > 0) await steps.syncItinerary();
+  await afterConnected(ctx, steps);
+}
+
+/** Once the backend knows the account: the itinerary sync when one is linked, else a re-read of the favourites. */
+export async function afterConnected(ctx: AccountsContext, steps: ConnectSteps): Promise<void> {
+  if (whole(ctx.state.user?.ItineraryID) > 0) await steps.syncItinerary();
   else await steps.refreshFavorites();
 }
 

@@ -4,3 +4,4 @@ export { onScreenEntered, stopBannerAds, type ShellHandles } from './footer-bann
 export { closeLeftSideMenu, closeSubMenuModal, openSubMenuModal, toggleSideMenu, toggleSubMenu } from './menu';
 export { downloadRemoteFile, goToItem, openLink, openLinkExternal } from './links';
 export { resetShellForConference, showConferenceLoading, showHomeAfterStartUp } from './startup-screens';
+export { shellOperations, changeConference, type ShellOperations } from './operations';
