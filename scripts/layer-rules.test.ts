@@ -56,6 +56,7 @@ const allowed: [string, string][] = [
 
 let root: string;
 let violations: IViolation[];
+let cruised: Set<string>;
 
 function specifier(from: string, to: string): string {
   const path = relative(dirname(from), to).replace(/\.ts$/, '');
@@ -88,8 +89,9 @@ beforeAll(async () => {
     },
     config.options.enhancedResolveOptions as never,
   );
-  const output = result.output as { summary: { violations: IViolation[] } };
+  const output = result.output as { summary: { violations: IViolation[] }; modules: { source: string }[] };
   violations = output.summary.violations;
+  cruised = new Set(output.modules.map((module) => module.source));
 }, 60000);
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -101,7 +103,8 @@ describe('the layer rules', () => {
     expect(rulesOf(from)).toContain(rule);
   });
 
-  it.each(allowed)('let %s import %s', (from) => {
+  it.each(allowed)('let %s import %s', (from, to) => {
+    expect([cruised.has(from), cruised.has(to)]).toEqual([true, true]);
     expect(rulesOf(from)).toEqual([]);
   });
 
