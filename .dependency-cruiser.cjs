@@ -1,16 +1,46 @@
-// Which way imports may go. Run with `npm run layers`.
+// Which way imports may go. Run with `npm run layers`; src/layer-rules.test.ts proves that each rule rejects
+// an import it is there to stop.
 //
-//   views (.vue) -> feature folders -> ui, core/context, events, texts -> store, backend -> platform
+//   main.ts -> app -> views (.vue) -> feature folders (in FEATURE_ORDER) -> ui -> core -> store, backend
+//     -> shared, protocol, lib, platform interfaces
 //
-// core/main-control.ts and core/app-state.ts are the composition root: the only files below the features that
-// import them (through each folder's index.ts). Feature folders reach each other only through index.ts and
-// routes.ts, never another folder's internals.
+// Each rule names the files it covers and lists what they may import (an allow-list): anything else in the
+// repository is a violation. Only src/app/ and the entry files use platform/web. A feature uses another
+// feature only through its index.ts (operations, steps, slice types) or routes.ts (screens, views it shares),
+// and only one placed before it in FEATURE_ORDER, so folders form no cycle.
 // Tests (*.test.ts) wire real systems together (the test platform, MainControl, the bundled server),
-// so the layer rules below look at production files only; cycles and .vue imports are checked everywhere.
+// so the layer rules look at production files only; file cycles are checked everywhere.
 
-const features = '(agenda|itinerary|accounts|news|directories|feeds|notes|shell)';
+/** Lower first: a feature imports only features before it. */
+const FEATURE_ORDER = ['notes', 'news', 'accounts', 'itinerary', 'directories', 'feeds', 'agenda', 'shell'];
+const features = `(${FEATURE_ORDER.join('|')})`;
 const testFile = '\\.test\\.ts$';
-const compositionRoot = '^src/core/(main-control|app-state)\\.ts$';
+const repository = '^(src|server|bench|scripts|e2e)/';
+
+// What every layer from the store upwards may build on.
+const base = ['^src/(shared|protocol|lib)/', '^src/platform/(types|serial-locks|debug-log-format|package-json)\\.ts$'];
+const storeAndBackend = ['^src/(store|backend)/', ...base];
+const coreBelowFeatures = '^src/core/(context|state|events|texts|item-key)\\.ts$';
+
+/** A rule that lets the files of `from` import only the repository files matching `allowed`. */
+function allowOnly(name, comment, from, allowed) {
+  return {
+    name,
+    severity: 'error',
+    comment,
+    from: { path: from, pathNot: testFile },
+    to: { path: repository, pathNot: allowed },
+  };
+}
+
+/** The fixed order of features: the n-th feature imports none of those after it. */
+const featureOrderRules = FEATURE_ORDER.slice(0, -1).map((feature, index) => ({
+  name: `feature-order-${feature}`,
+  severity: 'error',
+  comment: `${feature} comes before ${FEATURE_ORDER.slice(index + 1).join(', ')}: it imports none of them.`,
+  from: { path: `^src/${feature}/`, pathNot: testFile },
+  to: { path: `^src/(${FEATURE_ORDER.slice(index + 1).join('|')})/` },
+}));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -22,13 +52,12 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    {
-      name: 'platform-stands-alone',
-      severity: 'error',
-      comment: 'src/platform declares and implements device services; it knows nothing of the app.',
-      from: { path: '^src/platform/', pathNot: testFile },
-      to: { path: '^src/', pathNot: ['^src/platform/', '^src/protocol/'] },
-    },
+    allowOnly(
+      'lib-stands-alone',
+      'src/lib holds pure helpers every layer may use; it imports nothing of the app.',
+      '^src/lib/',
+      ['^src/lib/'],
+    ),
     {
       name: 'protocol-stands-alone',
       severity: 'error',
@@ -38,64 +67,103 @@ module.exports = {
       from: { path: '^src/protocol/', pathNot: testFile },
       to: { pathNot: '^src/protocol/' },
     },
+    allowOnly(
+      'shared-below-the-app',
+      'src/shared holds what the app and the server both run (password hash, sign-in requests, answers).',
+      '^src/shared/',
+      ['^src/(shared|protocol|lib)/', '^src/platform/types\\.ts$'],
+    ),
+    allowOnly(
+      'platform-interfaces-stand-alone',
+      'The platform interfaces and their plain helpers know nothing of the app nor of an implementation.',
+      '^src/platform/[^/]+\\.ts$',
+      base,
+    ),
+    allowOnly(
+      'web-platform-below-the-app',
+      'src/platform/web implements the device services for browsers; it knows nothing of the app.',
+      '^src/platform/web/',
+      ['^src/platform/(web/|[^/]+\\.ts$)', ...base],
+    ),
+    allowOnly(
+      'test-platform-below-the-app',
+      'src/platform/test implements the device services for Node (it reuses the web SQL engine).',
+      '^src/platform/test/',
+      ['^src/platform/', ...base],
+    ),
+    allowOnly(
+      'store-and-backend-below-the-app',
+      'src/store and src/backend build only on the platform interfaces, the shared modules and each other.',
+      '^src/(store|backend)/',
+      storeAndBackend,
+    ),
+    allowOnly(
+      'core-below-the-features',
+      'core/ holds the context, the core state, events, texts and the start-up sequence: no feature, no ui.',
+      '^src/core/',
+      ['^src/core/', '^src/config\\.ts$', ...storeAndBackend],
+    ),
+    allowOnly(
+      'ui-imports-no-feature',
+      'src/ui holds the pieces every screen uses; it knows no feature, the context only from core.',
+      '^src/ui/',
+      ['^src/ui/', coreBelowFeatures, ...storeAndBackend],
+    ),
+    allowOnly(
+      'features-through-the-context',
+      "Feature folders reach the app through core/context, the ui pieces, the store and the platform types, " +
+        "and other features only through their index.ts or routes.ts: never another feature's files or views, " +
+        'MainControl, the start-up or a platform implementation.',
+      `^src/${features}/`,
+      [
+        '^src/$1/',
+        `^src/${features}/(index|routes)\\.ts$`,
+        '^src/ui/',
+        coreBelowFeatures,
+        ...storeAndBackend,
+      ],
+    ),
+    ...featureOrderRules,
     {
-      name: 'store-and-backend-below-the-app',
+      name: 'app-only-from-the-entry',
       severity: 'error',
-      comment: 'src/store and src/backend build only on the platform interfaces and the protocol (and on each other).',
-      from: { path: '^src/(store|backend)/', pathNot: testFile },
-      to: { path: '^src/', pathNot: '^src/(platform|store|backend|protocol)/' },
+      comment: 'src/app composes everything; only the entry file (and tests) import it.',
+      from: { path: repository, pathNot: ['^src/app/', '^src/main\\.ts$', '^src/testing/', testFile] },
+      to: { path: '^src/app/' },
     },
     {
-      name: 'core-below-the-features',
+      name: 'web-platform-only-from-the-app',
       severity: 'error',
-      comment:
-        'core/ holds the controller, the shared state, events, texts and the start-up sequence; only the ' +
-        'composition root imports feature folders, and it hands the start-up the feature steps it runs.',
-      from: { path: '^src/core/', pathNot: [testFile, compositionRoot] },
-      to: { path: [`^src/${features}/`, '^src/ui/', compositionRoot] },
-    },
-    {
-      name: 'ui-imports-no-feature',
-      severity: 'error',
-      comment: 'src/ui holds the pieces every screen uses; it knows no feature and not the composition root.',
-      from: { path: '^src/ui/', pathNot: testFile },
-      to: { path: [`^src/${features}/`, compositionRoot, '^src/core/(startup|content-import|update-checks)'] },
-    },
-    {
-      name: 'features-through-the-context',
-      severity: 'error',
-      comment:
-        'Feature folders reach the app through core/context (with the core state), events, texts and the ' +
-        'item key, the ui pieces, the store, the backend and the platform types; never MainControl, the ' +
-        'start-up or a platform implementation.',
-      from: { path: `^src/${features}/`, pathNot: testFile },
-      to: {
-        path: '^src/',
-        pathNot: [
-          `^src/${features}/`,
-          '^src/core/(context|state|events|texts|item-key)\\.ts$',
-          '^src/(ui|store|backend)/',
-          '^src/platform/types',
-        ],
+      comment: 'Only src/app/, the entry files, the test platform and benchmarks use the browser implementation.',
+      from: {
+        path: repository,
+        pathNot: ['^src/app/', '^src/(main|early-start)\\.ts$', '^src/platform/(web|test)/', '^bench/', testFile],
       },
+      to: { path: '^src/platform/web/' },
     },
+    allowOnly(
+      'server-through-the-protocol',
+      'The organiser server shares with the app only the wire formats, the shared modules and the platform types.',
+      '^server/',
+      ['^server/', '^src/(protocol|shared)/', '^src/platform/types\\.ts$'],
+    ),
+    allowOnly(
+      'scripts-use-no-app-code',
+      'Scripts use the server, the store and the package rules, never the app frame or the browser platform.',
+      '^scripts/',
+      ['^scripts/', '^server/', '^src/(shared|protocol|lib|store)/', '^src/(core/texts|accounts/email-rule|directories/pin-map)\\.ts$', '^src/platform/types\\.ts$'],
+    ),
+    allowOnly(
+      'browser-tests-drive-the-app-from-outside',
+      'Browser tests drive the built app in Chromium; they import the server and scripts, only protocol of src.',
+      '^e2e/',
+      ['^e2e/', '^server/', '^scripts/', '^src/protocol/'],
+    ),
     {
-      name: 'no-feature-internals',
+      name: 'views-only-from-routes-and-views',
       severity: 'error',
-      comment:
-        "A feature folder uses another folder only through its index.ts (operations, steps, slice types), " +
-        'its routes.ts (the router) and its views (other views).',
-      from: { path: `^src/${features}/`, pathNot: testFile },
-      to: {
-        path: `^src/${features}/`,
-        pathNot: ['^src/$1/', `^src/${features}/(index|routes)\\.ts$`, '\\.vue$'],
-      },
-    },
-    {
-      name: 'views-only-from-router-and-views',
-      severity: 'error',
-      comment: 'Only route tables, main.ts and other views import a .vue file; the server and benchmarks never do.',
-      from: { pathNot: ['^src/[^/]+/(routes|router|[a-z-]+-routes)\\.ts$', '\\.vue$', '^src/main\\.ts$'] },
+      comment: 'Only route tables, the app start and other views import a .vue file; the server and benchmarks never do.',
+      from: { pathNot: ['^src/[^/]+/(routes|[a-z-]+-routes)\\.ts$', '^src/app/start\\.ts$', '\\.vue$'] },
       to: { path: '\\.vue$' },
     },
     {
@@ -105,13 +173,25 @@ module.exports = {
       from: { path: '^src/', pathNot: [testFile, '^src/testing/', '^src/platform/test/'] },
       to: { path: '^src/(testing|platform/test)/' },
     },
+    allowOnly(
+      'test-helpers-stay-in-src',
+      'Test helpers build on the app; the fixture texts are the sample package screen texts (scripts/sample/texts.ts).',
+      '^src/testing/',
+      ['^src/', '^scripts/sample/texts\\.ts$'],
+    ),
     {
       name: 'app-not-server-or-bench',
       severity: 'error',
-      comment: 'The app bundle never pulls in the organiser server or the benchmarks.',
-      from: { path: '^src/', pathNot: testFile },
-      to: { path: '^(server|bench)/' },
+      comment: 'The app bundle never pulls in the organiser server, the benchmarks, scripts or browser tests.',
+      from: { path: '^src/', pathNot: [testFile, '^src/testing/'] },
+      to: { path: '^(server|bench|scripts|e2e)/' },
     },
+    allowOnly(
+      'bench-measures-from-outside',
+      'Benchmarks use the app modules they measure, the server and scripts; never the browser tests or src/app.',
+      '^bench/',
+      ['^bench/', '^server/', '^scripts/', '^src/(?!app/)'],
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -5,11 +5,43 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
 
-// Device globals that only src/platform/web and views may touch; the rest of the app goes through
-// the platform interfaces so it runs unchanged under Node.
-const deviceGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB'];
+// Browser globals that only src/platform/web, the entry files and views may touch; the rest of the app goes
+// through the platform interfaces so it runs unchanged under Node. Allowed everywhere: what Node has as well
+// and the app rightly uses in any layer (timers, console, text and address parsing, WebCrypto, abort
+// signals, errors), not the device services Node happens to have too (fetch, storage, navigator, sockets).
+const everywhere = new Set([
+  'AbortController',
+  'AbortSignal',
+  'atob',
+  'btoa',
+  'clearInterval',
+  'clearTimeout',
+  'console',
+  'crypto',
+  'Crypto',
+  'CryptoKey',
+  'DOMException',
+  'queueMicrotask',
+  'setInterval',
+  'setTimeout',
+  'structuredClone',
+  'SubtleCrypto',
+  'TextDecoder',
+  'TextEncoder',
+  'performance',
+  'URL',
+  'URLSearchParams',
+]);
+const deviceGlobals = Object.keys(globals.browser).filter((name) => !everywhere.has(name));
 const deviceMessage = 'use a platform interface (src/platform) instead of touching the device directly';
+
+/** The rule over the device globals, less the few a file is allowed. */
+const restrictGlobals = (allowed = []) => [
+  'error',
+  ...deviceGlobals.filter((name) => !allowed.includes(name)).map((name) => ({ name, message: deviceMessage })),
+];
 
 export default defineConfig(
   {
@@ -62,15 +94,27 @@ export default defineConfig(
   pluginVue.configs['no-layout-rules'],
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/app/start.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...deviceGlobals.map((name) => ({ name, message: deviceMessage }))],
+      'no-restricted-globals': restrictGlobals(),
       'no-restricted-properties': [
         'error',
-        ...['globalThis', 'self'].flatMap((object) =>
+        ...['globalThis', 'self', 'window'].flatMap((object) =>
           deviceGlobals.map((property) => ({ object, property, message: deviceMessage })),
         ),
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // `(globalThis as { document?: ... }).document` hides the global from the rule above.
+          selector: "MemberExpression[object.type='TSAsExpression'][object.expression.name=/^(globalThis|self|window)$/]",
+          message: deviceMessage,
+        },
+      ],
     },
   },
+  // The standard fetch requests that the web platform, the test platform and the server's sign-in share.
+  { files: ['src/shared/fetch-requests.ts'], rules: { 'no-restricted-globals': restrictGlobals(['fetch']) } },
+  // The floor plan's tap handling walks the drawing's elements up from the tapped one.
+  { files: ['src/directories/floor-plan.ts'], rules: { 'no-restricted-globals': restrictGlobals(['Element']) } },
 );

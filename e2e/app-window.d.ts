@@ -1,4 +1,4 @@
-// What src/main.ts exposes on the page, as browser tests use it.
+// What src/app/start.ts exposes on the page, as browser tests use it.
 export {};
 
 declare global {

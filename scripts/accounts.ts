@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { hashPassword } from '../src/store/password-hash';
+import { hashPassword } from '../src/shared/password-hash';
 import { validateEmail } from '../src/accounts/email-rule';
 import { accountsStore } from '../server/backend/accounts-store';
 import { defaultDataDir } from '../server/app';

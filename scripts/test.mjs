@@ -85,7 +85,7 @@ try {
   if (wanted.lint) await step('lint', bin('eslint'), ['.']);
   if (wanted.typecheck) await step('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   if (wanted.layers) {
-    await step('layers', bin('depcruise'), ['src', 'server', 'bench', '--config', '.dependency-cruiser.cjs']);
+    await step('layers', bin('depcruise'), ['src', 'server', 'bench', 'scripts', 'e2e', '--config', '.dependency-cruiser.cjs']);
   }
   if (wanted.unit) {
     const report = join(reportDir, 'unit.json');

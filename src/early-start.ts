@@ -1,6 +1,6 @@
 // A small entry that the page runs before the app's bundle has loaded: the database worker starts, compiles
 // SQLite and opens the file in the meantime, and the first package files and the loading screen's image are
-// fetched. The platform takes that opening (main.ts) and those answers.
+// fetched. The platform takes that opening (app/start.ts) and those answers.
 import { preloadImage, requestEarly, storedText } from './platform/web/early-requests';
 import { workerDatabase } from './platform/web/sql/worker-database';
 import { DATABASE_FILE } from './store/database';

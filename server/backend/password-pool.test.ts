@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../../src/store/password-hash';
+import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
 import { openStore } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { readStoredHash, sameBytes } from '../../src/store/password-hash';
+import { readStoredHash, sameBytes } from '../../src/shared/password-hash';
 
 // Password hashes are checked on worker threads of their own, so that a burst of logins keeps neither the
 // event loop nor Node's shared thread pool (file reads) busy. The pool takes only what it can hash within

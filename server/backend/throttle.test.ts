@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, verifyPassword } from '../../src/store/password-hash';
+import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
 import { openStore } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';

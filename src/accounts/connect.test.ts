@@ -9,7 +9,7 @@ import { buildServer } from '../../server/app';
 import { FAVORITES_PATH } from '../../server/backend/favorites-route';
 import { LOGIN_PATH } from '../../server/backend/login-route';
 import { parseConfig } from '../config';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import { ENDPOINTS } from '../protocol/endpoints';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../platform/test/test-platform';
 import type { LoginOptions } from '../store/package-types';

@@ -1,7 +1,7 @@
 import { postToBackend } from '../backend/post';
 import { accountLoginRequest, itineraryLoginRequest, type ItineraryFields } from '../backend/requests';
 import type { AppContext } from '../core/context';
-import { hashPassword } from '../store/password-hash';
+import { hashPassword } from '../shared/password-hash';
 import type { ConferenceRecord } from '../store/package-types';
 import { findUserRow, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import { validateEmail } from './email-rule';
@@ -120,7 +120,12 @@ export async function handleAccountAnswer(ctx: AccountsContext, steps: ConnectSt
     return;
   }
   state.connectErrors = ctx.appText('connected');
-  if (whole(user.ItineraryID) > 0) await steps.syncItinerary();
+  await afterConnected(ctx, steps);
+}
+
+/** Once the backend knows the account: the itinerary sync when one is linked, else a re-read of the favourites. */
+export async function afterConnected(ctx: AccountsContext, steps: ConnectSteps): Promise<void> {
+  if (whole(ctx.state.user?.ItineraryID) > 0) await steps.syncItinerary();
   else await steps.refreshFavorites();
 }
 

@@ -6,3 +6,4 @@ export { validateEmail } from './email-rule';
 export { getFCMToken, registerForPush } from './push';
 export { readOrCreateUser, writeUser } from './user-record';
 export { linkedInLogin } from './linkedin-sign-in';
+export { accountsOperations, type AccountsOperations } from './operations';

@@ -12,7 +12,7 @@ import {
   unpackLinkedInProfile,
   type LinkedInProfile,
   type SignInSettings,
-} from '../backend/linkedin-requests';
+} from '../shared/linkedin-requests';
 import type { AppContext } from '../core/context';
 import { firstUserRowByEmail, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
 import type { AccountsState, UserRecord } from './state';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../config';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../platform/test/test-platform';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';

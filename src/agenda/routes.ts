@@ -7,3 +7,6 @@ export const agendaRoutes: RouteRecordRaw[] = [
   { name: 'sessionsView', path: '/sessions/:id', component: () => import('./SessionDetailPage.vue') },
   { name: 'sessionEvaluation', path: '/sessions/evaluation/:id', component: () => import('./SessionEvaluationPage.vue') },
 ];
+
+/** The filter menu of the right-hand side: the frame builds it once the session list was first opened. */
+export const loadSessionFilterMenu = () => import('./SessionFilterMenu.vue');

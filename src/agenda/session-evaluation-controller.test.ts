@@ -11,7 +11,7 @@ import { DEFAULT_FORM, renderForm } from '../../server/backend/evaluations-forms
 import { EVALUATION_FORM_PATH, EVALUATION_SUBMIT_PATH } from '../../server/backend/evaluations-route';
 import { parseConfig } from '../config';
 import { APP_TEXTS } from '../core/texts';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import { createTestPlatform, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { leakCheck } from '../testing/leak-check';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialScrollMemory } from './state';
+import { initialState } from '../app/app-state';
 import { storeScrollReport } from './scroll-memory';
 import { conditionsFrom, isFilterSet, listMode } from './session-filters';
 
@@ -43,6 +43,9 @@ describe('filter conditions', () => {
   });
 });
 
+/** The shared list memory as the app composes it: the programme's lists and the directories'. */
+const initialScrollPosition = () => initialState({ twitter: { apiKey: '', apiSecret: '' }, linkedin: { apiKey: '' } }).scrollPosition;
+
 describe('scroll memory', () => {
   it.each([
     ['a session list report', { key: 'sessions', top: 420, activeDate: '05/13/2027' }, { sessions: { limit: 99999, top: 420, activeDate: '05/13/2027' } }],
@@ -51,7 +54,7 @@ describe('scroll memory', () => {
     ['a detail report', { key: 'sessionsView', top: 80, activeItem: 'files', id: 12 }, { sessionsView: { activeItem: 'files', top: 80, id: 12 } }],
     ['a detail at its top keeps its tab and session', { key: 'sessionsView', top: 0, activeItem: 'notes', id: 13 }, { sessionsView: { activeItem: 'desc', top: 0, id: 7 } }],
   ])('%s', (_name, report, expected) => {
-    const memory = initialScrollMemory();
+    const memory = initialScrollPosition();
     memory.sessions.top = 55;
     memory.speakers.top = 90;
     Object.assign(memory.sessionsView, { activeItem: 'desc', top: 10, id: 7 });
@@ -60,8 +63,8 @@ describe('scroll memory', () => {
   });
 
   it('ignores a list it does not know', () => {
-    const memory = initialScrollMemory();
+    const memory = initialScrollPosition();
     storeScrollReport(memory, { key: 'elsewhere', top: 10 });
-    expect(memory).toEqual(initialScrollMemory());
+    expect(memory).toEqual(initialScrollPosition());
   });
 });

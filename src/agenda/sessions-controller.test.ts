@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainControl } from '../core/main-control';
+import type { MainControl } from '../app/main-control';
 import { unpackFavorites } from '../itinerary/favorites-data';
 import { META_INSERT } from '../store/meta-records';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';

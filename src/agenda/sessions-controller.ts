@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppControl } from '../core/context';
 import { itemKey } from '../core/item-key';
-import type { LoadTicket } from '../ui/latest-load';
+import type { LoadTicket } from '../lib/latest-load';
 import { ScreenScope } from '../ui/screen-scope';
 import {
   buildDays,

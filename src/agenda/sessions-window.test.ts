@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainControl } from '../core/main-control';
+import type { MainControl } from '../app/main-control';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { SessionsController } from './sessions-controller';

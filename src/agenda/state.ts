@@ -1,5 +1,5 @@
 // The programme's slice of the shared state: filter choices, the filter option lists, the conditions
-// every load of the session list applies, and the scroll memory of the lists.
+// every load of the session list applies, and the scroll memory of the session list and detail.
 
 export interface FilterOption {
   label: string;
@@ -18,12 +18,10 @@ export interface SessionFilterConditions {
   keyword: string;
 }
 
+/** Where each list was left, by list key; the shared memory holds the directories' lists too. */
 export interface ScrollMemory {
   sessions: { limit: number; top: number; activeDate: string | false; [extra: string]: unknown };
   sessionsView: { activeItem: number; top: number; id: number | string; [extra: string]: unknown };
-  speakers: { limit: number; top: number };
-  exhibitors: { limit: number; top: number };
-  attendees: { limit: number; top: number };
   [key: string]: Record<string, unknown>;
 }
 
@@ -43,7 +41,7 @@ export type FilterSlotName = (typeof FILTER_SLOT_NAMES)[number];
 export type FilterSlots = Record<FilterSlotName, AdvancedFilterSlot>;
 
 export interface AgendaState extends FilterSlots {
-  /** Keyword, filter choices and directory search texts. */
+  /** Keyword and filter choices (the directories keep their search texts here too). */
   filter: Record<string, unknown>;
   advancedSessionsFilter: SessionFilterConditions;
   /** The keyword form of the right-hand menu shows (on the session list). */
@@ -58,9 +56,6 @@ export function initialScrollMemory(): ScrollMemory {
   return {
     sessions: { limit: ROW_LIMIT, top: 0, activeDate: false },
     sessionsView: { activeItem: 0, top: 0, id: 0 },
-    speakers: { limit: ROW_LIMIT, top: 0 },
-    exhibitors: { limit: ROW_LIMIT, top: 0 },
-    attendees: { limit: ROW_LIMIT, top: 0 },
   };
 }
 
@@ -90,7 +85,7 @@ export function writeFilterSlots(state: FilterSlots, slots: readonly AdvancedFil
   });
 }
 
-/** Start-up forgets the list positions of the previous conference. */
+/** Start-up forgets the programme's list positions of the previous conference. */
 export function resetAgendaForConference(state: Pick<AgendaState, 'scrollPosition'>): void {
-  state.scrollPosition = initialScrollMemory();
+  Object.assign(state.scrollPosition, initialScrollMemory());
 }

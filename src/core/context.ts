@@ -33,7 +33,7 @@ export interface AppContext<S extends object = object> {
   /** Changes for the organiser's backend: stored first, sent in order until answered. */
   readonly outbox: Outbox;
   /** Timers that live as long as the controller. */
-  readonly handles: { updateCheck?: TimerHandle; footerRotation?: TimerHandle };
+  readonly handles: { updateCheck?: TimerHandle };
   /** A screen text of the active language; "" when missing. */
   text(key: string): string;
   /** One of the app's own texts (control labels, frame notices) in the active language. */

@@ -9,6 +9,7 @@ import { importFailureText, updateJSON, type ImportSteps } from './content-impor
 import type { AppSettings, UpdateApp } from './state';
 import { PackagePrefetch } from './package-prefetch';
 import { fetchAtLaunch, updateApp } from './update-checks';
+import { LatestLoad, type LoadTicket } from '../lib/latest-load';
 
 /** What the features do at the steps of a start-up; the application controller supplies them. */
 export interface StartUpSteps extends ImportSteps {
@@ -27,10 +28,10 @@ export const STARTUP_FAILURE_TEXT = 'The conference data could not be loaded.';
 
 /**
  * The start-up sequence: the launch, and the re-entry after a change of conference. Each run
- * has a number; the continuations of an older run stop once a newer one has begun.
+ * takes a ticket; the continuations of an older run stop once a newer one has begun.
  */
 export class StartUp {
-  private run = 0;
+  private readonly runs = new LatestLoad();
   app: UpdateApp | undefined;
   /** The current run's package files, read while its loading screen waits. */
   private prefetch: PackagePrefetch | undefined;
@@ -45,7 +46,7 @@ export class StartUp {
   ) {}
 
   start(): void {
-    const run = ++this.run;
+    const run = this.runs.begin();
     this.prefetch = undefined;
     this.goodFiles = new Map();
     this.notice = undefined;
@@ -64,24 +65,20 @@ export class StartUp {
     return this.app;
   }
 
-  private current(run: number): boolean {
-    return run === this.run;
-  }
-
-  private fail(run: number, error: unknown): void {
-    if (!this.current(run)) return;
+  private fail(run: LoadTicket, error: unknown): void {
+    if (!run.isCurrent()) return;
     this.ctx.platform.log.error(error);
     const detail = importFailureText(error);
     this.ctx.state.startUpFailure = { message: STARTUP_FAILURE_TEXT, ...(detail.startsWith('data/') ? { detail } : {}) };
   }
 
-  private loadingScreenCreated(run: number): void {
+  private loadingScreenCreated(run: LoadTicket): void {
     const launching = this.ctx.state.launching;
     const choice = launching ? this.launchConference() : { early: undefined, chosen: this.savedConference() };
     let shown: ConferenceRecord | undefined;
     let decided = false;
     const show = (conference: ConferenceRecord) => {
-      if (!this.current(run) || (shown && sameRecord(shown, conference))) return;
+      if (!run.isCurrent() || (shown && sameRecord(shown, conference))) return;
       const first = !shown;
       shown = conference;
       this.applyConference(conference);
@@ -90,7 +87,7 @@ export class StartUp {
     // The screen may show the conference of the last start before the saved settings are read; they decide.
     choice.early?.then(
       (conference) => {
-        if (!conference || decided || !this.current(run)) return;
+        if (!conference || decided || !run.isCurrent()) return;
         this.ctx.state.loadingText = conference.title;
         show(conference);
       },
@@ -99,7 +96,7 @@ export class StartUp {
     const conferenceRead = choice.chosen.then(
       (conference) => {
         decided = true;
-        if (this.current(run)) {
+        if (run.isCurrent()) {
           this.prefetch = new PackagePrefetch(this.ctx.packageData, conference.eventSlug);
           show(conference);
           void writeLoadingLook(this.ctx.platform.keyValue, loadingLookOf(conference)).catch(() => undefined);
@@ -117,7 +114,7 @@ export class StartUp {
       this.ctx.platform.marks?.mark('startup:timer-fired');
       conferenceRead
         .then((read) => {
-          if (!read || !this.current(run)) return undefined;
+          if (!read || !run.isCurrent()) return undefined;
           if (launching) this.app = updateApp(this.ctx, () => this.closingSteps());
           return this.prepareDatabase(run, launching);
         })
@@ -168,7 +165,7 @@ export class StartUp {
     const { db, platform } = this.ctx;
     const read = hasMetaTable(db).then((found) => (found ? unpackAppSettings<AppSettings>(db) : undefined));
     read.catch(() => undefined);
-    if (this.run === 1 && (await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
+    if (this.runs.current().sequence === 1 && (await platform.database.mayHoldFile?.(DATABASE_FILE)) === false) return undefined;
     return read;
   }
 
@@ -181,10 +178,10 @@ export class StartUp {
     state.activeConference = conference;
   }
 
-  private async prepareDatabase(run: number, launching: boolean): Promise<void> {
+  private async prepareDatabase(run: LoadTicket, launching: boolean): Promise<void> {
     const { state, db } = this.ctx;
     await db.batch(ensureSchemaBatch());
-    if (!this.current(run)) return;
+    if (!run.isCurrent()) return;
     if (launching) {
       const saved = await unpackAppSettings<AppSettings>(db);
       const conference = state.activeConference!;
@@ -198,10 +195,10 @@ export class StartUp {
         state.appSettings = settings;
       }
     }
-    if (this.current(run)) await this.startUnpacking(run);
+    if (run.isCurrent()) await this.startUnpacking(run);
   }
 
-  private async startUnpacking(run: number): Promise<void> {
+  private async startUnpacking(run: LoadTicket): Promise<void> {
     const { state, packageData } = this.ctx;
     const conference = state.appSettings.activeConference!;
     const prefetch = this.prefetch;
@@ -210,16 +207,16 @@ export class StartUp {
         ? prefetch.vocabulary(conference.activeLanguage, conference.eventSlug)
         : packageData.unpackVocabulary(conference.activeLanguage, conference.eventSlug),
     );
-    if (!this.current(run)) return;
+    if (!run.isCurrent()) return;
     state.vocabulary = vocabulary;
     state.loadingText = this.ctx.text('updates.loadingText');
     // Let the fetching text reach the screen before the import replaces it.
     await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, 0));
-    if (!this.current(run)) return;
+    if (!run.isCurrent()) return;
     const launching = state.launching;
     const goodFiles = this.goodFiles;
     updateJSON(this.ctx, this.steps, {
-      isCurrent: () => this.current(run),
+      isCurrent: () => run.isCurrent(),
       ...(this.notice === undefined ? {} : { notice: this.notice }),
       ...(prefetch ? { readContentFile: (eventSlug: string, name: string) => prefetch.contentFile(eventSlug, name) } : {}),
       onComplete: () => {

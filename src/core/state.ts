@@ -3,7 +3,7 @@ import type { HeldElsewhere, PopupHandle, UpdateError } from '../platform/types'
 import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 
 // The core's slice of the shared state: start-up, the conference in use, its settings bundle, the network
-// and the build's web API settings. The features' slices are composed with it in app-state.ts.
+// and the build's web API settings. The features' slices are composed with it in app/app-state.ts.
 
 export interface AppSettings {
   activeConference?: ConferenceRecord;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTHING_TO_UPDATE, type FetchUpdateAnswer } from '../platform/types';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
-import { UPDATE_CHECK_MS } from './main-control';
+import { UPDATE_CHECK_MS } from '../app/main-control';
 import { INSTALL_FAILED_TEXT } from './update-checks';
 
 const NEW_RELEASE = { ok: true as const, data: { release: '2027.05.01-10.00.00' } };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainControl } from '../core/main-control';
+import type { MainControl } from '../app/main-control';
 import { conference, speaker, writePackage } from '../testing/fixture-package';
 import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';

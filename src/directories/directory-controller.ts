@@ -1,7 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { AppControl } from '../core/context';
-import type { AgendaState } from '../agenda';
-import { LatestLoad } from '../ui/latest-load';
+import { LatestLoad } from '../lib/latest-load';
 import { ScreenScope } from '../ui/screen-scope';
 import { ATTENDEES, EXHIBITORS, fillRows, isPlaceholder, keepOrder, loadDirectory, orderOf, SPEAKERS, type DirectoryKind } from './directory-data';
 import type { DirectoriesState, DirectoryData, DirectoryEntry, DirectoryName } from './state';
@@ -120,7 +119,7 @@ export class DirectoryController {
   private searchTimer: ReturnType<ScreenScope['setTimeout']>;
 
   constructor(
-    private readonly control: AppControl<DirectoriesState & AgendaState>,
+    private readonly control: AppControl<DirectoriesState>,
     readonly screenKind: DirectoryScreenKind,
     private readonly scroller: DirectoryScroller = STILL_LIST,
   ) {

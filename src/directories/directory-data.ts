@@ -2,7 +2,6 @@ import { toRaw } from 'vue';
 import type { SqlDatabase } from '../store/database';
 import type { BindValue } from '../store/binding';
 import { searchCondition } from '../store/text-search';
-import type { AgendaState } from '../agenda';
 import type { AppContext } from '../core/context';
 import { DIRECTORY_NAMES, type DirectoriesState, type DirectoryData, type DirectoryEntry } from './state';
 
@@ -290,7 +289,7 @@ export const DIRECTORY_KINDS = { speakers: SPEAKERS, exhibitors: EXHIBITORS, att
  * empty leaves the shared list as it is; `isCurrent` turns false once a newer start-up has begun.
  */
 export function readDirectoriesAfterImport(
-  ctx: Pick<AppContext<DirectoriesState & Pick<AgendaState, 'scrollPosition'>>, 'state' | 'db' | 'platform'>,
+  ctx: Pick<AppContext<DirectoriesState>, 'state' | 'db' | 'platform'>,
   eventSlug: string,
   names: readonly string[],
   isCurrent: () => boolean,

@@ -1,5 +1,4 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { AgendaState } from '../agenda';
 import type { AppControl } from '../core/context';
 import { useMainControl } from '../ui/app-context';
 import { useScreenController } from '../ui/screen-controller';
@@ -8,7 +7,7 @@ import { DirectoryController, type DirectoryScreenKind } from './directory-contr
 import type { DirectoriesState } from './state';
 
 export interface DirectoryScreenParts {
-  control: AppControl<DirectoriesState & AgendaState>;
+  control: AppControl<DirectoriesState>;
   controller: ShallowRef<DirectoryController>;
   /** The view hands over its list once drawn (null when it goes). */
   attachList(list: VirtualListHandle | null): void;
@@ -19,7 +18,7 @@ export interface DirectoryScreenParts {
  * and leave events; the page hands the parts to DirectoryScreen.vue.
  */
 export function useDirectoryScreen(kind: DirectoryScreenKind): DirectoryScreenParts {
-  const control = useMainControl<DirectoriesState & AgendaState>();
+  const control = useMainControl<DirectoriesState>();
   const list = shallowRef<VirtualListHandle | null>(null);
   const controller = useScreenController(
     () =>

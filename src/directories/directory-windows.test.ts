@@ -1,7 +1,7 @@
 // The shared directory list read in windows: the rows the list draws are filled as it scrolls, and a
 // window never fills the list of a newer load.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MainControl } from '../core/main-control';
+import type { MainControl } from '../app/main-control';
 import { conference, speaker, writePackage } from '../testing/fixture-package';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { ATTENDEES_SCREEN, DirectoryController, SPEAKERS_SCREEN, WINDOW_MARGIN } from './directory-controller';

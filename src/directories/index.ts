@@ -2,3 +2,4 @@
 export * from './state';
 export { readDirectoriesAfterImport } from './directory-data';
 export { pinMapping, changeExhibPin, findPinnedExhib } from './pin-map';
+export { directoriesOperations, type DirectoriesOperations } from './operations';

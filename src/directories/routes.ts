@@ -7,3 +7,6 @@ export const directoriesRoutes: RouteRecordRaw[] = [
   { name: 'exhibitorsView', path: '/exhibitors/:id', component: () => import('./ExhibitorDetailPage.vue') },
   { name: 'attendees', path: '/attendees', component: () => import('./AttendeesPage.vue') },
 ];
+
+/** The floor-plan view over every screen: the frame loads it with the first pin request. */
+export const loadPinMapView = () => import('./PinMapView.vue');

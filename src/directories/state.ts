@@ -1,4 +1,5 @@
-// The directories' slice of the shared state: the three directory lists and the floor-plan pin state.
+// The directories' slice of the shared state: the three directory lists, where each was left, their search
+// texts and the floor-plan pin state.
 import type { TimerHandle } from '../platform/types';
 
 export interface DirectoryEntry {
@@ -67,25 +68,56 @@ export interface PinMapState {
   activeExhibitor?: Record<string, unknown>;
 }
 
+export const DIRECTORY_NAMES = ['speakers', 'exhibitors', 'attendees'] as const;
+export type DirectoryName = (typeof DIRECTORY_NAMES)[number];
+
+/** Where each directory list was left: its row limit and offset. */
+export type DirectoryScrollMemory = Record<DirectoryName, { limit: number; top: number }>;
+
 export interface DirectoriesState {
   speakers: DirectoryData;
   exhibitors: DirectoryData;
   attendees: DirectoryData;
   pinMap: PinMapState;
+  /** The directories' entries of the shared list memory (the programme keeps its own there). */
+  scrollPosition: DirectoryScrollMemory;
+  /** The directories' search texts, by directory, in the shared filter record. */
+  filter: Partial<Record<DirectoryName, unknown>>;
 }
 
-export const DIRECTORY_NAMES = ['speakers', 'exhibitors', 'attendees'] as const;
-export type DirectoryName = (typeof DIRECTORY_NAMES)[number];
+/** The row limit of directory reads: a count, not a marker for an unlimited read. */
+export const DIRECTORY_ROW_LIMIT = 99999;
+
+export function initialDirectoryScrollMemory(): DirectoryScrollMemory {
+  return {
+    speakers: { limit: DIRECTORY_ROW_LIMIT, top: 0 },
+    exhibitors: { limit: DIRECTORY_ROW_LIMIT, top: 0 },
+    attendees: { limit: DIRECTORY_ROW_LIMIT, top: 0 },
+  };
+}
+
+/** The pin map's open view, for the frame that shows it as an overlay. */
+export function pinMapModal(state: Pick<DirectoriesState, 'pinMap'>): PinMapView | undefined {
+  return state.pinMap.modal;
+}
 
 export function emptyDirectory(): DirectoryData {
   return { items: [], lettersUsed: [] };
 }
 
 export function initialDirectoriesState(): DirectoriesState {
-  return { speakers: emptyDirectory(), exhibitors: emptyDirectory(), attendees: emptyDirectory(), pinMap: {} };
+  return {
+    speakers: emptyDirectory(),
+    exhibitors: emptyDirectory(),
+    attendees: emptyDirectory(),
+    pinMap: {},
+    scrollPosition: initialDirectoryScrollMemory(),
+    filter: {},
+  };
 }
 
-/** Start-up empties the lists of the previous conference; the pin state stays. */
+/** Start-up empties the lists of the previous conference and forgets where they were left; the pin state stays. */
 export function resetDirectories(state: DirectoriesState): void {
   for (const name of DIRECTORY_NAMES) state[name] = emptyDirectory();
+  Object.assign(state.scrollPosition, initialDirectoryScrollMemory());
 }

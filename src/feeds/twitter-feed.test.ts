@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app';
 import { parseConfig } from '../config';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import { createTestPlatform, type RecordingAnalytics, type TestPlatform } from '../platform/test/test-platform';
 import { conference, writePackage } from '../testing/fixture-package';
 import { advanceUntil, RecordingNavigation } from '../testing/test-app';

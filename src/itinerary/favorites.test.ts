@@ -10,7 +10,7 @@ import { buildServer } from '../../server/app';
 import { FAVORITES_PATH } from '../../server/backend/favorites-route';
 import { parseConfig } from '../config';
 import type { AppEvents } from '../core/events';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import { FIRST_RETRY_MS, OUTBOX_PREFIX } from '../backend/outbox';
 import { createTestPlatform, MemoryKeyValueStore, type TestNetwork, type TestPlatform } from '../platform/test/test-platform';
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';

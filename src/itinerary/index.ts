@@ -5,3 +5,4 @@ export { readFavoritesAfterImport, unpackFavorites } from './favorites-data';
 export { syncItinerary, unpackItinerary } from './itinerary-sync';
 export { showFavorites } from './show-favorites';
 export { watchOutbox } from './sync-status';
+export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';

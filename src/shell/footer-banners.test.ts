@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { initialState, type AppState } from '../core/app-state';
+import { initialState, type AppState } from '../app/app-state';
 import { onScreenEntered, startUpBannerAds, type BannerContext } from './footer-banners';
 import { globalTimers } from '../platform/test/test-platform';
 

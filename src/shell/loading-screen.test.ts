@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { initialState, type AppState } from '../core/app-state';
+import { initialState, type AppState } from '../app/app-state';
 import { beginRotation, stopRotation, type RotationContext } from './loading-screen';
 import type { StartUpModalState } from './state';
 import { globalTimers } from '../platform/test/test-platform';

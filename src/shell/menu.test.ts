@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { initialState, type AppState } from '../core/app-state';
+import { initialState, type AppState } from '../app/app-state';
 import { createTestPlatform } from '../platform/test/test-platform';
 import type { MenuEntry } from '../store/package-types';
 import { closeSubMenuModal, tapMenuLine, tapSubMenuLine, toggleSideMenu, toggleSubMenu } from './menu';

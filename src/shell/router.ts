@@ -2,33 +2,6 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { shallowRef } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import type { Navigation } from '../core/context';
-import { accountsRoutes } from '../accounts/routes';
-import { agendaRoutes } from '../agenda/routes';
-import { directoriesRoutes } from '../directories/routes';
-import { feedsRoutes } from '../feeds/routes';
-import { itineraryRoutes } from '../itinerary/routes';
-import { newsRoutes } from '../news/routes';
-import { notesRoutes } from '../notes/routes';
-import { comingSoon } from '../ui/coming-soon-routes';
-import HomePage from './HomePage.vue';
-
-// The app's screens by route name, composed of the routes each feature exports. Home is part of the first
-// screen; the others load when first opened. Unknown addresses go home.
-export const routes: RouteRecordRaw[] = [
-  { name: 'home', path: '/home', component: HomePage },
-  { name: 'conferences', path: '/conferences', component: () => import('./ConferencesPage.vue') },
-  ...accountsRoutes,
-  ...agendaRoutes,
-  ...directoriesRoutes,
-  ...feedsRoutes,
-  ...itineraryRoutes,
-  ...notesRoutes,
-  ...newsRoutes,
-  comingSoon('chats', '/chats'),
-  comingSoon('chat', '/chats/chat/:id'),
-  comingSoon('networking', '/networking'),
-  { path: '/:pathMatch(.*)*', redirect: '/home' },
-];
 
 /** Whether a navigation failed because a screen's code could not be fetched or run as a module. */
 export function isScreenLoadError(error: unknown): boolean {
@@ -40,10 +13,10 @@ export function isScreenLoadError(error: unknown): boolean {
 export const unavailableScreen = shallowRef<string | null>(null);
 
 /**
- * The app's router. When a screen's code cannot be fetched (offline before it was ever stored), the router
- * stays where it was and a notice over it says so and offers to try again.
+ * The app's router over the route table. When a screen's code cannot be fetched (offline before it was ever
+ * stored), the router stays where it was and a notice over it says so and offers to try again.
  */
-export function createAppRouter(onError: (error: unknown) => void = () => undefined): Router {
+export function createAppRouter(routes: RouteRecordRaw[], onError: (error: unknown) => void = () => undefined): Router {
   const router = createRouter({ history: createWebHashHistory(), routes });
   router.onError((error: unknown, to: RouteLocationNormalized) => {
     onError(error);

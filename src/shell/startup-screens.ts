@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { ConferenceRecord } from '../store/package-types';
-import { startUpBannerAds } from './footer-banners';
+import { startUpBannerAds, type ShellHandles } from './footer-banners';
 import { buildHomeTiles } from './home-tiles';
 import { beginRotation } from './loading-screen';
 import type { ShellState } from './state';
@@ -8,7 +8,7 @@ import type { ShellState } from './state';
 // The frame's part of a start-up: the loading screen and menu of the chosen conference, and the home
 // screen and footer banners once the loading screen has closed.
 
-type ShellContext = AppContext<ShellState>;
+type ShellContext = AppContext<ShellState> & { readonly handles: ShellHandles };
 
 export function resetShellForConference(state: Pick<ShellState, 'showBannerAds'>): void {
   state.showBannerAds = false;

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from './database';
-import { verifyPassword } from './password-hash';
+import { verifyPassword } from '../shared/password-hash';
 
 // The Users table: the accounts connected on this device. `password` holds a salted hash (see
 // password-hash.ts), "" for rows made by social sign-in; the password itself is never stored.

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { parseConfig } from '../config';
-import { MainControl } from '../core/main-control';
+import { MainControl } from '../app/main-control';
 import type { Navigation } from '../core/context';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/test/test-platform';
 

@@ -1,7 +1,7 @@
 import { effectScope, type EffectScope } from 'vue';
 import type { EventBus } from '../core/events';
 import type { TimerHandle, Timers } from '../platform/types';
-import { LatestLoad } from './latest-load';
+import { LatestLoad } from '../lib/latest-load';
 
 /**
  * What one screen has running: its effects, the timers it set, its event subscriptions and its loads.

@@ -2,7 +2,7 @@ import { parsePackageJson } from '../package-json';
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { formatLogEntry } from '../debug-log-format';
-import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
+import { getJsonWithFetch, getWithFetch, postWithFetch } from '../../shared/fetch-requests';
 import type {
   AnalyticsTracker,
   BackButton,

@@ -1,7 +1,7 @@
 import { parsePackageJson } from '../package-json';
 import { SerialLocks } from '../serial-locks';
 import { formatLogEntry } from '../debug-log-format';
-import { getJsonWithFetch, getWithFetch, postWithFetch } from '../fetch-requests';
+import { getJsonWithFetch, getWithFetch, postWithFetch } from '../../shared/fetch-requests';
 import { fetchPackageFile, takeEarly } from './early-requests';
 import type {
   AnalyticsTracker,

@@ -1,4 +1,4 @@
-import type { HttpResponse } from './types';
+import type { HttpResponse } from '../platform/types';
 
 // Requests over the standard fetch, shared by the browser and the Node test clients.
 

@@ -4,13 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { unpackVocabularyEntries } from '../store/package-data';
 import type { VocabularyFileEntry } from '../store/package-types';
-import { menuLines } from './menu';
-import { linkKind, parseRouteLink } from './links';
+import { menuLines } from '../shell/menu';
+import { linkKind, parseRouteLink } from '../shell/links';
 
 // Views are not loaded here: the table is resolved, not rendered.
-vi.mock('./HomePage.vue', () => ({ default: {} }));
+vi.mock('../shell/HomePage.vue', () => ({ default: {} }));
 vi.mock('../ui/ComingSoonPage.vue', () => ({ default: {} }));
-const { isScreenLoadError, routes } = await import('./router');
+const { routes } = await import('./routes');
+const { isScreenLoadError } = await import('../shell/router');
 
 const router = createRouter({ history: createMemoryHistory(), routes });
 const named = (path: string) => router.resolve(path).name;

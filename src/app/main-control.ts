@@ -4,61 +4,33 @@ import type { Platform } from '../platform/types';
 import { Outbox } from '../backend/outbox';
 import { DATABASE_FILE, SqlDatabase } from '../store/database';
 import { PackageData } from '../store/package-data';
-import { updateAppSettings } from '../store/meta-records';
+import { accountsOperations, lockConference, readOrCreateUser, registerForPush, writeUser, type AccountsOperations } from '../accounts';
 import {
-  connectUser,
-  linkedInLogin,
-  itineraryConnectUser,
-  lockConference,
-  logoutUser,
-  readOrCreateUser,
-  registerForPush,
-  validateEmail,
-  writeUser,
-  type AccountForm,
-  type ConnectSteps,
-  type ItineraryForm,
-} from '../accounts';
-import {
-  buildAdvancedFilterString,
+  agendaOperations,
   buildFilterSlots,
-  filterSessions,
   markDeliveredEvaluations,
   resetAgendaForConference,
   storeScrollReport,
+  type AgendaOperations,
 } from '../agenda';
-import { pinMapping, readDirectoriesAfterImport, resetDirectories } from '../directories';
-import {
-  addFavorite,
-  readFavoritesAfterImport,
-  refreshFavorites,
-  removeFavorite,
-  showFavorites,
-  syncItinerary,
-  watchOutbox,
-} from '../itinerary';
+import { directoriesOperations, readDirectoriesAfterImport, resetDirectories, type DirectoriesOperations } from '../directories';
+import { itineraryConnectSteps, itineraryOperations, readFavoritesAfterImport, watchOutbox, type ItineraryOperations } from '../itinerary';
 import { prepareNewsOverview, resetNews, updateLocalNews } from '../news';
 import {
-  closeLeftSideMenu,
-  closeSubMenuModal,
-  downloadRemoteFile,
-  goToItem,
-  onScreenEntered,
-  openLink,
-  openLinkExternal,
-  openSubMenuModal,
   resetShellForConference,
+  shellOperations,
   showConferenceLoading,
   showHomeAfterStartUp,
-  toggleSideMenu,
-  toggleSubMenu,
+  stopBannerAds,
+  type ShellHandles,
+  type ShellOperations,
 } from '../shell';
 import { initialState, type AppState } from './app-state';
-import type { AppContext, AppControl, Navigation } from './context';
-import { EventBus } from './events';
-import { StartUp, type StartUpSteps } from './startup';
-import { lookupAppText, lookupText, type AppTextKey } from './texts';
-import { checkForUpdates, stopUpdateChecks } from './update-checks';
+import type { AppContext, AppControl, Navigation } from '../core/context';
+import { EventBus } from '../core/events';
+import { StartUp, type StartUpSteps } from '../core/startup';
+import { lookupAppText, lookupText, type AppTextKey } from '../core/texts';
+import { checkForUpdates, stopUpdateChecks } from '../core/update-checks';
 
 export { DATABASE_FILE };
 export const SPLASH_HIDE_MS = 200;
@@ -72,15 +44,23 @@ const NO_NAVIGATION: Navigation = {
   reset: () => undefined,
 };
 
+/** The features' operations, as each feature composes them; the controller takes them over as they are. */
+type FeatureOperations = ShellOperations & ItineraryOperations & AccountsOperations & AgendaOperations & DirectoriesOperations;
+
+// The operations are the features' own, assigned in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface MainControl extends FeatureOperations {}
+
 /**
  * The application controller: created once when the device is ready, it owns the shared state,
- * the database and the app events, and wires the app-wide operations of the feature folders.
+ * the database and the app events, and takes over the app-wide operations of the feature folders.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MainControl implements AppControl<AppState> {
   readonly state: AppState;
   readonly events = new EventBus();
   readonly packageData: PackageData;
-  readonly handles: AppContext['handles'] = {};
+  readonly handles: AppContext['handles'] & ShellHandles = {};
   navigation: Navigation = NO_NAVIGATION;
   private readonly scope: EffectScope = effectScope(true);
   private readonly startUpRunner: StartUp;
@@ -106,6 +86,14 @@ export class MainControl implements AppControl<AppState> {
       config,
     );
     this.startUpRunner = new StartUp(this, this.startUpSteps());
+    const operations: FeatureOperations = {
+      ...shellOperations(this),
+      ...itineraryOperations(this),
+      ...accountsOperations(this, itineraryConnectSteps(this)),
+      ...agendaOperations(this),
+      ...directoriesOperations(this),
+    };
+    Object.assign(this, operations);
   }
 
   /** The features' steps of a start-up and its import, in the order the start-up runs them. */
@@ -206,146 +194,12 @@ export class MainControl implements AppControl<AppState> {
     this.startUp();
   }
 
-  /** Switches to the conference at position `id` of the list; the active one changes nothing. */
-  async changeConference(id: number | string): Promise<void> {
-    const { state } = this;
-    if (String(id) === String(state.appSettings.activeConference?.id)) return;
-    const conference = state.conferences[Number(id)];
-    if (!conference) return;
-    state.appSettings.activeConference = conference;
-    try {
-      await updateAppSettings(this.db, state.appSettings);
-    } catch (error) {
-      this.platform.log.error(error);
-      return;
-    }
-    this.navigation.goToPath('/home');
-    this.startUp();
-  }
-
   checkForUpdates(isNotLoading: boolean, appLive: boolean): Promise<void> {
     return checkForUpdates(this, this.startUpRunner.updateHolder(), isNotLoading, appLive);
   }
 
-  // Navigation shell operations.
-
-  goToItem(href: string, openInParent?: unknown): void {
-    goToItem(this, this, href, openInParent);
-  }
-
-  openLink(href: string): void {
-    openLink(this, href);
-  }
-
-  openLinkExternal(href: string): void {
-    openLinkExternal(this, href);
-  }
-
-  downloadRemoteFile(url: string): Promise<void> {
-    return downloadRemoteFile(this, url);
-  }
-
-  toggleSideMenu(side?: string): Promise<void> {
-    return toggleSideMenu(this, side);
-  }
-
-  closeLeftSideMenu(): Promise<void> {
-    return closeLeftSideMenu(this);
-  }
-
   goBack(): void {
     this.navigation.back();
-  }
-
-  toggleSubMenu(id: number): void {
-    toggleSubMenu(this, id);
-  }
-
-  openSubMenuModal(): void {
-    openSubMenuModal(this);
-  }
-
-  closeSubMenuModal(): void {
-    closeSubMenuModal(this);
-  }
-
-  showFavorites(): void {
-    showFavorites(this);
-  }
-
-  // Favourites.
-
-  addFavorite(key: string): void {
-    void addFavorite(this, key);
-  }
-
-  removeFavorite(key: string): void {
-    void removeFavorite(this, key);
-  }
-
-  // Itinerary sync and account connection.
-
-  syncItinerary(): Promise<void> {
-    return syncItinerary(this);
-  }
-
-  private connectSteps(): ConnectSteps {
-    return {
-      syncItinerary: () => this.syncItinerary(),
-      refreshFavorites: async () => {
-        const eventSlug = (this.state.activeConference ?? this.state.appSettings.activeConference)?.eventSlug;
-        if (eventSlug) await refreshFavorites(this, eventSlug);
-      },
-    };
-  }
-
-  connectUser(form: AccountForm): Promise<void> {
-    return connectUser(this, this.connectSteps(), form);
-  }
-
-  itineraryConnectUser(form: ItineraryForm): Promise<void> {
-    return itineraryConnectUser(this, this.connectSteps(), form);
-  }
-
-  logoutUser(): void {
-    logoutUser(this);
-  }
-
-  validateEmail(text: string): boolean {
-    return validateEmail(text);
-  }
-
-  linkedInLogin(): void {
-    const steps = this.connectSteps();
-    void linkedInLogin(this, {
-      connected: () => void (this.state.user && Number(this.state.user.ItineraryID) > 0 ? steps.syncItinerary() : steps.refreshFavorites()),
-    });
-  }
-
-  // Floor-plan pins.
-
-  pinMapping(key: string): void {
-    void pinMapping(this, key);
-  }
-
-  // Session filters.
-
-  buildAdvancedFilterString(): void {
-    buildAdvancedFilterString(this);
-  }
-
-  filterSessions(reset?: string): void {
-    filterSessions(this, reset);
-  }
-
-  /** The router started a change of route. */
-  onRouteChangeStart(routeName: string): void {
-    this.state.sessionsFilterMenu = routeName === 'sessions';
-  }
-
-  /** A screen was entered. */
-  onScreenEntered(routeName: string): void {
-    onScreenEntered(this, routeName);
   }
 
   setNavigation(navigation: Navigation): void {
@@ -361,7 +215,7 @@ export class MainControl implements AppControl<AppState> {
   dispose(): void {
     stopUpdateChecks(this);
     this.outbox.stop();
-    if (this.handles.footerRotation !== undefined) this.platform.timers.clearInterval(this.handles.footerRotation);
+    stopBannerAds(this);
     this.scope.stop();
   }
 }
