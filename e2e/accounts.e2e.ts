@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAccountsArguments, runAdd } from '../scripts/accounts';
-import { confirmPopup, currentScreen, waitForHome } from './app-pages';
+import { confirmPopup, currentScreen, menuOpened, settled, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const PASSWORD = 'harbour-lights-2027';
@@ -33,11 +33,10 @@ async function fill(page: Page, selector: string, text: string): Promise<void> {
 
 /** The person icon in the toolbar of the left menu opens the connect screen. */
 async function openConnectScreen(page: Page): Promise<void> {
-  // Let a page transition end first.
-  await page.waitForTimeout(500);
+  await settled(page);
   await currentScreen(page).locator('.menu-button').click();
   await page.locator('ion-menu.left-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
+  await menuOpened(page, 'left');
   await page.locator('.left-menu .menu-account').click();
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/connect');
 }
@@ -86,7 +85,7 @@ describe('accounts on a phone', () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toContain('#/sessions/true');
     const titles = visible(page, '.session-row .row-title');
     await expect.poll(async () => (await titles.allTextContents()).map((text) => text.trim()).sort()).toEqual([first.title, second.title].sort());
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'accounts-itinerary');
 
     const user = await storedUser(page);
@@ -109,9 +108,9 @@ describe('accounts on a phone', () => {
     await openConnectScreen(page);
     await expect.poll(() => currentScreen(page).locator('.account-form').isVisible()).toBe(true);
     expect(await visible(page, '.connect-message').count()).toBe(0);
-    // Let the page transition and the overlay's fade end before the picture.
-    await page.waitForTimeout(800);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    // The page transition and the overlay's fade end before the picture.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await settled(page);
     const after = await storedUser(page);
     expect(after).toMatchObject({ ReviewID: 0, ItineraryID: 0, norvuserdeviceuuid: user.norvuserdeviceuuid });
     expect(await favouriteIds(page)).toEqual([first.id, second.id].sort((a, b) => a - b));

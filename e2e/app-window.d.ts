@@ -3,6 +3,8 @@ export {};
 
 declare global {
   interface Window {
+    /** Set by the test harness: whether this modal has slid in and not begun to leave. */
+    overlayPresented?: (element: Element) => boolean;
     conferenceApp?: {
       state: { scrollPosition: { sessions: { top: number; activeDate: unknown } }; [field: string]: unknown };
       query(sql: string): Promise<Record<string, unknown>[]>;

@@ -316,6 +316,7 @@ describe('package HTML view', () => {
   it('renders the hostile fragments without running anything, even when their links are clicked', async () => {
     await page.evaluate((html) => window.contentViews.mountPackageHtml(html), hostile.map(([, html]) => html).join('\n'));
     for (const link of await page.locator('#view a, #view [role=link]').all()) await link.dispatchEvent('click');
+    // Nothing may run or navigate after the clicks: a moment for it to show.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.__xss)).toBeUndefined();
     expect(await page.evaluate(() => location.href)).toBe(app.url);
@@ -500,6 +501,7 @@ describe('live form', () => {
     expect(await formData()).toMatchObject({ attendees: 900 });
 
     await page.locator('textarea[name=title]').blur();
+    // Nothing may run or navigate on leaving the field: a moment for it to show.
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => location.href)).toBe(app.url);
     expect(await page.evaluate(() => window.__xss)).toBeUndefined();
@@ -546,6 +548,7 @@ describe('content tab screen of the built app', () => {
         const content = phone.locator('.package-html');
         await content.getByText('Browse the programme').waitFor({ timeout: 20000 });
         for (const link of await content.locator('a.unsafe-link').all()) await link.dispatchEvent('click');
+        // Nothing may run after the clicks: a moment for a script to show that it did.
         await phone.waitForTimeout(300);
         expect(await phone.evaluate(() => window.__xss)).toBeUndefined();
         expect(await findDanger(phone, await content.innerHTML())).toEqual([]);

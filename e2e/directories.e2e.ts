@@ -172,6 +172,7 @@ describe('directories on a phone', () => {
     expect(await currentScreen(page).locator('.directory-row .row-title').first().innerText()).toBe(`${String(first?.last_name)}, ${String(first?.first_name)}`);
     // Attendee rows open nothing.
     await currentScreen(page).locator('.directory-row').first().click();
+    // A moment for a wrong navigation to show.
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/attendees$/);
 

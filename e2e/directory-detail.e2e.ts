@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, waitForHome } from './app-pages';
+import { currentScreen, settled, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +42,7 @@ async function showing(page: Page, selector: string, text?: string): Promise<Loc
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -150,6 +150,7 @@ describe('directory detail screens on a phone', () => {
     expect(await exhibitor.locator('.detail-title').innerText()).toBe('Tarnwick Logistics');
     expect(await exhibitor.locator('.exhibitor-website').count()).toBe(0);
     await exhibitor.locator('.hostile-link').click();
+    // Nothing may run after the clicks: a moment for a script to show that it did.
     await page.waitForTimeout(300);
     expect(await xss()).toBeUndefined();
     expect(uncaughtErrors(page)).toEqual([]);

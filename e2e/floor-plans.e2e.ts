@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, openMenu, waitForHome } from './app-pages';
+import { currentScreen, modalPresented, openMenu, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +27,7 @@ async function pinMapping(page: Page, key: string): Promise<void> {
 async function mapView(page: Page): Promise<Locator> {
   const modal = page.locator('ion-modal.pin-map-modal');
   await modal.locator('.floor-plan-drawing svg').waitFor();
-  await page.waitForTimeout(500);
+  await modalPresented(modal);
   return modal;
 }
 
@@ -108,6 +108,7 @@ describe('floor plans on a phone', () => {
     await waitForPins(await mapView(page), ['mainstage-pin']);
     await page.goBack();
     await page.locator('ion-modal.pin-map-modal').waitFor({ state: 'hidden' });
+    // The address must stay put: a moment for a stray second step back to show.
     await page.waitForTimeout(300);
     expect(page.url()).toContain(`#/sessions/${KEYNOTE}`);
     expect(uncaughtErrors(page)).toEqual([]);
@@ -225,6 +226,7 @@ describe('floor plans on a phone', () => {
       const modal = await mapView(page);
       await waitForPins(modal, ['mainstage-pin']);
       await tapElement(page, modal, 'mainstage');
+      // Nothing may run after the tap: a moment for a handler to show that it did.
       await page.waitForTimeout(300);
       const drawing = await modal.locator('.floor-plan-drawing').evaluate((holder) => ({
         ran: (window as unknown as { __planRan?: unknown }).__planRan ?? null,

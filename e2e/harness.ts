@@ -116,6 +116,11 @@ export async function openPhone(url: string): Promise<Page> {
   // Every document of the page, reloads included, reports what its Content-Security-Policy refused.
   await page.exposeFunction('reportPolicyViolation', (text: string) => log.policy.push(text));
   await page.addInitScript(() => {
+    // Modals that have slid in and not yet begun to leave, for tests that wait on them.
+    const presented = new WeakSet<EventTarget>();
+    document.addEventListener('ionModalDidPresent', (event) => event.target && presented.add(event.target), true);
+    document.addEventListener('ionModalWillDismiss', (event) => event.target && presented.delete(event.target), true);
+    window.overlayPresented = (element) => presented.has(element);
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
       void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.sourceFile || event.documentURI}`);

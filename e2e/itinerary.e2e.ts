@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup, currentScreen, waitForHome } from './app-pages';
+import { confirmPopup, currentScreen, settled, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const visible = (page: Page, selector: string) => currentScreen(page).locator(selector);
@@ -63,7 +63,7 @@ describe('itinerary on a phone', () => {
     await kind.waitFor();
     expect((await kind.locator('ion-label').textContent())?.trim()).toBe('sessions');
     expect((await kind.locator('ion-badge').textContent())?.trim()).toBe('1');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'itinerary-overview');
     await kind.click();
     await page.waitForURL(/#\/favorites\/view\/sessions$/);
@@ -72,7 +72,7 @@ describe('itinerary on a phone', () => {
     expect(await entry.count()).toBe(1);
     expect((await entry.locator('.favorite-label').textContent())?.trim()).toBe(title);
     expect((await visible(page, '.favorite-date').textContent())?.replace(/\s+/g, ' ').trim()).toMatch(new RegExp(`^${favorite!.day} \\d{2}/\\d{2}/\\d{4}$`));
-    await page.waitForTimeout(500); // the page transition
+    await settled(page);
     await screenshot(page, 'itinerary-list');
 
     await entry.locator('.favorite-remove').click();

@@ -40,6 +40,7 @@ describe('the conference password', () => {
     // A second press a moment later: two in the same instant leave the page before it hears the first.
     await page.waitForTimeout(300);
     await page.goBack();
+    // The lock must stay: a moment for the steps back to take effect if they were to.
     await page.waitForTimeout(800);
     expect(await popup.count()).toBe(1);
     expect(await popup.isVisible()).toBe(true);
@@ -47,6 +48,7 @@ describe('the conference password', () => {
 
     await input.fill('harbour');
     await popup.locator('button', { hasText: 'Unlock' }).click();
+    // A wrong code leaves the lock: a moment for it to go if it were to.
     await page.waitForTimeout(800);
     expect(await popup.isVisible()).toBe(true);
     expect(await input.inputValue()).toBe('harbour');
@@ -62,6 +64,7 @@ describe('the conference password', () => {
     await page.reload();
     await waitForHome(page);
     expect(await page.locator('body').getAttribute('class')).toContain('harborlight27');
+    // No lock may come back after the reload: a moment for it to show if it were to.
     await page.waitForTimeout(1000);
     expect(await lockPopup(page).count()).toBe(0);
     expect(await unlockedConferences(page)).toBe('harborlight27');

@@ -8,19 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, openMenu, waitForHome } from './app-pages';
+import { currentScreen, openMenu, settled, waitForHome } from './app-pages';
 import { distDir, openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const run = promisify(execFile);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const badge = (page: Page) => page.locator('.left-menu .menu-news .menu-badge');
-
-/** Waits for the page transition to end: one screen on show. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
-  await page.waitForTimeout(300);
-}
 
 async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentScreen, openFromMenu, sessionRowCount } from './app-pages';
+import { currentScreen, menuOpened, openFromMenu, sessionRowCount } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 
@@ -35,7 +35,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 async function openFilters(page: Page): Promise<void> {
   await currentScreen(page).locator('.filter-button').click();
   await page.locator('ion-menu.right-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
+  await menuOpened(page, 'right');
 }
 
 describe('programme on a phone', () => {

@@ -76,6 +76,7 @@ describe('Content-Security-Policy', () => {
       await go(page, `#/tab/${tab}`);
       await currentScreen(page).locator('.package-html img').first().waitFor();
     }
+    // No refusal may come late: a moment for one to be reported.
     await page.waitForTimeout(500);
 
     expect(policyViolations(page)).toEqual([]);

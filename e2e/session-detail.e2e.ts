@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup as confirmShownPopup, currentScreen, findSessionRow, openFromMenu, tapItem, waitForHome } from './app-pages';
+import { confirmPopup as confirmShownPopup, currentScreen, findSessionRow, modalPresented, openFromMenu, settled, tapItem, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +46,7 @@ async function toolbarLabels(screen: Locator): Promise<string[][]> {
 /** Taps a toolbar item, first moving to its slide with the next arrow as a person would. */
 /** A screenshot once the page transition has ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -133,7 +133,7 @@ describe('session detail on a phone', () => {
     await dialog.locator('.rating-title', { hasText: 'Rate Session' }).waitFor();
     await dialog.locator('.rating-star').nth(3).click();
     await dialog.locator('.rating-comment textarea').fill('Clear numbers, honest failures.');
-    await page.waitForTimeout(300);
+    await modalPresented(dialog);
     await shot(page, 'session-detail-rating');
     await dialog.locator('.rating-save').click();
     await dialog.waitFor({ state: 'hidden' });
@@ -306,6 +306,7 @@ describe('hostile markup', () => {
     await tab.locator('.survivor').waitFor();
     await tab.locator('.hostile-link').click();
 
+    // Nothing may run after the clicks: a moment for a script to show that it did.
     await page.waitForTimeout(300);
     expect(await xss()).toBeUndefined();
     expect(dialogs).toEqual([]);

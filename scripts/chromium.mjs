@@ -1,4 +1,5 @@
 // Finding Debian's Chromium and the flags it runs with, for browser tests and benchmarks alike.
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -35,4 +36,36 @@ export function findChromium(env = process.env) {
     }
   }
   return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+/** The oldest Chromium the browser tests pass on: older ones emulate offline differently around service workers. */
+export const minimumChromium = 156;
+
+/** The version in `chromium --version` output ("Chromium 156.0.8078.159 built on ..."), or undefined. */
+export function parseChromiumVersion(output) {
+  const found = /\bChrom(?:e|ium)\s+((\d+)(?:\.\d+)*)/.exec(output);
+  return found ? { text: found[1], major: Number(found[2]) } : undefined;
+}
+
+/** The version of the Chromium at path, or undefined when it does not say. */
+export function chromiumVersion(path) {
+  try {
+    return parseChromiumVersion(execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30_000 }));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the browser tests say of this version: a line to print, and whether to stop (an older Chromium when
+ * REQUIRE_BROWSER=1 asks for a full run).
+ */
+export function versionCheck(version, requireBrowser) {
+  const need = `the browser tests need Chromium ${minimumChromium} or newer`;
+  if (!version) return { line: `Chromium version unknown; ${need}`, stop: false };
+  if (version.major >= minimumChromium) return { line: `Chromium ${version.text}; ${need}`, stop: false };
+  const update = 'update it with: apt-get update && apt-get install -y chromium';
+  return requireBrowser
+    ? { line: `Browser tests not run: Chromium ${version.text} is older than ${minimumChromium}, which they need (${update})`, stop: true }
+    : { line: `Chromium ${version.text} is older than ${minimumChromium}, which the browser tests need: some fail on it (${update})`, stop: false };
 }

@@ -4,13 +4,14 @@
 //
 // The build is skipped when dist/ is newer than everything it is built from; --rebuild forces it.
 // --json=FILE also writes Vitest's JSON report to FILE. Other arguments go to Vitest (file filters, -t ...).
+// It prints the Chromium version and the oldest it needs; with REQUIRE_BROWSER=1 an older one stops the run.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-import { findChromium, installHint } from './chromium.mjs';
+import { chromiumVersion, findChromium, installHint, versionCheck } from './chromium.mjs';
 
 export { findChromium, installHint };
 
@@ -52,6 +53,9 @@ async function main(argv) {
     console.error(`Chromium not found (${installHint}, or set CHROMIUM_PATH)`);
     return 1;
   }
+  const check = versionCheck(chromiumVersion(chromium), process.env.REQUIRE_BROWSER === '1');
+  console.log(check.line);
+  if (check.stop) return 1;
 
   let rebuild = false;
   const vitestArgs = [];

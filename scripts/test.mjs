@@ -4,11 +4,13 @@
 //
 // Every step runs even when an earlier one failed, so one run shows everything that is wrong.
 // Browser tests need Chromium; without it they are skipped, unless REQUIRE_BROWSER=1 makes that a failure.
-// The last line is always "N passed, N failed[, N skipped]", counting unit and browser tests together.
+// The last line is always "N passed, N failed[, N skipped]", counting unit and browser tests together; the
+// line before it names the tests that passed only on a retry.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, findChromium, installHint, root, run } from './e2e.mjs';
+import { readReport, retriedLine } from './test-report.mjs';
 
 const usage = 'usage: node scripts/test.mjs [--unit-only] [--e2e-only] [--no-lint]';
 const flags = new Set(process.argv.slice(2));
@@ -28,7 +30,7 @@ const wanted = {
 };
 
 const reportDir = mkdtempSync(join(tmpdir(), 'test-reports-'));
-const totals = { passed: 0, failed: 0, skipped: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0, retried: [] };
 const failedSteps = [];
 
 function heading(title) {
@@ -45,20 +47,14 @@ async function step(name, command, args, options) {
   return code;
 }
 
-/** Adds a Vitest JSON report to the totals; a file that failed before running any test counts as one failure. */
+/** Adds a Vitest JSON report to the totals. */
 function addReport(file) {
-  let report;
-  try {
-    report = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return;
-  }
-  totals.passed += report.numPassedTests ?? 0;
-  totals.failed += report.numFailedTests ?? 0;
-  totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  for (const result of report.testResults ?? []) {
-    if (result.status === 'failed' && (result.assertionResults ?? []).length === 0) totals.failed += 1;
-  }
+  const counts = readReport(file, root);
+  if (!counts) return;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  totals.retried.push(...counts.retried);
 }
 
 function e2eFiles(dir = join(root, 'e2e')) {
@@ -123,6 +119,7 @@ try {
 
 console.log('');
 if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join(', ')}`);
+console.log(retriedLine(totals.retried));
 const summary = `${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ''}`;
 console.log(summary);
 process.exitCode = failedSteps.length > 0 || totals.failed > 0 ? 1 : 0;

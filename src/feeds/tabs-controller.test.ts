@@ -26,7 +26,9 @@ async function open(id: unknown): Promise<{ content: string; menuClosed: number 
   let menuClosed = 0;
   await controller.enter(id, () => (menuClosed += 1));
   expect(controller.state.loaded).toBe(true);
-  return { content: controller.state.tab.content, menuClosed };
+  const content = controller.state.tab.content;
+  controller.dispose();
+  return { content, menuClosed };
 }
 
 beforeEach(async () => {

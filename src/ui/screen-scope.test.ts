@@ -14,7 +14,10 @@ beforeEach(() => {
   bus = new EventBus();
   scope = new ScreenScope(timers);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  scope.dispose();
+  vi.useRealTimers();
+});
 
 describe('a screen scope', () => {
   it('runs its timeouts and intervals until disposed, then clears what is left', async () => {

@@ -15,7 +15,9 @@ export class ScreenScope {
   private readonly subscriptions = new Set<() => void>();
   private ended = false;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(private readonly timers: Timers) {
+    scopeWatcher?.made(this);
+  }
 
   get disposed(): boolean {
     return this.ended;
@@ -34,6 +36,7 @@ export class ScreenScope {
       fn();
     }, ms);
     this.timeouts.add(handle);
+    scopeWatcher?.timer(this, this.timers, handle);
     return handle;
   }
 
@@ -47,6 +50,7 @@ export class ScreenScope {
     if (this.ended) return undefined;
     const handle = this.timers.setInterval(fn, ms);
     this.intervals.add(handle);
+    scopeWatcher?.timer(this, this.timers, handle);
     return handle;
   }
 
@@ -58,6 +62,7 @@ export class ScreenScope {
   /** Listens to an event until the returned function runs or the scope is disposed. */
   on<E extends object, K extends keyof E>(bus: EventBus<E>, name: K, listener: (payload: E[K]) => void): () => void {
     if (this.ended) return () => undefined;
+    scopeWatcher?.listening(this, bus);
     const unsubscribe = bus.on(name, listener);
     const off = () => {
       if (this.subscriptions.delete(off)) unsubscribe();
@@ -77,4 +82,17 @@ export class ScreenScope {
     for (const off of [...this.subscriptions]) off();
     this.effects.stop();
   }
+}
+
+/** Told of every scope made, each timer it sets and each bus it listens to (before it subscribes). */
+export interface ScopeWatcher {
+  made(scope: ScreenScope): void;
+  timer(scope: ScreenScope, timers: Timers, handle: TimerHandle): void;
+  listening(scope: ScreenScope, bus: Pick<EventBus<object>, 'listenerCount'>): void;
+}
+let scopeWatcher: ScopeWatcher | undefined;
+
+/** Lets the tests check that every scope made is disposed and leaves nothing behind; undefined stops. */
+export function watchScreenScopes(watcher: ScopeWatcher | undefined): void {
+  scopeWatcher = watcher;
 }
