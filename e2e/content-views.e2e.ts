@@ -69,8 +69,8 @@ async function mount(render, html) {
 }
 
 window.contentViews = {
-  sanitizePackageHtml,
-  sanitizeFormHtml,
+  sanitizePackageHtml: (html, options) => sanitizePackageHtml(window, html, options),
+  sanitizeFormHtml: (html, options) => sanitizeFormHtml(window, html, options),
   calls,
   submits,
   mountPackageHtml: (html, packageBase = '') =>

@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CALLBACK_CHANNEL } from '../../src/protocol/linkedin';
 import { buildServer } from '../app';
 import { linkedInSettingsFromEnv, type LinkedInServerSettings } from '../runtime-config';
+import { startStandIn, type ServiceStandIn } from '../service-stand-in';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { CALLBACK_PATH, CALLBACK_SCRIPT_PATH, TOKEN_EXCHANGE_PATH } from './linkedin-route';
 
@@ -16,27 +16,20 @@ const TOKEN = 'CANARY-SERVER-TOKEN-0b7e';
 const REDIRECT = 'https://conf.fieldstone.example/callback';
 
 // A stand-in for the sign-in service's token exchange.
-let upstream: Server;
+let upstream: ServiceStandIn;
 let upstreamUrl: string;
 let upstreamStatus = 200;
 let upstreamForms: URLSearchParams[] = [];
 beforeAll(async () => {
-  upstream = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      upstreamForms.push(new URLSearchParams(body));
-      const ok = upstreamStatus === 200 && request.url === '/oauth/v2/accessToken';
-      response
-        .writeHead(ok ? 200 : upstreamStatus, { 'content-type': 'application/json' })
-        .end(JSON.stringify(ok ? { access_token: TOKEN, expires_in: 60 } : { error: 'invalid_grant', secret_echo: SECRET }));
-    });
+  upstream = await startStandIn((request) => {
+    upstreamForms.push(new URLSearchParams(request.body));
+    const ok = upstreamStatus === 200 && request.url === '/oauth/v2/accessToken';
+    return { status: ok ? 200 : upstreamStatus, body: ok ? { access_token: TOKEN, expires_in: 60 } : { error: 'invalid_grant', secret_echo: SECRET } };
   });
-  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  upstreamUrl = upstream.url;
 });
 afterAll(async () => {
-  await new Promise((resolve) => upstream.close(resolve));
+  await upstream.close();
   fixtures.forEach((fixture) => fixture.remove());
 });
 

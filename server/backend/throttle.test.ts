@@ -1,10 +1,9 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
 import { openStore } from '../store';
+import { startStandIn } from '../service-stand-in';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
 import { attemptsStore, type AttemptCounter } from './attempts-store';
@@ -195,13 +194,9 @@ describe('counters of logins, lookups and devices', () => {
 describe('the sign-in variants', () => {
   /** A sign-in service on 127.0.0.1 that knows no token and no code: every sign-in fails. */
   async function refusingService(): Promise<string> {
-    const server = createServer((request, response) => {
-      request.resume();
-      response.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"invalid"}');
-    });
-    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-    closers.push(() => new Promise((closed) => server.close(closed)));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const service = await startStandIn(() => ({ status: 401, body: '{"error":"invalid"}' }));
+    closers.push(() => service.close());
+    return service.url;
   }
 
   it('are slowed like password logins: the sign-in login by account and address, the code exchange by address', async () => {

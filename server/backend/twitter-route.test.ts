@@ -1,9 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { twitterSettingsFromEnv, type TwitterServerSettings } from '../runtime-config';
+import { startStandIn, type ServiceStandIn } from '../service-stand-in';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { FEED_SEARCH_PATH, FEED_TOKEN_PATH } from './twitter-route';
 
@@ -15,30 +15,26 @@ const CREDENTIAL = Buffer.from(`${KEY}:${SECRET}`).toString('base64');
 const STATUSES = { statuses: [{ id_str: '1790000000000000123', text: 'Doors open at nine' }], search_metadata: { count: 15 } };
 
 // A stand-in for the feed service.
-let upstream: Server;
+let upstream: ServiceStandIn;
 let upstreamUrl: string;
 let upstreamStatus = 200;
 /** The bearer the token request answers; the search refuses any other with 401. */
 let upstreamToken = TOKEN;
 let upstreamSeen: { method: string; url: string; headers: IncomingHttpHeaders }[] = [];
 beforeAll(async () => {
-  upstream = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      upstreamSeen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
-      const path = (request.url ?? '').split('?', 1)[0];
-      const isToken = path === '/oauth2/token';
-      const status = upstreamStatus !== 200 || isToken || request.headers.authorization === `Bearer ${upstreamToken}` ? upstreamStatus : 401;
-      const body =
-        status !== 200 ? { errors: [{ message: `refused ${request.headers.authorization}` }] } : isToken ? { token_type: 'bearer', access_token: upstreamToken } : STATUSES;
-      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    });
+  upstream = await startStandIn((request) => {
+    upstreamSeen.push({ method: request.method, url: request.url, headers: request.headers });
+    const path = request.url.split('?', 1)[0];
+    const isToken = path === '/oauth2/token';
+    const status = upstreamStatus !== 200 || isToken || request.headers.authorization === `Bearer ${upstreamToken}` ? upstreamStatus : 401;
+    const body =
+      status !== 200 ? { errors: [{ message: `refused ${request.headers.authorization}` }] } : isToken ? { token_type: 'bearer', access_token: upstreamToken } : STATUSES;
+    return { status, body };
   });
-  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  upstreamUrl = upstream.url;
 });
 afterAll(async () => {
-  await new Promise((resolve) => upstream.close(resolve));
+  await upstream.close();
   fixtures.forEach((fixture) => fixture.remove());
 });
 
@@ -224,15 +220,10 @@ describe('the feed stand-in with the server\u2019s feed settings', () => {
     const app = setUp({ apiKey: KEY, apiSecret: SECRET, apiBaseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 });
     expect((await tokenRequest(app)).statusCode).toBe(502);
     // A service that handed out its token and is gone by the search.
-    const brief = createServer((request, response) => {
-      request.resume();
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ token_type: 'bearer', access_token: TOKEN }));
-    });
-    await new Promise<void>((resolve) => brief.listen(0, '127.0.0.1', resolve));
-    const gone = setUp({ apiKey: KEY, apiSecret: SECRET, apiBaseUrl: `http://127.0.0.1:${(brief.address() as AddressInfo).port}`, timeoutMs: 2000 });
+    const brief = await startStandIn(() => ({ status: 200, body: { token_type: 'bearer', access_token: TOKEN } }));
+    const gone = setUp({ apiKey: KEY, apiSecret: SECRET, apiBaseUrl: brief.url, timeoutMs: 2000 });
     const authorization = await bearer(gone);
-    brief.closeAllConnections();
-    await new Promise((resolve) => brief.close(resolve));
+    await brief.close();
     expect((await search(gone, 'q=x', authorization)).statusCode).toBe(502);
   });
 });

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { hashPassword } from '../shared/password-hash';
 import type { ConferenceRecord } from '../store/package-types';
 import { findUserRow, insertUserRow, updateUserRow, type UserRow } from '../store/user-rows';
+import { hasItinerary } from './connected';
 import { validateEmail } from './email-rule';
 import type { AccountsState, UserRecord } from './state';
 import { generateDeviceUuid } from './user-record';
@@ -125,7 +126,7 @@ export async function handleAccountAnswer(ctx: AccountsContext, steps: ConnectSt
 
 /** Once the backend knows the account: the itinerary sync when one is linked, else a re-read of the favourites. */
 export async function afterConnected(ctx: AccountsContext, steps: ConnectSteps): Promise<void> {
-  if (whole(ctx.state.user?.ItineraryID) > 0) await steps.syncItinerary();
+  if (hasItinerary(ctx.state.user)) await steps.syncItinerary();
   else await steps.refreshFavorites();
 }
 

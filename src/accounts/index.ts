@@ -2,6 +2,7 @@
 export * from './state';
 export { lockConference } from './access-lock';
 export { connectUser, handleAccountAnswer, itineraryConnectUser, logoutUser, type AccountForm, type ConnectSteps, type ItineraryForm } from './connect';
+export { hasItinerary, isConnected } from './connected';
 export { validateEmail } from './email-rule';
 export { getFCMToken, registerForPush } from './push';
 export { readOrCreateUser, writeUser } from './user-record';

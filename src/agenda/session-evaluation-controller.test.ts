@@ -16,7 +16,7 @@ import { createTestPlatform, type TestNetwork, type TestPlatform } from '../plat
 import { conference, ENGLISH, session, writePackage } from '../testing/fixture-package';
 import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, RecordingNavigation } from '../testing/test-app';
-import { LATE_ITEMS_MS, SessionsViewController } from './session-detail-controller';
+import { LATE_ITEMS_MS, SessionsViewController } from './sessions-view-controller';
 import { BOLD_BUTTON, SessionEvaluationController } from './session-evaluation-controller';
 
 const TEXTS = {

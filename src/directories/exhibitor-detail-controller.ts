@@ -5,7 +5,7 @@ import { recordImageSource } from '../ui/content/content-urls';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { isSet, readExhibitor, type ExhibitorDetailRow } from './detail-data';
-import type { DetailStatus } from './speaker-detail-controller';
+import { readDetail, type DetailStatus } from './detail-read';
 
 export interface ExhibitorDetailState {
   /** The id from the route, without its first ":". */
@@ -53,21 +53,10 @@ export class ExhibitorsViewController {
   async enter(routeParam: unknown): Promise<void> {
     const { state, ctx } = this;
     state.exhibitorId = routeId(routeParam);
-    let exhibitor: ExhibitorDetailRow | undefined;
-    try {
-      exhibitor = await readExhibitor(ctx.db, this.conf, state.exhibitorId);
-    } catch (error) {
-      ctx.platform.log.error(error);
-      if (!this.scope.disposed) state.status = 'failed';
-      return;
-    }
-    if (this.scope.disposed) return;
-    if (!exhibitor) {
-      state.status = 'missing';
-      return;
-    }
-    state.exhibitor = exhibitor;
-    state.status = 'found';
+    const exhibitor = await readDetail(ctx, this.scope, state, () => readExhibitor(ctx.db, this.conf, state.exhibitorId), (row) => {
+      state.exhibitor = row;
+    });
+    if (!exhibitor) return;
     ctx.trackAction('Exhibitors', 'Viewed', exhibitor.exhibitor ?? '');
   }
 

@@ -1,24 +1,13 @@
 // A package's floor plan, drawn inline so that its elements can be found by id: the drawing is untrusted
-// and passes DOMPurify's SVG profile first, so nothing in it runs, links away or loads from elsewhere.
+// and passes the floor plan sanitiser first, so nothing in it runs, links away or loads from elsewhere.
 // A large drawing is read and sanitised in slices of a few milliseconds, so the page keeps drawing frames
 // (and its spinner) meanwhile; the result is kept for the next time the plan opens.
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { isDrawingStyleUrl } from '../ui/content/content-urls';
-import { cleanStyleAttribute, isSafeStyleValue, newStyleScope, scopeSelector, scopeStyleSheet } from '../ui/content/scoped-style';
+import { floorPlanSanitizer, type FloorPlanSanitizer, type PageWindow } from '../ui/content/sanitize';
+import { newStyleScope } from '../ui/content/scoped-style';
 import { FLOOR_PLAN_MAX_BYTES, isBoothOutline } from './pin-map';
 import type { PinDrawing } from './state';
 
-const CONFIG = {
-  USE_PROFILES: { svg: true, svgFilters: true },
-  // Links would leave the app; the rest can run script or pull in other documents.
-  FORBID_TAGS: ['a', 'script', 'foreignObject', 'use', 'iframe', 'animate', 'set'],
-  ALLOW_DATA_ATTR: false,
-  RETURN_TRUSTED_TYPE: false,
-  IN_PLACE: true,
-} satisfies Config;
-
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const INLINE_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 /** Elements whose content goes with them when they are removed (the sanitiser's own list). */
 const CONTENT_GOES: ReadonlySet<string> = new Set([
   'annotation-xml', 'audio', 'colgroup', 'desc', 'foreignobject', 'head', 'iframe', 'math', 'mi', 'mn', 'mo', 'ms',
@@ -33,34 +22,6 @@ const SLICE_MS = 12;
 
 /** The class of the element that holds the drawing. */
 export const DRAWING_CLASS = 'floor-plan-drawing';
-
-/** A sanitiser for one drawing, whose <style> rules it scopes to `scope` (the plan's holder). */
-function makePurifier(scope: string): DOMPurify {
-  const made = createDOMPurify();
-  if (!made.isSupported) throw new Error('Floor plans need a DOM; they are drawn in the browser only');
-  made.setConfig(CONFIG);
-  made.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName !== 'style') return;
-    node.textContent = scopeStyleSheet(node.textContent ?? '', scopeSelector(scope), isDrawingStyleUrl);
-  });
-  made.addHook('uponSanitizeAttribute', (element, event) => {
-    const name = event.attrName;
-    const value = event.attrValue;
-    if (name === 'href' || name === 'xlink:href') {
-      const tag = element.localName.toLowerCase();
-      const image = tag === 'image' || tag === 'feimage';
-      if (!(value.startsWith('#') || (image && INLINE_IMAGE.test(value)))) event.keepAttr = false;
-    } else if (name === 'style') {
-      const style = cleanStyleAttribute(value, isDrawingStyleUrl);
-      if (style === undefined) event.keepAttr = false;
-      else event.attrValue = style;
-    } else if (!isSafeStyleValue(value, isDrawingStyleUrl)) {
-      // Presentation attributes (fill, mask, cursor ...) are style values too.
-      event.keepAttr = false;
-    }
-  });
-  return made;
-}
 
 /** A sanitised drawing, in a document of its own; show a copy of it (importNode). */
 export interface PreparedPlan {
@@ -88,7 +49,7 @@ const sizeOf = (node: Node): number => (node.nodeType === 1 ? (node as Element).
  * Sanitises consecutive siblings: small ones a batch at a time inside a temporary <svg> (the sanitiser
  * works on a whole subtree in place), a large one on its own first and then its children the same way.
  */
-async function sanitizeNodes(nodes: readonly Node[], run: DOMPurify, slicer: Slicer): Promise<void> {
+async function sanitizeNodes(nodes: readonly Node[], run: FloorPlanSanitizer, slicer: Slicer): Promise<void> {
   let batch: Node[] = [];
   let size = 0;
   const flush = async (): Promise<void> => {
@@ -96,7 +57,7 @@ async function sanitizeNodes(nodes: readonly Node[], run: DOMPurify, slicer: Sli
     const wrap = batch[0]!.ownerDocument!.createElementNS(SVG_NS, 'svg');
     batch[0]!.parentNode!.insertBefore(wrap, batch[0]!);
     wrap.append(...batch);
-    run.sanitize(wrap);
+    run(wrap);
     wrap.replaceWith(...wrap.childNodes);
     batch = [];
     size = 0;
@@ -116,14 +77,14 @@ async function sanitizeNodes(nodes: readonly Node[], run: DOMPurify, slicer: Sli
   await flush();
 }
 
-async function sanitizeLarge(element: Element, run: DOMPurify, slicer: Slicer): Promise<void> {
+async function sanitizeLarge(element: Element, run: FloorPlanSanitizer, slicer: Slicer): Promise<void> {
   const doc = element.ownerDocument;
   const content = doc.createDocumentFragment();
   content.append(...element.childNodes);
   const wrap = doc.createElementNS(SVG_NS, 'svg');
   element.parentNode!.insertBefore(wrap, element);
   wrap.append(element);
-  run.sanitize(wrap);
+  run(wrap);
   await slicer.tick();
   if (element.parentNode === wrap) {
     wrap.replaceWith(element);
@@ -142,10 +103,10 @@ async function sanitizeLarge(element: Element, run: DOMPurify, slicer: Slicer): 
  * handlers, no outside references, and <style> rules scoped to the plan's holder. Undefined when the text
  * holds no drawing.
  */
-export async function prepareFloorPlan(text: string, dom: DOMImplementation, pause: Pause): Promise<PreparedPlan | undefined> {
+export async function prepareFloorPlan(text: string, view: PageWindow, pause: Pause): Promise<PreparedPlan | undefined> {
   const slicer = new Slicer(pause);
   // An inert document parses the text as the page would, a piece at a time, and loads nothing.
-  const doc = dom.createHTMLDocument('');
+  const doc = view.document.implementation.createHTMLDocument('');
   doc.open();
   for (let at = 0; at < text.length; at += PIECE_CHARS) {
     doc.write(text.slice(at, at + PIECE_CHARS));
@@ -155,7 +116,7 @@ export async function prepareFloorPlan(text: string, dom: DOMImplementation, pau
   const svg = [...doc.body.children].find((element) => element.localName === 'svg');
   if (!svg) return undefined;
   const scope = newStyleScope();
-  await sanitizeNodes([svg], makePurifier(scope), slicer);
+  await sanitizeNodes([svg], floorPlanSanitizer(view, scope), slicer);
   if (svg.parentNode !== doc.body) return undefined;
   fitToHolder(svg);
   return { svg, scope };

@@ -5,11 +5,10 @@ import { recordImageSource } from '../ui/content/content-urls';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { isSet, readSpeaker, readSpeakerSessions, type SpeakerDetailRow, type SpeakerSessionRow } from './detail-data';
+import { readDetail, type DetailStatus } from './detail-read';
 
+export type { DetailStatus } from './detail-read';
 export type DetailOperations = Pick<AppOperations, 'goToItem' | 'goBack' | 'pinMapping'>;
-
-/** Where the detail read stands: still reading, the row found, no such row, or the read failed. */
-export type DetailStatus = 'reading' | 'found' | 'missing' | 'failed';
 
 export interface SpeakerDetailState {
   /** The id from the route, without its first ":". */
@@ -53,21 +52,10 @@ export class SpeakersViewController {
   async enter(routeParam: unknown): Promise<void> {
     const { state, ctx } = this;
     state.speakerId = routeId(routeParam);
-    let speaker: SpeakerDetailRow | undefined;
-    try {
-      speaker = await readSpeaker(ctx.db, this.conf, state.speakerId);
-    } catch (error) {
-      ctx.platform.log.error(error);
-      if (!this.scope.disposed) state.status = 'failed';
-      return;
-    }
-    if (this.scope.disposed) return;
-    if (!speaker) {
-      state.status = 'missing';
-      return;
-    }
-    state.speaker = speaker;
-    state.status = 'found';
+    const speaker = await readDetail(ctx, this.scope, state, () => readSpeaker(ctx.db, this.conf, state.speakerId), (row) => {
+      state.speaker = row;
+    });
+    if (!speaker) return;
     state.sessions = [];
     ctx.trackAction('Speakers', 'Viewed', speaker.name ?? '');
     try {

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LATE_ITEMS_MS, SessionsViewController } from '../agenda/session-detail-controller';
+import { LATE_ITEMS_MS, SessionsViewController } from '../agenda/sessions-view-controller';
 import { conference, session, writePackage } from '../testing/fixture-package';
 import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, startTestApp, type TestApp } from '../testing/test-app';

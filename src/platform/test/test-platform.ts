@@ -1,10 +1,10 @@
 import { parsePackageJson } from '../package-json';
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
+import { AnalyticsRecorder } from '../analytics-recorder';
 import { formatLogEntry } from '../debug-log-format';
 import { getJsonWithFetch, getWithFetch, postWithFetch } from '../../shared/fetch-requests';
 import type {
-  AnalyticsTracker,
   BackButton,
   BrowserOptions,
   Browsers,
@@ -241,16 +241,8 @@ export class RecordingLog implements DebugLog {
   }
 }
 
-export class RecordingAnalytics implements AnalyticsTracker {
-  trackerId: string | null = null;
-  readonly events: [string, string, string][] = [];
-  start(trackerId: string): void {
-    this.trackerId = trackerId;
-  }
-  trackEvent(category: string, action: string, label: string): void {
-    this.events.push([category, action, label]);
-  }
-}
+/** The test platform's analytics, which tests read back. */
+export class RecordingAnalytics extends AnalyticsRecorder {}
 
 export class ScriptedUpdates implements ContentUpdateService {
   fetchAnswer: FetchUpdateAnswer = { ok: false, error: { code: NOTHING_TO_UPDATE, description: 'nothing to update' } };

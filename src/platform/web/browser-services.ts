@@ -1,10 +1,10 @@
 import { parsePackageJson } from '../package-json';
 import { SerialLocks } from '../serial-locks';
+import { AnalyticsRecorder } from '../analytics-recorder';
 import { formatLogEntry } from '../debug-log-format';
 import { getJsonWithFetch, getWithFetch, postWithFetch } from '../../shared/fetch-requests';
 import { fetchPackageFile, takeEarly } from './early-requests';
 import type {
-  AnalyticsTracker,
   DebugLog,
   DeviceInfo,
   HttpClient,
@@ -123,16 +123,8 @@ export const webKeyboard: Keyboard = {
 };
 
 /** Keeps analytics events in the page (no tracking service is contacted from the web build). */
-export class PageAnalytics implements AnalyticsTracker {
-  trackerId: string | null = null;
-  readonly events: [string, string, string][] = [];
-  start(trackerId: string): void {
-    this.trackerId = trackerId;
-  }
-  trackEvent(category: string, action: string, label: string): void {
-    this.events.push([category, action, label]);
-  }
-}
+/** The web build's analytics: the events are kept on the page. */
+export class PageAnalytics extends AnalyticsRecorder {}
 
 export class ConsoleDebugLog implements DebugLog {
   readonly entries: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyUrl, isAllowedLink, isSafeCss, resolvePackagePath, safeImageSource } from './content-urls';
+import { classifyUrl, isAllowedLink, resolvePackagePath, safeImageSource } from './content-urls';
 
 describe('link schemes', () => {
   it.each([
@@ -66,30 +66,5 @@ describe('package paths and image sources', () => {
     ['', undefined],
   ])('img src %j keeps %j', (src, expected) => {
     expect(safeImageSource(src, 'https://p.example/')).toBe(expected);
-  });
-});
-
-describe('CSS', () => {
-  it.each([
-    ['.sponsor-grid{display:flex;gap:12px} .sponsor-grid img{width:100%}', true],
-    ['width:100%;height:auto', true],
-    ['background:url(img/brightwave27/bg.png) no-repeat', true],
-    ['background:url("https://images.example.org/bg.png")', true],
-    ['background:url(javascript:alert(1))', false],
-    ["background:url('JAVASCRIPT:alert(1)')", false],
-    ['background:url(java/**/script:alert(1))', false], // refused: read without comments it spells the scheme
-    ['background:url(\\6a avascript:alert(1))', false],
-    ['width:expression(alert(1))', false],
-    ['width:exp/**/ression(alert(1))', false],
-    ['@import url(https://evil.example/x.css);', false],
-    ["@import 'https://evil.example/x.css';", false],
-    ['-moz-binding:url(https://evil.example/x.xml#x)', false],
-    ['behavior:url(x.htc)', false],
-    ['background:url(data:image/svg+xml;base64,PHN2Zz4=)', false],
-    ['background:url(data:image/gif;base64,R0lGODlhAQABAAAAACw=)', true],
-    ['background:url(vbscript:x)', false],
-    ['background:url(x.png', false],
-  ])('%j safe: %s', (css, safe) => {
-    expect(isSafeCss(css)).toBe(safe);
   });
 });

@@ -1,4 +1,4 @@
-// Decisions about addresses found in untrusted markup: link schemes, image sources, package paths, CSS.
+// Decisions about addresses found in untrusted markup: link schemes, image sources, package paths, style addresses.
 // Plain string work, so it runs (and is tested) without a DOM.
 
 /** Schemes a link in content may use; any other scheme marks the link unsafe. */
@@ -88,24 +88,4 @@ export function isDrawingStyleUrl(value: string): boolean {
   const url = compactUrl(value);
   // eslint-disable-next-line no-control-regex
   return (url.startsWith('#') && !/[\u0000-\u001f]/.test(url)) || DATA_IMAGE.test(url);
-}
-
-/**
- * Whether a style sheet or style attribute is harmless: no escapes (which could spell any of the
- * following), no imports or bindings, no script addresses, and url() only to web, relative or
- * inline raster images.
- */
-export function isSafeCss(css: string): boolean {
-  const text = css.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '');
-  if (text.includes('\\')) return false;
-  if (/@import|@namespace|expression\s*\(|-moz-binding|behaviou?r\s*:|javascript:|vbscript:|livescript:/i.test(text)) {
-    return false;
-  }
-  const urls = /url\s*\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
-  for (const match of text.matchAll(urls)) {
-    if (!isStyleImageUrl((match[1] ?? match[2] ?? match[3] ?? '').trim())) return false;
-  }
-  // A url( that the pattern above could not read (unbalanced) is refused as well.
-  const opened = text.match(/url\s*\(/gi)?.length ?? 0;
-  return opened === [...text.matchAll(urls)].length;
 }

@@ -1,8 +1,10 @@
-// HTML from the conference package (content tabs, descriptions) and from the backend (the evaluation
-// form) is untrusted: it passes through DOMPurify with a strict allow-list before any view shows it.
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { classifyUrl, isAllowedLink, isSafeCss, isStyleImageUrl, resolvePackagePath, safeImageSource } from './content-urls';
-import { cleanStyleAttribute, scopeSelector, scopeStyleSheet } from './scoped-style';
+// Untrusted markup passes through DOMPurify here before any view shows it, with one profile for each kind:
+// HTML from the conference package (content tabs, descriptions), the backend's evaluation form, and a
+// package's floor plan (SVG). Style in all three goes through the one CSS check of scoped-style.ts. Each
+// sanitiser works in the window it is given (the page's), never in whatever global one there may be.
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { classifyUrl, isAllowedLink, isDrawingStyleUrl, isStyleImageUrl, resolvePackagePath, safeImageSource } from './content-urls';
+import { cleanStyleAttribute, isSafeStyleValue, scopeSelector, scopeStyleSheet, type StyleUrlRule } from './scoped-style';
 
 /** App actions content may carry; their values are plain texts handed to the shell's link operations. */
 export const ACTION_ATTRIBUTES = ['data-go-to-item', 'data-open-link', 'data-open-link-external', 'data-download'] as const;
@@ -95,45 +97,46 @@ function isNaturallyFocusable(element: Element): boolean {
 }
 
 /** A <style> of the markup, rewritten to apply only inside the view (see scoped-style.ts); emptied without a scope. */
-function cleanStyleSheet(node: Node, scope: string): void {
+function cleanStyleSheet(node: Node, scope: string, allowUrl: StyleUrlRule): void {
   if (node.nodeName.toLowerCase() !== 'style') return;
   const css = node.textContent ?? '';
-  node.textContent = scope !== '' && isSafeCss(css) ? scopeStyleSheet(css, scopeSelector(scope), isStyleImageUrl) : '';
+  node.textContent = scope !== '' ? scopeStyleSheet(css, scopeSelector(scope), allowUrl) : '';
 }
 
-/** A style attribute's safe text, or undefined when it must go. */
-function cleanStyle(value: string): string | undefined {
-  return isSafeCss(value) ? cleanStyleAttribute(value, isStyleImageUrl) : undefined;
-}
-
-function keepStyle(event: { attrValue: string; keepAttr: boolean }): void {
-  const style = cleanStyle(event.attrValue);
+function keepStyle(event: { attrValue: string; keepAttr: boolean }, allowUrl: StyleUrlRule): void {
+  const style = cleanStyleAttribute(event.attrValue, allowUrl);
   if (style === undefined) event.keepAttr = false;
   else event.attrValue = style;
 }
 
-function unavailable(): never {
-  throw new Error('HTML sanitising needs a DOM; it runs in the browser only');
+/** The page's window, as the views hand it over. */
+export type PageWindow = WindowLike & Pick<Window, 'document'>;
+
+/** A DOMPurify of `view`; throws where that window has no DOM, since DOMPurify would then hand markup back unchanged. */
+function purifierOf(view: PageWindow, what: string): DOMPurify {
+  const purifier = createDOMPurify(view);
+  if (!purifier.isSupported) throw new Error(`${what} needs a DOM; it runs in the browser only`);
+  return purifier;
 }
 
-let packagePurifier: DOMPurify | undefined;
-let formPurifier: DOMPurify | undefined;
+/** Made once for each window. */
+const packagePurifiers = new WeakMap<PageWindow, DOMPurify>();
+const formPurifiers = new WeakMap<PageWindow, DOMPurify>();
 /** The package's base address and the view's style scope during the current (synchronous) sanitize call. */
 let currentPackageBase = '';
 let currentScope = '';
 
-function makePackagePurifier(): DOMPurify {
-  const purifier = createDOMPurify();
-  if (!purifier.isSupported) unavailable();
+function makePackagePurifier(view: PageWindow): DOMPurify {
+  const purifier = purifierOf(view, 'HTML sanitising');
   const unsafe = new WeakSet<Element>();
 
-  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope));
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope, isStyleImageUrl));
   purifier.addHook('uponSanitizeAttribute', (element, event) => {
     const name = event.attrName;
     const value = event.attrValue;
     const tag = element.localName;
     if (name === 'style') {
-      keepStyle(event);
+      keepStyle(event, isStyleImageUrl);
     } else if (name === 'href') {
       if (tag !== 'a' || !isAllowedLink(value)) {
         event.keepAttr = false;
@@ -169,17 +172,16 @@ function makePackagePurifier(): DOMPurify {
   return purifier;
 }
 
-function makeFormPurifier(): DOMPurify {
-  const purifier = createDOMPurify();
-  if (!purifier.isSupported) unavailable();
+function makeFormPurifier(view: PageWindow): DOMPurify {
+  const purifier = purifierOf(view, 'HTML sanitising');
 
-  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope));
+  purifier.addHook('uponSanitizeElement', (node) => cleanStyleSheet(node, currentScope, isStyleImageUrl));
   purifier.addHook('uponSanitizeAttribute', (element, event) => {
     const name = event.attrName;
     const value = event.attrValue;
     const tag = element.localName;
     if (name === 'style') {
-      keepStyle(event);
+      keepStyle(event, isStyleImageUrl);
     } else if (name === 'src') {
       const source = tag === 'img' ? safeImageSource(value, '') : undefined;
       if (source === undefined) event.keepAttr = false;
@@ -215,8 +217,12 @@ export interface PackageHtmlOptions {
  * Relative image and link paths resolve against packageBase. Links of any other scheme lose their
  * address and carry data-unsafe-link.
  */
-export function sanitizePackageHtml(html: string, options: PackageHtmlOptions): string {
-  packagePurifier ??= makePackagePurifier();
+export function sanitizePackageHtml(view: PageWindow, html: string, options: PackageHtmlOptions): string {
+  let packagePurifier = packagePurifiers.get(view);
+  if (!packagePurifier) {
+    packagePurifier = makePackagePurifier(view);
+    packagePurifiers.set(view, packagePurifier);
+  }
   currentPackageBase = options.packageBase;
   currentScope = options.styleScope ?? '';
   try {
@@ -233,8 +239,12 @@ export function sanitizePackageHtml(html: string, options: PackageHtmlOptions): 
  * other attribute go; its style blocks apply only inside the view of styleScope, as in package HTML.
  * Markup without a form of its own is wrapped in one.
  */
-export function sanitizeFormHtml(html: string, options: { styleScope?: string } = {}): string {
-  formPurifier ??= makeFormPurifier();
+export function sanitizeFormHtml(view: PageWindow, html: string, options: { styleScope?: string } = {}): string {
+  let formPurifier = formPurifiers.get(view);
+  if (!formPurifier) {
+    formPurifier = makeFormPurifier(view);
+    formPurifiers.set(view, formPurifier);
+  }
   currentScope = options.styleScope ?? '';
   let fragment: DocumentFragment | null;
   try {
@@ -253,4 +263,48 @@ export function sanitizeFormHtml(html: string, options: { styleScope?: string } 
     holder.append(form);
   }
   return holder.innerHTML;
+}
+
+const FLOOR_PLAN_CONFIG = {
+  USE_PROFILES: { svg: true, svgFilters: true },
+  // Links would leave the app; the rest can run script or pull in other documents.
+  FORBID_TAGS: ['a', 'script', 'foreignObject', 'use', 'iframe', 'animate', 'set'],
+  ALLOW_DATA_ATTR: false,
+  RETURN_TRUSTED_TYPE: false,
+  IN_PLACE: true,
+} satisfies Config;
+
+const INLINE_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
+
+/** Sanitises a floor plan's subtree in place. */
+export type FloorPlanSanitizer = (subtree: Node) => void;
+
+/**
+ * A sanitiser for one floor plan drawing of `view`'s documents: DOMPurify's SVG profile without links,
+ * scripts or outside references; its <style> rules apply only inside `scope` (the plan's holder), and
+ * style may refer only to the drawing's own elements and inline raster images.
+ */
+export function floorPlanSanitizer(view: PageWindow, scope: string): FloorPlanSanitizer {
+  const purifier = purifierOf(view, 'Floor plans');
+  purifier.setConfig(FLOOR_PLAN_CONFIG);
+  purifier.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style') cleanStyleSheet(node, scope, isDrawingStyleUrl);
+  });
+  purifier.addHook('uponSanitizeAttribute', (element, event) => {
+    const name = event.attrName;
+    const value = event.attrValue;
+    if (name === 'href' || name === 'xlink:href') {
+      const tag = element.localName.toLowerCase();
+      const image = tag === 'image' || tag === 'feimage';
+      if (!(value.startsWith('#') || (image && INLINE_IMAGE.test(value)))) event.keepAttr = false;
+    } else if (name === 'style') {
+      keepStyle(event, isDrawingStyleUrl);
+    } else if (!isSafeStyleValue(value, isDrawingStyleUrl)) {
+      // Presentation attributes (fill, mask, cursor ...) are style values too.
+      event.keepAttr = false;
+    }
+  });
+  return (subtree) => {
+    purifier.sanitize(subtree);
+  };
 }

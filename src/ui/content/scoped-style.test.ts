@@ -96,3 +96,39 @@ describe('style attributes and style values', () => {
     expect(isSafeStyleValue(value, isDrawingStyleUrl)).toBe(safe);
   });
 });
+
+describe('style text refused whether it is a sheet or an attribute', () => {
+  // Sheets (rules, at-rules) go through scopeStyleSheet, declarations through cleanStyleAttribute.
+  const accepted = (css: string): boolean =>
+    /[{@]/.test(css) ? scopeStyleSheet(css, S, isStyleImageUrl) !== '' : cleanStyleAttribute(css, isStyleImageUrl) !== undefined;
+
+  it.each([
+    ['.sponsor-grid{display:flex;gap:12px} .sponsor-grid img{width:100%}', true],
+    ['width:100%;height:auto', true],
+    ['background:url(img/brightwave27/bg.png) no-repeat', true],
+    ['background:url("https://images.example.org/bg.png")', true],
+    ['background:url(javascript:alert(1))', false],
+    ["background:url('JAVASCRIPT:alert(1)')", false],
+    ['background:url(java/**/script:alert(1))', false], // refused: read without comments it spells the scheme
+    ['background:url(\\6a avascript:alert(1))', false],
+    ['width:expression(alert(1))', false],
+    ['width:exp/**/ression(alert(1))', false],
+    ['@import url(https://evil.example/x.css);', false],
+    ["@import 'https://evil.example/x.css';", false],
+    ['-moz-binding:url(https://evil.example/x.xml#x)', false],
+    ['behavior:url(x.htc)', false],
+    ['background:url(data:image/svg+xml;base64,PHN2Zz4=)', false],
+    ['background:url(data:image/gif;base64,R0lGODlhAQABAAAAACw=)', true],
+    ['background:url(vbscript:x)', false],
+    ['background:url(x.png', false],
+    // Read as text first, whatever the parser would make of it.
+    ['p{width:exp/**/ression(alert(1))}', false],
+    ['p{background:url(x.png}', false],
+  ])('%j safe: %s', (css, safe) => {
+    expect(accepted(css)).toBe(safe);
+  });
+
+  it('refuses an import in an attribute, where the parser would keep it as text', () => {
+    expect(cleanStyleAttribute("@import 'https://evil.example/x.css'", isStyleImageUrl)).toBeUndefined();
+  });
+});

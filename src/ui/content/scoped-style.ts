@@ -85,10 +85,26 @@ function checkDeclaration(node: CssNode, allowUrl: StyleUrlRule): void {
 
 const PARSE = { parseValue: true, parseRulePrelude: true, parseAtrulePrelude: true, parseCustomProperty: true } as const;
 
+const COMMENTS = /\/\*[\s\S]*?(?:\*\/|$)/g;
+
 /** Escapes could spell any name the checks look for; markup could end the <style> element that holds the text. */
 function unreadable(css: string): boolean {
-  const text = css.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '');
+  const text = css.replace(COMMENTS, '');
   return text.includes('\\') || text.includes('<');
+}
+
+const URL_TEXT = /url\s*\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
+
+/**
+ * Style text refused before it is parsed: read with its comments taken out, it spells an import, a
+ * binding, expression() or a script address, or holds a url() that cannot be read or the rule refuses.
+ */
+function refusedAsText(css: string, allowUrl: StyleUrlRule): boolean {
+  const text = css.replace(COMMENTS, '');
+  if (/@import|expression\s*\(|-moz-binding|behaviou?r\s*:|javascript:|vbscript:|livescript:/i.test(text)) return true;
+  const urls = [...text.matchAll(URL_TEXT)];
+  if (urls.some((match) => !allowUrl((match[1] ?? match[2] ?? match[3] ?? '').trim()))) return true;
+  return (text.match(/url\s*\(/gi)?.length ?? 0) !== urls.length;
 }
 
 // Selectors that name the page itself stand for the view's element: "body { font-family: serif }" styles
@@ -188,7 +204,7 @@ function wellFormed(nodes: CssNode[], scope: string): boolean {
  * an address the rule refuses comes back empty.
  */
 export function scopeStyleSheet(css: string, scope: string, allowUrl: StyleUrlRule): string {
-  if (unreadable(css)) return '';
+  if (unreadable(css) || refusedAsText(css, allowUrl)) return '';
   try {
     const sheet = parse(css, PARSE);
     const out = scopedRules(children(sheet), scope, allowUrl);
@@ -205,6 +221,7 @@ export function scopeStyleSheet(css: string, scope: string, allowUrl: StyleUrlRu
  * the rule refuses). Text without a function or escape in it is kept as written.
  */
 export function cleanStyleAttribute(value: string, allowUrl: StyleUrlRule): string | undefined {
+  if (refusedAsText(value, allowUrl)) return undefined;
   if (!/[\\(]/.test(value)) return value;
   if (unreadable(value)) return undefined;
   try {

@@ -3,7 +3,7 @@ import { conference, ENGLISH, session, speaker, writePackage } from '../testing/
 import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import type { Settings } from '../store/package-types';
-import { LATE_ITEMS_MS, RESTORE_SCROLL_MS, SessionsViewController, type SessionDetailOperations } from './session-detail-controller';
+import { LATE_ITEMS_MS, RESTORE_SCROLL_MS, SessionsViewController, type SessionDetailOperations } from './sessions-view-controller';
 
 const SESSIONS_VIEW_TEXTS = {
   descToolbarBtnText: 'Info',
