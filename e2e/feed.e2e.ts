@@ -1,8 +1,7 @@
 // The social feed screen in Chromium: opened from its address, it shows its empty text when the server has no
 // feed service; with the server's stand-in pointed at a fake service on 127.0.0.1 it shows the posts, the
 // hostile one as plain text, and the page never sees the service's own bearer token.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startStandIn, type ServiceStandIn, type StandInAnswer, type StandInRequest } from '../server/service-stand-in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentScreen } from './app-pages';
 import { openPhone, policyViolations, screenshot, startApp, uncaughtErrors } from './harness';
@@ -19,15 +18,13 @@ declare global {
 }
 
 describe('the social feed on a phone', () => {
-  let service: Server;
+  let service: ServiceStandIn;
   let serviceUrl: string;
   const searches: string[] = [];
   let appOrigin = '';
 
-  function answer(request: IncomingMessage, response: ServerResponse): void {
-    const json = (status: number, value: unknown): void => {
-      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-    };
+  function answer(request: StandInRequest): StandInAnswer {
+    const json = (status: number, body: unknown): StandInAnswer => ({ status, body });
     const [path, query = ''] = (request.url ?? '/').split('?');
     const basic = `Basic ${Buffer.from(`${KEY}:${SECRET}`).toString('base64')}`;
     if (path === '/oauth2/token') return json(request.headers.authorization === basic ? 200 : 403, { token_type: 'bearer', access_token: TOKEN });
@@ -67,16 +64,15 @@ describe('the social feed on a phone', () => {
         ],
       });
     }
-    json(404, {});
+    return json(404, {});
   }
 
   beforeAll(async () => {
-    service = createServer(answer);
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-    serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    service = await startStandIn(answer);
+    serviceUrl = service.url;
   });
   afterAll(async () => {
-    await new Promise((resolve) => service.close(resolve));
+    await service.close();
   });
 
   it('opens from its address and shows the empty text without a feed service', async () => {

@@ -2,9 +2,8 @@
 // redirects to the server's callback page, which hands the code back to the app; the server exchanges it
 // with its secret, the app reads the profile and logs in; a callback opened from another tab is ignored. A
 // stand-in plays the sign-in service, its profile API and the backend's login on 127.0.0.1.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type ServiceStandIn, type StandInAnswer, type StandInRequest } from '../server/service-stand-in';
 import { ENDPOINTS } from '../src/protocol/endpoints';
 import { CALLBACK_CHANNEL } from '../src/protocol/linkedin';
 import { waitForHome } from './app-pages';
@@ -30,7 +29,7 @@ const tokens: Record<string, string> = { [CODE]: TOKEN, [OTHER_CODE]: OTHER_TOKE
 const profiles: Record<string, typeof PROFILE> = { [TOKEN]: PROFILE, [OTHER_TOKEN]: OTHER_PROFILE };
 
 describe('LinkedIn sign-in on a phone', () => {
-  let service: Server;
+  let service: ServiceStandIn | undefined;
   let serviceUrl: string;
   let app: RunningApp;
   const logins: Record<string, unknown>[] = [];
@@ -38,30 +37,27 @@ describe('LinkedIn sign-in on a phone', () => {
   /** The authorization page shows an Allow link instead of sending the member straight back. */
   let askFirst = false;
 
-  function cors(response: ServerResponse): ServerResponse {
-    return response
-      .setHeader('access-control-allow-origin', '*')
-      .setHeader('access-control-allow-headers', 'content-type')
-      .setHeader('access-control-allow-methods', 'GET, POST');
-  }
+  const CORS = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'content-type',
+    'access-control-allow-methods': 'GET, POST',
+  };
 
-  function answer(request: IncomingMessage, response: ServerResponse, body: string): void {
-    const url = new URL(request.url ?? '/', serviceUrl);
-    const json = (status: number, value: unknown): void => {
-      cors(response).writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-    };
-    if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
+  function answer(request: StandInRequest): StandInAnswer {
+    const url = new URL(request.url || '/', serviceUrl);
+    const json = (status: number, body: unknown): StandInAnswer => ({ status, body, headers: CORS });
+    if (request.method === 'OPTIONS') return { status: 204, headers: CORS };
     if (url.pathname === '/oauth/v2/authorization' && askFirst) {
       const allow = `/oauth/v2/allow?${url.searchParams.toString()}`;
-      return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><a href="${allow.replace(/&/g, '&amp;')}">Allow</a>`);
+      return { status: 200, body: `<!doctype html><a href="${allow.replace(/&/g, '&amp;')}">Allow</a>`, headers: { 'content-type': 'text/html' } };
     }
     if (url.pathname === '/oauth/v2/authorization' || url.pathname === '/oauth/v2/allow') {
       const redirect = url.searchParams.get('redirect_uri') ?? '';
       const state = encodeURIComponent(url.searchParams.get('state') ?? '');
-      return void response.writeHead(302, { location: `${redirect}?code=${encodeURIComponent(CODE)}&state=${state}` }).end();
+      return { status: 302, headers: { location: `${redirect}?code=${encodeURIComponent(CODE)}&state=${state}` } };
     }
     if (url.pathname === '/oauth/v2/accessToken') {
-      const form = new URLSearchParams(body);
+      const form = new URLSearchParams(request.body);
       tokenForms.push(form);
       const token = form.get('client_secret') === SECRET ? tokens[form.get('code') ?? ''] : undefined;
       return json(token ? 200 : 401, token ? { access_token: token, expires_in: 60 } : { error: 'invalid_grant' });
@@ -71,20 +67,15 @@ describe('LinkedIn sign-in on a phone', () => {
       return json(profile ? 200 : 401, profile ?? {});
     }
     if (url.pathname === ENDPOINTS.login) {
-      logins.push(JSON.parse(body) as Record<string, unknown>);
+      logins.push(JSON.parse(request.body) as Record<string, unknown>);
       return json(200, { UserReviewId: 314, ItineraryID: 0 });
     }
-    json(404, {});
+    return json(404, {});
   }
 
   beforeAll(async () => {
-    service = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      request.on('end', () => answer(request, response, body));
-    });
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-    serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    service = await startStandIn(answer);
+    serviceUrl = service.url;
     app = await startApp({
       linkedIn: { clientId: CLIENT_ID, clientSecret: SECRET, signInBaseUrl: serviceUrl, timeoutMs: 5000 },
       runtimeConfig: {
@@ -95,7 +86,7 @@ describe('LinkedIn sign-in on a phone', () => {
   });
   afterAll(async () => {
     await app?.stop();
-    await new Promise((resolve) => service?.close(resolve));
+    await service?.close();
   });
 
   it('signs in through a window of its own and keeps no token', async () => {

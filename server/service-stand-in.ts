@@ -1,5 +1,6 @@
 // For tests: a stand-in for an outside service (the feed service, the sign-in service) on 127.0.0.1.
-// It records every request and answers each with JSON from the test's answer function.
+// It records every request and answers each from the test's answer function: JSON unless the answer's
+// headers name another content type.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,8 +14,10 @@ export interface StandInRequest {
 
 export interface StandInAnswer {
   status: number;
-  /** Sent as JSON; a string is sent as it is. */
-  body: unknown;
+  /** Sent as JSON; a string is sent as it is; nothing for an empty body. */
+  body?: unknown;
+  /** Further headers, such as `location` or another `content-type`. */
+  headers?: Record<string, string>;
 }
 
 export interface ServiceStandIn {
@@ -35,9 +38,8 @@ export async function startStandIn(answer: (request: StandInRequest) => StandInA
       const received = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body };
       seen.push(received);
       const reply = answer(received);
-      response
-        .writeHead(reply.status, { 'content-type': 'application/json' })
-        .end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+      const sent = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers }).end(sent);
     });
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
