@@ -64,6 +64,7 @@ export function endStamp(timestamp: unknown, endTime: string | null): number | n
   if (!start || !end) return undefined;
   let hour = Number(end[1]);
   const half = end[3]?.toUpperCase();
+  if (half && (hour === 0 || hour > 12)) return undefined;
   if (half) hour = (hour % 12) + (half === 'PM' ? 12 : 0);
   const stamp = Number(`${start[1]}${String(hour).padStart(2, '0')}${end[2]}00`);
   const startStamp = Number(`${start[1]}${start[2]}${start[3]}00`);
