@@ -86,6 +86,45 @@ describe('itinerary on a phone', () => {
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
+  it('marks two overlapping favourites with each other\'s titles, in the list and on the detail', async () => {
+    const page = await openPhone(app.url);
+    await waitForHome(page);
+    // Two parallel top-level sessions, starting in the same minute (the seconds only order the programme).
+    const [pair] = (await page.evaluate(() =>
+      window.conferenceApp!.query(
+        `SELECT a.SessionsID AS first, a.title AS firstTitle, b.SessionsID AS second, b.title AS secondTitle, a.end_time AS ends
+           FROM Sessions a JOIN Sessions b ON b.Conf = a.Conf AND b.timestamp / 100 = a.timestamp / 100 AND b.timestamp > a.timestamp
+          WHERE a.Conf = 'brightwave27' AND a.parent_id = '' AND b.parent_id = '' AND a.end_time <> '' AND b.end_time <> ''
+          ORDER BY a.timestamp LIMIT 1`,
+      ),
+    )) as { first: number; firstTitle: string; second: number; secondTitle: string; ends: string }[];
+    expect(pair).toBeDefined();
+    for (const id of [pair!.first, pair!.second]) {
+      await page.evaluate((target) => (window.location.hash = `#/sessions/${target}`), id);
+      const toggle = visible(page, '.favorite-toggle.not-favorite');
+      await toggle.waitFor();
+      await toggle.click();
+      await confirmPopup(page, 'Item added to itinerary.');
+    }
+    await visible(page, '.detail-overlap').waitFor();
+    expect((await visible(page, '.detail-overlap').textContent())?.trim()).toBe(`Overlaps with ${pair!.firstTitle}`);
+
+    await page.evaluate(() => (window.location.hash = '#/favorites/view/sessions'));
+    const entries = visible(page, '.favorite');
+    await expect.poll(() => entries.count()).toBe(2);
+    const marks = await entries.evaluateAll((items) =>
+      items.map((item) => [item.querySelector('.favorite-label')?.textContent?.trim(), item.querySelector('.favorite-overlap')?.textContent?.trim()]),
+    );
+    expect(marks).toEqual([
+      [pair!.firstTitle, `Overlaps with ${pair!.secondTitle}`],
+      [pair!.secondTitle, `Overlaps with ${pair!.firstTitle}`],
+    ]);
+    expect(await entries.first().locator('.favorite-end').textContent()).toBe(pair!.ends);
+    await settled(page);
+    await screenshot(page, 'itinerary-overlap');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
   it('says so on the overview when nothing is a favourite', async () => {
     const page = await openPhone(app.url);
     await waitForHome(page);

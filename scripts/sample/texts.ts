@@ -112,6 +112,7 @@ export const ENGLISH = {
   clearSimpleFilterText: 'CLEAR SEARCH',
   alphabet: ALPHABET,
   general: {},
+  app: { overlapsWith: 'Overlaps with {title}', minutesFree: '{n} min free', nextInRoom: 'Next in this room' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -222,4 +223,5 @@ export const FRANCAIS: TextRecord = {
   clearSimpleFilterText: 'EFFACER LA RECHERCHE',
   alphabet: ALPHABET,
   general: {},
+  app: { overlapsWith: 'Chevauche {title}', minutesFree: '{n} min libres', nextInRoom: 'Ensuite dans cette salle' },
 };

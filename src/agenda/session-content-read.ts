@@ -1,7 +1,7 @@
 // Reading the session detail screen's content: the session, its presentations, speakers and files, and
 // whether it was evaluated. Each relation that has entries adds its toolbar item.
 import { readSessionRecord } from '../store/meta-records';
-import { readChildSessions, readSession, readSessionFiles, readSessionSpeakers, type Relation, type SessionDetailRow } from './session-detail-data';
+import { readChildSessions, readNextInRoom, readSession, readSessionFiles, readSessionSpeakers, type Relation, type SessionDetailRow } from './session-detail-data';
 import { addToolbarItem, newToolbar, toolbarItem, type ToolbarType } from './session-detail-toolbar';
 import type { SessionScreen } from './session-detail-state';
 
@@ -23,6 +23,7 @@ export function showSession(screen: SessionScreen, session: SessionDetailRow): v
   ctx.trackAction('Sessions', 'Viewed', session.title ?? '');
   state.toolbar = newToolbar();
   if (session.evalType === 'form') void readEvaluated(screen, id);
+  void readRoomNext(screen, session);
   if (session.description) {
     addToolbarItem(state.toolbar, toolbarItem('viewInfo', screen.text('sessionsView.descToolbarBtnText')));
     state.activeIndex = 'viewInfo';
@@ -36,6 +37,15 @@ export function readRelations(screen: SessionScreen, id: number): void {
   void loadRelation(screen, 'childSessions', readChildSessions(ctx.db, conf, id), (rows) => (state.childSessions = rows));
   void loadRelation(screen, 'childSpeakers', readSessionSpeakers(ctx.db, conf, id), (rows) => (state.childSpeakers = rows));
   void loadRelation(screen, 'viewFiles', readSessionFiles(ctx.db, conf, id), (rows) => (state.files = rows));
+}
+
+async function readRoomNext(screen: SessionScreen, session: SessionDetailRow): Promise<void> {
+  try {
+    const rows = await readNextInRoom(screen.ctx.db, screen.conf, session);
+    if (!screen.scope.disposed) screen.state.nextInRoom = rows;
+  } catch (error) {
+    screen.logError(error);
+  }
 }
 
 async function readEvaluated(screen: SessionScreen, id: number): Promise<void> {

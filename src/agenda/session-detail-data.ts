@@ -51,6 +51,47 @@ export async function readSession(db: SqlDatabase, conf: string, sessionId: stri
   return rows[0];
 }
 
+const STAMP_DAY = /^(\d{8})(\d{2})(\d{2})/;
+const CLOCK = /^(\d{1,2}):(\d{2})\s*([AP]M)?$/i;
+
+/**
+ * The timestamp (20270512100000) of a session's shown end on its start's day; undefined when its start or
+ * end cannot be read, null when the end is not later (past midnight: nothing comes after it that day).
+ */
+export function endStamp(timestamp: unknown, endTime: string | null): number | null | undefined {
+  const start = STAMP_DAY.exec(String(timestamp ?? '').trim());
+  const end = CLOCK.exec((endTime ?? '').trim());
+  if (!start || !end) return undefined;
+  let hour = Number(end[1]);
+  const half = end[3]?.toUpperCase();
+  if (half && (hour === 0 || hour > 12)) return undefined;
+  if (half) hour = (hour % 12) + (half === 'PM' ? 12 : 0);
+  const stamp = Number(`${start[1]}${String(hour).padStart(2, '0')}${end[2]}00`);
+  const startStamp = Number(`${start[1]}${start[2]}${start[3]}00`);
+  if (hour > 23 || Number(end[2]) > 59) return undefined;
+  return stamp > startStamp ? stamp : null;
+}
+
+/**
+ * What comes next in the session's room on its day: the top-level sessions that start first once it has
+ * ended (at its start when its end cannot be read). Empty for a session without a room.
+ */
+export async function readNextInRoom(db: SqlDatabase, conf: string, session: SessionDetailRow): Promise<SessionDetailRow[]> {
+  const room = session.room ?? '';
+  if (room === '' || session.date === null) return [];
+  const start = Number(session.timestamp);
+  if (!Number.isFinite(start)) return [];
+  const end = endStamp(session.timestamp, session.end_time);
+  if (end === null) return [];
+  const after = end === undefined ? 's.timestamp > ?' : 's.timestamp >= ?';
+  const same = `s.Conf = ? AND s.room = ? AND s.date = ? AND s.parent_id = '' AND s.SessionsID <> ? AND ${after}`;
+  return db.query<SessionDetailRow>(
+    `SELECT s.* FROM Sessions s WHERE ${same} AND s.timestamp = (SELECT MIN(s.timestamp) FROM Sessions s WHERE ${same})
+      ORDER BY s.title, s.SessionsID`,
+    [conf, room, session.date, session.SessionsID, end ?? start, conf, room, session.date, session.SessionsID, end ?? start],
+  );
+}
+
 /** The session's presentations; a relation naming no session is skipped. */
 export async function readChildSessions(db: SqlDatabase, conf: string, sessionId: number): Promise<Relation<SessionDetailRow>> {
   const rows = await readRelatedRows<SessionDetailRow>(db, conf, sessionId, 'children');

@@ -21,6 +21,8 @@ export interface SessionDetailState {
   toolbar: SessionToolbar;
   activeIndex: ToolbarType | null;
   childSessions: SessionDetailRow[];
+  /** The session(s) next in the same room that day. */
+  nextInRoom: SessionDetailRow[];
   childSpeakers: SpeakerRow[];
   files: FileRecord[];
   isFavorited: boolean;
@@ -42,6 +44,7 @@ export function initialDetailState(): SessionDetailState {
     toolbar: newToolbar(),
     activeIndex: null,
     childSessions: [],
+    nextInRoom: [],
     childSpeakers: [],
     files: [],
     isFavorited: false,

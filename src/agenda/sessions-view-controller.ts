@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
-import type { ItineraryState } from '../itinerary';
+import { overlapLine, type ItineraryState } from '../itinerary';
 import type { FileRecord, SessionDetailRow, SpeakerRow } from './session-detail-data';
 import type { ToolbarType } from './session-detail-toolbar';
 import { readRelations, readScreenSession, showSession } from './session-content-read';
@@ -54,6 +54,14 @@ export class SessionsViewController {
 
   toggleFavorite(): void {
     toggleFavorite(this.screen);
+  }
+
+  /** "Overlaps with …" while the session is a favourite whose times overlap other favourites, else empty. */
+  overlapText(): string {
+    const id = this.state.session?.SessionsID;
+    if (id === undefined || !this.state.isFavorited) return '';
+    const entry = this.screen.ctx.state.favorites.sessions.find((favorite) => String(favorite.id) === String(id));
+    return overlapLine(this.screen.ctx, entry?.overlaps ?? []);
   }
 
   showRoom(): void {

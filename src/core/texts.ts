@@ -75,6 +75,9 @@ export const APP_TEXTS = {
   comingSoonText: 'This screen is not available in this version of the app yet.',
   screenUnavailableTitle: 'This screen could not be loaded',
   screenUnavailableText: 'It is not stored on this device yet. Check the connection and try again.',
+  overlapsWith: 'Overlaps with {title}',
+  minutesFree: '{n} min free',
+  nextInRoom: 'Next in this room',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;

@@ -4,5 +4,6 @@ export { addFavorite, refreshFavorites, removeFavorite } from './favorites';
 export { readFavoritesAfterImport, unpackFavorites } from './favorites-data';
 export { syncItinerary, unpackItinerary } from './itinerary-sync';
 export { showFavorites } from './show-favorites';
+export { overlapLine } from './social-controller';
 export { watchOutbox } from './sync-status';
 export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';

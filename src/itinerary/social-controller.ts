@@ -16,7 +16,15 @@ export interface KindButton {
   count: number;
 }
 
-export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'platform' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
+export type SocialControl = Pick<
+  AppControl<ItineraryState>,
+  'state' | 'platform' | 'navigation' | 'text' | 'appText' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'
+>;
+
+/** The overlap mark naming the other sessions, or empty when there are none. */
+export function overlapLine(control: Pick<AppControl, 'appText'>, titles: readonly string[]): string {
+  return titles.length > 0 ? control.appText('overlapsWith').replace('{title}', () => titles.join(', ')) : '';
+}
 
 function isKind(kind: string): kind is FavoriteKind {
   return (FAVORITE_KINDS as readonly string[]).includes(kind);
@@ -72,6 +80,17 @@ export class SocialController {
   /** Removes with a two-field key, whatever the screen's kind, so the detail screens hear `unfavorited`. */
   remove(id: number | string): void {
     this.control.removeFavorite(itemKey('sessions', id));
+  }
+
+  /** "Overlaps with A, B" for an entry that overlaps other favourites, else empty. */
+  overlapText(entry: FavoriteEntry): string {
+    return overlapLine(this.control, entry.overlaps ?? []);
+  }
+
+  /** "45 min free" for an entry after free time, else empty. */
+  freeText(entry: FavoriteEntry): string {
+    const minutes = entry.freeMinutes ?? 0;
+    return minutes > 0 ? this.control.appText('minutesFree').replace('{n}', () => String(minutes)) : '';
   }
 
   goToFavorite(id: number | string): void {

@@ -8,6 +8,12 @@ export interface FavoriteEntry {
   time: string;
   room: string;
   showTime: boolean;
+  /** The shown end time. */
+  endTime?: string;
+  /** Titles of the other favourites whose times overlap this one's, by start. */
+  overlaps?: string[];
+  /** Minutes free before it since the day's earlier favourites ended; 0 for none. */
+  freeMinutes?: number;
 }
 
 export interface FavoritesMap {

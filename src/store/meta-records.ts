@@ -193,14 +193,23 @@ export interface FavoriteSessionRow {
   date: string | null;
   time: string | null;
   room: string | null;
+  title: string | null;
+  /** Start and shown end: the parent's for a presentation without times of its own. */
+  timestamp: number | string | null;
+  endTime: string | null;
+  parentId: string | null;
 }
 
 /** The conference's favourite sessions that are in the programme, by start. */
 export function readFavoriteSessions(db: SqlDatabase, conf: string): Promise<FavoriteSessionRow[]> {
   return db.query<FavoriteSessionRow>(
     `SELECT Meta.relid AS id, Meta.value AS label, Meta.key AS kind, Sessions.day AS day, Sessions.date AS date,
-            Sessions.pretty_time AS time, Sessions.room AS room
+            Sessions.pretty_time AS time, Sessions.room AS room, Sessions.title AS title,
+            CASE WHEN Sessions.noTime = 1 AND Parent.SessionsID IS NOT NULL THEN Parent.timestamp ELSE Sessions.timestamp END AS timestamp,
+            CASE WHEN Sessions.noTime = 1 AND Parent.SessionsID IS NOT NULL THEN Parent.end_time ELSE Sessions.end_time END AS endTime,
+            Sessions.parent_id AS parentId
        FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid AND Sessions.Conf = Meta.Conf
+       LEFT JOIN Sessions Parent ON Sessions.noTime = 1 AND Parent.Conf = Sessions.Conf AND Parent.SessionsID = Sessions.parent_id
       WHERE Meta.type = 'Favorites' AND Meta.key = 'sessions' AND Meta.Conf = ?
       ORDER BY Sessions.timestamp ASC`,
     [conf],
