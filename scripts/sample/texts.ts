@@ -112,6 +112,7 @@ export const ENGLISH = {
   clearSimpleFilterText: 'CLEAR SEARCH',
   alphabet: ALPHABET,
   general: {},
+  app: { addToCalendar: 'Add to calendar', exportItinerary: 'Export itinerary' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -222,4 +223,5 @@ export const FRANCAIS: TextRecord = {
   clearSimpleFilterText: 'EFFACER LA RECHERCHE',
   alphabet: ALPHABET,
   general: {},
+  app: { addToCalendar: 'Ajouter au calendrier', exportItinerary: "Exporter l'itinéraire" },
 };

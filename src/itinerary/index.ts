@@ -6,3 +6,4 @@ export { syncItinerary, unpackItinerary } from './itinerary-sync';
 export { showFavorites } from './show-favorites';
 export { watchOutbox } from './sync-status';
 export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';
+export { calendarText, calendarUid, exportCalendar, type CalendarSession } from './calendar-export';

@@ -5,6 +5,8 @@ import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { itemKey } from '../core/item-key';
 import type { ItineraryState } from './state';
+import type { ShareOutcome } from '../platform/types';
+import { exportCalendar } from './calendar-export';
 
 export const FAVORITE_KINDS = ['sessions', 'speakers', 'exhibitors'] as const;
 export type FavoriteKind = (typeof FAVORITE_KINDS)[number];
@@ -16,7 +18,7 @@ export interface KindButton {
   count: number;
 }
 
-export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'platform' | 'navigation' | 'text' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
+export type SocialControl = Pick<AppControl<ItineraryState>, 'state' | 'platform' | 'db' | 'navigation' | 'text' | 'appText' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'>;
 
 function isKind(kind: string): kind is FavoriteKind {
   return (FAVORITE_KINDS as readonly string[]).includes(kind);
@@ -27,7 +29,7 @@ function isKind(kind: string): kind is FavoriteKind {
  * to it (a removal re-reads the map) reaches the screen by itself.
  */
 export class SocialController {
-  readonly state = reactive({ kind: '' });
+  readonly state = reactive({ kind: '', exporting: false });
   /** A button per kind that has favourites, in the order sessions, speakers, exhibitors. */
   readonly kindButtons: ComputedRef<KindButton[]>;
   /** The entries of the list screen's kind; empty for a kind that is none of the three. */
@@ -72,6 +74,19 @@ export class SocialController {
   /** Removes with a two-field key, whatever the screen's kind, so the detail screens hear `unfavorited`. */
   remove(id: number | string): void {
     this.control.removeFavorite(itemKey('sessions', id));
+  }
+
+  /** Hands the calendar file of every favourite session to the share service (or a download). */
+  async exportItinerary(): Promise<ShareOutcome | undefined> {
+    const app = this.control.state;
+    const conference = app.activeConference ?? app.appSettings.activeConference;
+    if (!conference || this.state.exporting) return undefined;
+    this.state.exporting = true;
+    try {
+      return await exportCalendar(this.control, conference);
+    } finally {
+      this.state.exporting = false;
+    }
   }
 
   goToFavorite(id: number | string): void {
