@@ -19,8 +19,8 @@ function downloadBlob(blob: Blob, name: string): void {
   document.body.append(link);
   link.click();
   link.remove();
-  // The click has started the download; the address may go once this task is over.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // Some browsers read the blob after the click returns: the address is kept a while.
+  setTimeout(() => URL.revokeObjectURL(url), 60000);
 }
 
 function pageCalls(): ShareCalls {
