@@ -1,7 +1,9 @@
 // The itinerary in Chromium: favourite a session from the programme, find it through the favourites overview
 // in the favourites list with its date heading, remove it there. The bundled server is the backend and keeps the device's favourites.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPopup, currentScreen, settled, waitForHome } from './app-pages';
@@ -132,6 +134,59 @@ describe('itinerary on a phone', () => {
     await visible(page, '.favorites-empty').waitFor();
     expect(await visible(page, '.favorites-empty').textContent()).toBe('You have not added any items to your itinerary yet.');
     expect((await visible(page, '.screen-heading').textContent())?.trim()).toBe('My Itinerary');
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('exports the favourite sessions as a calendar file, downloaded where the browser shares no files', async () => {
+    const page = await openPhone('about:blank');
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+    });
+    await page.goto(app.url);
+    await waitForHome(page);
+    await page.evaluate(() => (window.location.hash = '#/sessions/'));
+    const rows = visible(page, '.session-row');
+    await rows.first().waitFor({ timeout: 20000 });
+    for (const index of [0, 1]) {
+      await rows.nth(index).locator('.favorite-button').click();
+      await confirmPopup(page, 'Item added to itinerary.');
+    }
+    const favorites = (await page.evaluate(() =>
+      window.conferenceApp!.query(
+        `SELECT Sessions.SessionsID AS id, Sessions.title AS title, Sessions.room AS room, Sessions.time AS time
+           FROM Meta JOIN Sessions ON Sessions.SessionsID = Meta.relid AND Sessions.Conf = Meta.Conf
+          WHERE Meta.type = 'Favorites' ORDER BY Sessions.timestamp`,
+      ),
+    )) as { id: number; title: string; room: string; time: string }[];
+    expect(favorites).toHaveLength(2);
+
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.evaluate(() => (window.location.hash = '#/favorites'));
+    const button = visible(page, 'button.calendar-export');
+    await button.waitFor();
+    expect((await button.textContent())?.trim()).toBe('Export itinerary');
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+    await settled(page);
+    await screenshot(page, 'itinerary-export');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    expect(download.suggestedFilename()).toBe('brightwave27-itinerary.ics');
+    const text = await readFile((await download.path())!, 'utf8');
+    const events = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((component) => new ICAL.Event(component));
+    // The sample conference is 4 hours behind UTC and reminds 15 minutes ahead.
+    expect(events.map((event) => [event.uid, event.summary, event.location, event.startDate.toJSDate().toISOString()])).toEqual(
+      favorites.map((favorite) => [
+        `brightwave27-${favorite.id}@conference-companion.app`,
+        favorite.title,
+        favorite.room,
+        new Date(Date.parse(`${favorite.time.slice(0, 16)}:00Z`) + 4 * 3600000).toISOString(),
+      ]),
+    );
+    expect(events.map((event) => event.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger')?.toString())).toEqual(['-PT15M', '-PT15M']);
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ import { readRating, resetRating, setRating, updateRating } from './session-deta
 import { followFavorite, readFavorite, toggleFavorite } from './session-favourite';
 import { openFile, processNote } from './session-notes-files';
 import { showRoom } from './session-room-pin';
+import { addToCalendar } from './session-calendar';
+import type { ShareOutcome } from '../platform/types';
 import { addLateItems, changeActiveIndex, LATE_ITEMS_MS, restorePosition, setActiveScrollPosition } from './session-toolbar-flow';
 import { initialDetailState, SessionScreen, type SessionDetailOperations, type SessionDetailState } from './session-detail-state';
 import type { AgendaState } from './state';
@@ -66,6 +68,11 @@ export class SessionsViewController {
 
   showRoom(): void {
     showRoom(this.screen);
+  }
+
+  /** Hands the session's calendar file to the share service (or a download). */
+  addToCalendar(): Promise<ShareOutcome | undefined> {
+    return addToCalendar(this.screen);
   }
 
   changeActiveIndex(type: ToolbarType): void {

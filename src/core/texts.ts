@@ -45,6 +45,8 @@ export const APP_TEXTS = {
   sessionToolbar: 'Session',
   addToItinerary: 'Add to itinerary',
   removeFromItinerary: 'Remove from itinerary',
+  addToCalendar: 'Add to calendar',
+  exportItinerary: 'Export itinerary',
   editNote: 'Edit Note',
   emptyNote: 'Empty note',
   openPhoto: 'Open the photo',

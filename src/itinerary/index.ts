@@ -7,3 +7,4 @@ export { showFavorites } from './show-favorites';
 export { overlapLine } from './social-controller';
 export { watchOutbox } from './sync-status';
 export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';
+export { calendarText, calendarUid, exportCalendar, type CalendarSession } from './calendar-export';

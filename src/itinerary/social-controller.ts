@@ -5,6 +5,8 @@ import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
 import { itemKey } from '../core/item-key';
 import type { ItineraryState } from './state';
+import type { ShareOutcome } from '../platform/types';
+import { exportCalendar } from './calendar-export';
 
 export const FAVORITE_KINDS = ['sessions', 'speakers', 'exhibitors'] as const;
 export type FavoriteKind = (typeof FAVORITE_KINDS)[number];
@@ -18,7 +20,7 @@ export interface KindButton {
 
 export type SocialControl = Pick<
   AppControl<ItineraryState>,
-  'state' | 'platform' | 'navigation' | 'text' | 'appText' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'
+  'state' | 'platform' | 'db' | 'navigation' | 'text' | 'appText' | 'goToItem' | 'removeFavorite' | 'closeLeftSideMenu'
 >;
 
 /** The overlap mark naming the other sessions, or empty when there are none. */
@@ -35,7 +37,7 @@ function isKind(kind: string): kind is FavoriteKind {
  * to it (a removal re-reads the map) reaches the screen by itself.
  */
 export class SocialController {
-  readonly state = reactive({ kind: '' });
+  readonly state = reactive({ kind: '', exporting: false });
   /** A button per kind that has favourites, in the order sessions, speakers, exhibitors. */
   readonly kindButtons: ComputedRef<KindButton[]>;
   /** The entries of the list screen's kind; empty for a kind that is none of the three. */
@@ -91,6 +93,19 @@ export class SocialController {
   freeText(entry: FavoriteEntry): string {
     const minutes = entry.freeMinutes ?? 0;
     return minutes > 0 ? this.control.appText('minutesFree').replace('{n}', () => String(minutes)) : '';
+  }
+
+  /** Hands the calendar file of every favourite session to the share service (or a download). */
+  async exportItinerary(): Promise<ShareOutcome | undefined> {
+    const app = this.control.state;
+    const conference = app.activeConference ?? app.appSettings.activeConference;
+    if (!conference || this.state.exporting) return undefined;
+    this.state.exporting = true;
+    try {
+      return await exportCalendar(this.control, conference);
+    } finally {
+      this.state.exporting = false;
+    }
   }
 
   goToFavorite(id: number | string): void {

@@ -301,6 +301,22 @@ export interface PushService {
   register(options: PushOptions): Promise<string | undefined>;
 }
 
+/** A file the app made, to hand to the user. */
+export interface OutgoingFile {
+  name: string;
+  /** Its media type, such as "text/calendar". */
+  type: string;
+  text: string;
+}
+
+/** 'shared' went to the device's share sheet, 'downloaded' was saved as a download, 'cancelled' the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands a file to the device's share service where it has one that takes files, else saves it as a download. */
+export interface FileSharing {
+  share(file: OutgoingFile): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   database: SqlDriverFactory;
   keyValue: KeyValueStore;
@@ -324,6 +340,7 @@ export interface Platform {
   backButton: BackButton;
   notifications: LocalNotifications;
   push: PushService;
+  files: FileSharing;
   /** Named moments for performance tools; absent where the platform keeps none. */
   marks?: PerformanceMarks;
 }

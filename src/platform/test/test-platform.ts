@@ -10,6 +10,9 @@ import type {
   Browsers,
   DocumentError,
   DocumentFiles,
+  FileSharing,
+  OutgoingFile,
+  ShareOutcome,
   MenuSide,
   SideMenus,
   ContentUpdateService,
@@ -446,7 +449,20 @@ export class ScriptedPush implements PushService {
   }
 }
 
+/** Records every file handed over; `canShare` false makes it a download, `cancel` a closed share sheet. */
+export class RecordingFileSharing implements FileSharing {
+  canShare = true;
+  cancel = false;
+  readonly handed: Array<OutgoingFile & { outcome: ShareOutcome }> = [];
+  async share(file: OutgoingFile): Promise<ShareOutcome> {
+    const outcome: ShareOutcome = !this.canShare ? 'downloaded' : this.cancel ? 'cancelled' : 'shared';
+    this.handed.push({ ...file, outcome });
+    return outcome;
+  }
+}
+
 export interface TestPlatform extends Platform {
+  files: RecordingFileSharing;
   timers: TestTimers;
   browsers: RecordingBrowsers;
   documents: MemoryDocuments;
@@ -511,5 +527,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     backButton: new TestBackButton(),
     notifications: new RecordingNotifications(),
     push: new ScriptedPush(),
+    files: new RecordingFileSharing(),
   };
 }

@@ -18,6 +18,7 @@ import { startWebNotifications } from './notifications/notifications-browser';
 import { WebBackKey } from './shell/back-key';
 import { WebPush } from './push/web-push';
 import { CacheDocumentFiles, ionicMenus, webBrowsers } from './shell/shell-services';
+import { WebFileSharing } from './shell/file-sharing';
 import { CacheUpdateService } from './releases/update-service';
 import type { WorkerSqlDriverFactory } from './sql/worker-sql-driver';
 import { workerDatabase } from './sql/worker-database';
@@ -52,6 +53,7 @@ export function createWebPlatform(base: string): WebPlatform {
     backButton: new WebBackKey(),
     notifications: startWebNotifications(base, browserTimers, log),
     push: new WebPush(base),
+    files: new WebFileSharing(),
     marks: webMarks,
   };
 }
