@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import ICAL from 'ical.js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPopup as confirmShownPopup, currentScreen, findSessionRow, modalPresented, openFromMenu, settled, tapItem, waitForHome } from './app-pages';
@@ -152,6 +153,34 @@ describe('session detail on a phone', () => {
     expect(await dialog.locator('.rating-star.lit').count()).toBe(2);
     await dialog.locator('.rating-cancel').click();
     expect(await query(page, `SELECT value FROM Meta WHERE relid = ${KEYNOTE} AND key = 'rating'`)).toEqual([{ value: '4' }]);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+
+  it('adds the keynote to the calendar from a 320 px wide detail, as a downloaded file', async () => {
+    const page = await openPhone('about:blank');
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+    });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(app.url);
+    await waitForHome(page);
+    await go(page, `#/sessions/${KEYNOTE}`);
+    const screen = await detail(page, 'Opening Keynote');
+    const button = screen.locator('button.calendar-export');
+    expect((await button.textContent())?.trim()).toBe('Add to calendar');
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect([box.x >= 0, box.x + box.width <= 320]).toEqual([true, true]);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    expect(download.suggestedFilename()).toBe(`brightwave27-session-${KEYNOTE}.ics`);
+    const text = await readFile((await download.path())!, 'utf8');
+    const events = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((component) => new ICAL.Event(component));
+    // 09:05 at the conference, 4 hours behind UTC.
+    expect(events.map((event) => [event.uid, event.summary, event.startDate.toJSDate().toISOString()])).toEqual([
+      [`brightwave27-${KEYNOTE}@conference-companion.app`, 'Opening Keynote: Light Through Many Windows', '2027-05-12T13:05:00.000Z'],
+    ]);
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
