@@ -80,6 +80,18 @@ export const APP_TEXTS = {
   overlapsWith: 'Overlaps with {title}',
   minutesFree: '{n} min free',
   nextInRoom: 'Next in this room',
+  notificationsAllowed: 'Notifications allowed',
+  notificationsBlocked: 'Notifications blocked',
+  notificationsNotAllowedYet: 'Notifications not allowed yet',
+  notificationsUnsupported: 'This browser cannot show notifications',
+  allowNotifications: 'Allow notifications',
+  remindersSet: '{n} reminders set, next at {time}',
+  oneReminderSet: '1 reminder set, at {time}',
+  noRemindersSet: 'No reminders set',
+  sendTestNotification: 'Send a test notification',
+  testNotificationTitle: 'Test notification',
+  testNotificationText: 'Your reminders will look like this.',
+  remindersNeedOpenApp: 'Reminders show only while the app is open: export your itinerary to your calendar to be sure.',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;

@@ -277,6 +277,16 @@ export interface LocalNotification {
   route?: string;
 }
 
+/** Whether the app may show notifications: 'default' while the device can still ask the user. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A reminder waiting to fire. */
+export interface ArmedReminder {
+  id: number;
+  /** When it fires, in milliseconds since the epoch. */
+  at: number;
+}
+
 /** Local notifications the device shows at a given time, whether or not a screen of the app is up. */
 export interface LocalNotifications {
   schedule(notification: LocalNotification): Promise<void>;
@@ -284,6 +294,17 @@ export interface LocalNotifications {
   cancelAll(): Promise<void>;
   /** A tapped notification's route, to open. Returns the unsubscribe. */
   onTap(listener: (route: string) => void): () => void;
+  permission(): NotificationPermissionState;
+  /** Asks the user where the device still can; the state after the answer. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** The reminders waiting to fire, earliest first. */
+  armed(): ArmedReminder[];
+  /** Shows a notification at once (not kept, not a reminder). */
+  showNow(notification: Omit<LocalNotification, 'id' | 'at'>): Promise<void>;
+  /** False where a reminder shows only while the app is open. */
+  readonly deliversWhenClosed: boolean;
+  /** Told when the armed reminders or the permission change. Returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 /** What the push registration is given; each platform takes the members it needs. */

@@ -25,8 +25,10 @@ import type {
   InstallAnswer,
   KeyValueStore,
   LoadingOverlay,
+  ArmedReminder,
   LocalNotification,
   LocalNotifications,
+  NotificationPermissionState,
   NetworkEvent,
   NetworkState,
   Platform,
@@ -412,21 +414,60 @@ export class TestBackButton implements BackButton {
   }
 }
 
-/** Keeps scheduled reminders by id, as a device's scheduler would, and records every call. */
+/**
+ * Keeps scheduled reminders by id, as a device's scheduler would, and records every call. `permissionState`
+ * is the device's answer so far and `answer` what the user says when asked; `shown` holds what showNow showed.
+ */
 export class RecordingNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, LocalNotification>();
   readonly calls: string[] = [];
+  readonly shown: Omit<LocalNotification, 'id' | 'at'>[] = [];
+  permissionState: NotificationPermissionState = 'granted';
+  answer: NotificationPermissionState = 'granted';
+  deliversWhenClosed = true;
+  private readonly changeListeners = new Set<() => void>();
   async schedule(notification: LocalNotification): Promise<void> {
     this.calls.push(`schedule ${notification.id}`);
     this.scheduled.set(notification.id, { ...notification });
+    this.changed();
   }
   async cancel(id: number): Promise<void> {
     this.calls.push(`cancel ${id}`);
-    this.scheduled.delete(id);
+    if (this.scheduled.delete(id)) this.changed();
   }
   async cancelAll(): Promise<void> {
     this.calls.push('cancelAll');
     this.scheduled.clear();
+    this.changed();
+  }
+  permission(): NotificationPermissionState {
+    return this.permissionState;
+  }
+  async requestPermission(): Promise<NotificationPermissionState> {
+    this.calls.push('requestPermission');
+    if (this.permissionState === 'default') {
+      this.permissionState = this.answer;
+      this.changed();
+    }
+    return this.permissionState;
+  }
+  armed(): ArmedReminder[] {
+    return [...this.scheduled.values()].map(({ id, at }) => ({ id, at })).sort((a, b) => a.at - b.at || a.id - b.id);
+  }
+  async showNow(notification: Omit<LocalNotification, 'id' | 'at'>): Promise<void> {
+    this.calls.push('showNow');
+    if (this.permissionState === 'granted') this.shown.push({ ...notification });
+  }
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+  /** Listeners of onChange still subscribed. */
+  get changeListenerCount(): number {
+    return this.changeListeners.size;
+  }
+  private changed(): void {
+    this.changeListeners.forEach((listener) => listener());
   }
   private readonly tapListeners = new Set<(route: string) => void>();
   onTap(listener: (route: string) => void): () => void {

@@ -35,6 +35,12 @@ export const browserNotificationDisplay: NotificationDisplay = {
     tapListeners.add(listener);
     return () => tapListeners.delete(listener);
   },
+  onPermissionChange(listener) {
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => status.addEventListener('change', listener))
+      .catch(() => undefined);
+  },
 };
 
 /** The web build's reminder scheduler over local storage, started at once; `base` is the app's file tree. */

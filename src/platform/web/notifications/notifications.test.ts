@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers, RecordingLog } from '../../test/test-platform';
 import type { LocalNotification } from '../../types';
-import { LATE_GRACE_MS, MAX_WAIT_MS, STORAGE_KEY, WebNotificationScheduler, type NotificationDisplay, type PermissionState } from './notifications';
+import { LATE_GRACE_MS, MAX_WAIT_MS, SHOWN_NOW_TAG, STORAGE_KEY, WebNotificationScheduler, type NotificationDisplay, type PermissionState } from './notifications';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -29,6 +29,10 @@ class FakeDisplay implements NotificationDisplay {
   }
   async show(title: string, options: { body: string; icon: string; tag: string }): Promise<void> {
     this.shown.push({ title, ...options, at: Date.now() });
+  }
+  permissionListeners: (() => void)[] = [];
+  onPermissionChange(listener: () => void): void {
+    this.permissionListeners.push(listener);
   }
 }
 
@@ -153,5 +157,50 @@ describe('web reminders', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(display.shown.map((shown) => [shown.title, shown.at])).toEqual([['Moved', START + 2000]]);
     await expect(scheduler.schedule(reminder(2147483648, START + 1000))).rejects.toThrow(RangeError);
+  });
+
+  it('lists the armed reminders by time and tells listeners when they or the permission change', async () => {
+    const scheduler = open();
+    let changes = 0;
+    const off = scheduler.onChange(() => (changes += 1));
+    expect([scheduler.deliversWhenClosed, scheduler.permission(), scheduler.armed()]).toEqual([false, 'default', []]);
+    await scheduler.schedule(reminder(2, START + 120000));
+    await scheduler.schedule(reminder(1, START + 60000));
+    await vi.advanceTimersByTimeAsync(0);
+    // Two schedules, and the answer to the permission asked on the first.
+    expect([changes, scheduler.permission()]).toEqual([3, 'granted']);
+    expect(scheduler.armed()).toEqual([
+      { id: 1, at: START + 60000 },
+      { id: 2, at: START + 120000 },
+    ]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect([changes, scheduler.armed()]).toEqual([4, [{ id: 2, at: START + 120000 }]]);
+    await scheduler.cancel(7);
+    expect(changes).toBe(4);
+    display.permissionListeners.forEach((listener) => listener());
+    expect(changes).toBe(5);
+    off();
+    await scheduler.cancelAll();
+    expect([changes, scheduler.armed()]).toEqual([5, []]);
+  });
+
+  it('asks for permission when the browser still can, and answers the state after it', async () => {
+    display.answer = 'denied';
+    const scheduler = open();
+    expect(await scheduler.requestPermission()).toBe('denied');
+    expect(await scheduler.requestPermission()).toBe('denied');
+    expect(display.requests).toBe(1);
+  });
+
+  it('shows a notification at once when allowed, keeping nothing', async () => {
+    const scheduler = open();
+    const test = { title: 'Test', text: 'Like this', sound: 'default', icon: 'file://img/c/c_notificationsIcon.png' };
+    await scheduler.showNow(test);
+    expect(display.shown).toEqual([]);
+    expect(log.entries).toEqual(['Notification not shown: notifications are not allowed']);
+    display.state = 'granted';
+    await scheduler.showNow(test);
+    expect(display.shown).toEqual([{ title: 'Test', body: 'Like this', icon: 'https://app.example/img/c/c_notificationsIcon.png', tag: SHOWN_NOW_TAG, at: START }]);
+    expect([scheduler.armed(), saved()]).toEqual([[], []]);
   });
 });
