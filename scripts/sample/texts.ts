@@ -112,7 +112,8 @@ export const ENGLISH = {
   clearSimpleFilterText: 'CLEAR SEARCH',
   alphabet: ALPHABET,
   general: {},
-  app: { overlapsWith: 'Overlaps with {title}', minutesFree: '{n} min free', nextInRoom: 'Next in this room', addToCalendar: 'Add to calendar', exportItinerary: 'Export itinerary' },
+  app: { overlapsWith: 'Overlaps with {title}', minutesFree: '{n} min free', nextInRoom: 'Next in this room', addToCalendar: 'Add to calendar', exportItinerary: 'Export itinerary',
+    now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -223,5 +224,6 @@ export const FRANCAIS: TextRecord = {
   clearSimpleFilterText: 'EFFACER LA RECHERCHE',
   alphabet: ALPHABET,
   general: {},
-  app: { overlapsWith: 'Chevauche {title}', minutesFree: '{n} min libres', nextInRoom: 'Ensuite dans cette salle', addToCalendar: 'Ajouter au calendrier', exportItinerary: "Exporter l'itinéraire" },
+  app: { overlapsWith: 'Chevauche {title}', minutesFree: '{n} min libres', nextInRoom: 'Ensuite dans cette salle', addToCalendar: 'Ajouter au calendrier', exportItinerary: "Exporter l'itinéraire",
+    now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min' },
 };

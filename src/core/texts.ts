@@ -80,6 +80,12 @@ export const APP_TEXTS = {
   overlapsWith: 'Overlaps with {title}',
   minutesFree: '{n} min free',
   nextInRoom: 'Next in this room',
+  now: 'Now',
+  nextFavourite: 'Next',
+  yourTime: 'your time',
+  startsInMinutes: 'in {n} min',
+  startsInHours: 'in {h} h',
+  startsInHoursMinutes: 'in {h} h {n} min',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;
