@@ -98,7 +98,9 @@ export class NextFavouriteController {
   }
 
   private lineAt(now: number): NextLine | undefined {
-    const { state, platform, appText } = this.control;
+    const { control } = this;
+    const { state, platform } = control;
+    const appText = (key: AppTextKey) => control.appText(key);
     const utc = state.activeConference?.utc;
     if (!isConferenceDay(wallClock(now, utc), state.vocabulary.dates)) return undefined;
     const next = nextToStart(this.sessions, now);
@@ -109,7 +111,7 @@ export class NextFavouriteController {
       title: next.title,
       room: next.room,
       time: withDeviceTime(next.time, gap, appText('yourTime')),
-      until: startsInText((key) => appText(key), Math.ceil((next.at - now) / MINUTE)),
+      until: startsInText(appText, Math.ceil((next.at - now) / MINUTE)),
     };
   }
 }
