@@ -97,9 +97,17 @@ function sharedBrowser(): Promise<Browser> {
  * Console errors, uncaught exceptions and Content-Security-Policy violations are collected; read them with
  * consoleErrors, uncaughtErrors and policyViolations.
  */
-export async function openPhone(url: string): Promise<Page> {
+export interface PhoneOptions {
+  /** The phone's time zone (an IANA name); the machine's by default. */
+  timezoneId?: string;
+  /** The screen in CSS pixels; 390x844 by default. */
+  viewport?: { width: number; height: number };
+}
+
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await (await sharedBrowser()).newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    timezoneId: options.timezoneId,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

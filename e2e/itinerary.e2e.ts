@@ -28,7 +28,8 @@ describe('itinerary on a phone', () => {
   }
 
   it('adds a session from the programme, lists it under its date, removes it from the list', async () => {
-    const page = await openPhone('about:blank');
+    // The phone is in the conference's zone, where a reminder names no second clock.
+    const page = await openPhone('about:blank', { timezoneId: 'Etc/GMT+4' });
     await page.context().grantPermissions(['notifications']);
     await page.goto(app.url);
     await waitForHome(page);

@@ -136,3 +136,20 @@ describe('session detail: overlap mark and what follows in the room', () => {
     expect(app.navigation.visits.at(-1)).toContain('6');
   });
 });
+
+describe("session detail: the device's clock", () => {
+  const conferenceMinutes = () => Number(app.control.state.activeConference?.utc ?? 0) * 60;
+
+  it.each([
+    ['six hours ahead', 360, 1, '(your time 3:00PM - 4:00PM)'],
+    ['ten hours behind, past midnight', -600, 8, '(your time 1:30PM - 2:30PM)'],
+    ['in the same zone', 0, 1, ''],
+  ])('a device %s', async (_name, ahead, id, text) => {
+    app.platform.timers.deviceZone = () => conferenceMinutes() + ahead;
+    expect((await detail(id)).deviceTimeText()).toBe(text);
+  });
+
+  it('shows one clock where the device cannot tell its zone', async () => {
+    expect((await detail(1)).deviceTimeText()).toBe('');
+  });
+});

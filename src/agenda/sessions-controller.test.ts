@@ -7,6 +7,8 @@ import { leakCheck } from '../testing/leak-check';
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { RESTORE_DELAY_MS, SessionsController, favoritesOnlyFrom, type ListScroller } from './sessions-controller';
 import { shownStart } from './sessions-view';
+import { isRunning, withNowLine } from './session-now';
+import { groupByStart, listEntries } from './sessions-view';
 
 const DAY1 = '05/12/2027';
 const DAY2 = '05/13/2027';
@@ -54,6 +56,11 @@ class FakeList implements ListScroller {
   }
   scrollToHeading(time: string): boolean {
     this.headings.push(time);
+    return true;
+  }
+  nowScrolls = 0;
+  scrollToNow(): boolean {
+    this.nowScrolls += 1;
     return true;
   }
 }
@@ -332,5 +339,64 @@ describe('leaving the screen', () => {
     leaks.expectNothingLeft(controller);
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     expect(list.scrolls).toEqual([]);
+  });
+});
+
+describe('now on the list', () => {
+  const clock = (wallNow: number | undefined) => (wallNow === undefined ? undefined : new Date(wallNow).toISOString().slice(11, 16));
+  const running = (screen: SessionsController['screen']) =>
+    screen.sessions.filter((row) => screen.wallNow !== undefined && isRunning(row, screen.wallNow)).map((row) => row.SessionsID);
+
+  it("follows the conference's clock on today's day, minute by minute, and moves the line and the marks with it", async () => {
+    vi.setSystemTime(new Date('2027-05-12T13:59:30Z')); // 9:59:30 at the conference
+    await control.db.run("UPDATE Sessions SET end_time = '11:00AM' WHERE SessionsID = 4");
+    const { screen, controller } = await open();
+    controller.showRows(screen.sessions);
+    await flush();
+    expect(clock(screen.wallNow)).toBe('09:59');
+    expect(running(screen)).toEqual([1]);
+    const line = () => withNowLine(listEntries(groupByStart(screen.sessions)), screen.wallNow!, true).findIndex((entry) => entry.kind === 'now');
+    expect(line()).toBe(2);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(clock(screen.wallNow)).toBe('09:59');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock(screen.wallNow)).toBe('10:00');
+    expect(running(screen)).toEqual([4]);
+    expect(line()).toBe(4);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clock(screen.wallNow)).toBe('10:01');
+  });
+
+  it('has no present on another day nor off the conference, and picks it up on moving to today', async () => {
+    vi.setSystemTime(new Date('2027-05-13T14:00:00Z'));
+    Object.assign(control.state.scrollPosition.sessions, { activeDate: DAY1 });
+    const { screen, controller } = await open();
+    expect(screen.wallNow).toBeUndefined();
+    controller.reloadSessions('next');
+    expect(clock(screen.wallNow)).toBe('10:00');
+    controller.reloadSessions('previous');
+    expect(screen.wallNow).toBeUndefined();
+    controller.dispose();
+
+    vi.setSystemTime(new Date('2027-06-01T12:00:00Z'));
+    const off = await open();
+    expect(off.screen.wallNow).toBeUndefined();
+  });
+
+  it('goes to the line from the time wheel, closing it', async () => {
+    vi.setSystemTime(new Date('2027-05-12T14:00:00Z'));
+    const { screen, controller, list } = await open();
+    screen.activeTime = { active: true, time: '9:05AM' };
+    controller.showNow();
+    expect(screen.activeTime).toEqual({ active: false, time: '' });
+    expect(list.nowScrolls).toBe(1);
+  });
+
+  it('leaves no minute timer once disposed', async () => {
+    vi.setSystemTime(new Date('2027-05-12T14:00:00Z'));
+    const leaks = leakCheck(app);
+    const { controller } = await open();
+    controller.dispose();
+    leaks.expectNothingLeft(controller);
   });
 });

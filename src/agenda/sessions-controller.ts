@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppControl } from '../core/context';
 import { itemKey } from '../core/item-key';
 import type { LoadTicket } from '../lib/latest-load';
+import type { TimerHandle } from '../platform/types';
 import { ScreenScope } from '../ui/screen-scope';
 import {
   buildDays,
@@ -13,6 +14,8 @@ import {
   type DayEntry,
 } from './session-days';
 import { FIRST_SCREEN, readFirstPage } from './first-page';
+import { wallClock } from '../itinerary';
+import { todayOf } from './session-now';
 import { buildAdvancedFilterString, listMode, type ListMode } from './session-filters';
 import {
   countAllDays,
@@ -35,6 +38,8 @@ export interface ListScroller {
   scrollTo(top: number): void;
   /** Scrolls the heading of a start text to the top of the list; false when there is none. */
   scrollToHeading(time: string): boolean;
+  /** Scrolls the current-time line into view; false when the list has none. */
+  scrollToNow?(): boolean;
 }
 
 const STILL_LIST: ListScroller = { offset: () => 0, scrollTo: () => undefined, scrollToHeading: () => false };
@@ -57,7 +62,14 @@ export interface SessionsScreen {
   otherDaysSessionsCount: number;
   /** The time wheel: open, and the highlighted start text. */
   activeTime: { active: boolean; time: string };
+  /**
+   * The present on the conference's wall clock (as a UTC date with its figures) while the day shown is
+   * today there, moved on each minute; undefined on any other day.
+   */
+  wallNow: number | undefined;
 }
+
+const MINUTE = 60_000;
 
 /** The route parameter opens favourites-only mode unless it is missing, empty or ":". */
 export function favoritesOnlyFrom(parameter: unknown): boolean {
@@ -80,6 +92,7 @@ export class SessionsController {
   private filling = false;
   /** The opening's first load, after which today's list jumps to the current time. */
   private nowJump: LoadTicket | undefined;
+  private clockTimer: TimerHandle | undefined;
 
   constructor(
     private readonly control: AppControl<AgendaState & ItineraryState>,
@@ -97,6 +110,7 @@ export class SessionsController {
       loadMore: true,
       otherDaysSessionsCount: 0,
       activeTime: { active: false, time: '' },
+      wallNow: undefined,
     });
     this.scope = new ScreenScope(control.platform.timers);
     const { events } = control;
@@ -124,6 +138,7 @@ export class SessionsController {
       this.loadFirstPage();
     }
     this.restorePosition(isSameDay(screen.activeDate, now));
+    this.readClock();
   }
 
   /** Closes the time wheel and clears its highlight. */
@@ -140,6 +155,7 @@ export class SessionsController {
     else if (target === 'previous') screen.activeDate = neighbourDay(screen.dates, screen.activeDate, -1);
     else if (target) screen.activeDate = screen.dates.find((entry) => entry.id === target.id) ?? target;
     screen.sessions = [];
+    this.readClock();
     buildAdvancedFilterString(control);
     screen.mode = listMode(control.state.advancedSessionsFilter, screen.onlyFavorites);
     this.loadFirstPage();
@@ -213,6 +229,12 @@ export class SessionsController {
   changeActiveTime(time: string): void {
     this.screen.activeTime.time = time;
     this.scroller.scrollToHeading(time);
+  }
+
+  /** The time wheel's "Now": closes it and brings the current-time line into view. */
+  showNow(): void {
+    this.screen.activeTime = { active: false, time: '' };
+    this.scroller.scrollToNow?.();
   }
 
   openSession(row: SessionEntry): void {
@@ -323,6 +345,22 @@ export class SessionsController {
       row.isFavorited = favorited;
       this.control.trackAction('Sessions', favorited ? 'Favorited' : 'Un-Favorited', row.title ?? '');
     }
+  }
+
+  /** Reads the present for the line and the marks; while today's day is shown, again at each next minute. */
+  private tick(): void {
+    this.clockTimer = undefined;
+    this.readClock();
+  }
+
+  private readClock(): void {
+    const { screen, scope } = this;
+    const now = this.control.platform.timers.now();
+    const utc = this.control.state.activeConference?.utc;
+    const today = todayOf(screen.dates, now, utc);
+    screen.wallNow = today && screen.activeDate?.id === today.id ? wallClock(now, utc) : undefined;
+    scope.clearTimeout(this.clockTimer);
+    this.clockTimer = screen.wallNow === undefined ? undefined : scope.setTimeout(() => this.tick(), MINUTE - (((now % MINUTE) + MINUTE) % MINUTE));
   }
 
   private later(action: () => void): void {

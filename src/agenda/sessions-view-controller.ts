@@ -15,6 +15,7 @@ import { followFavorite, readFavorite, toggleFavorite } from './session-favourit
 import { openFile, processNote } from './session-notes-files';
 import { showRoom } from './session-room-pin';
 import { addToCalendar } from './session-calendar';
+import { deviceTimeText } from './session-device-time';
 import type { ShareOutcome } from '../platform/types';
 import { addLateItems, changeActiveIndex, LATE_ITEMS_MS, restorePosition, setActiveScrollPosition } from './session-toolbar-flow';
 import { initialDetailState, SessionScreen, type SessionDetailOperations, type SessionDetailState } from './session-detail-state';
@@ -64,6 +65,11 @@ export class SessionsViewController {
     if (id === undefined || !this.state.isFavorited) return '';
     const entry = this.screen.ctx.state.favorites.sessions.find((favorite) => String(favorite.id) === String(id));
     return overlapLine(this.screen.ctx, entry?.overlaps ?? []);
+  }
+
+  /** The start and end on the device's clock where its zone differs from the conference's, else empty. */
+  deviceTimeText(): string {
+    return deviceTimeText(this.screen);
   }
 
   showRoom(): void {

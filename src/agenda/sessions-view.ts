@@ -34,6 +34,9 @@ export type SessionListEntry =
   | { kind: 'heading'; time: string; height: number }
   | { kind: 'row'; row: SessionEntry; height: number };
 
+/** An entry of the drawn list of today's day: also the current-time line. */
+export type TodayListEntry = SessionListEntry | { kind: 'now'; height: number };
+
 /** Estimates until drawn: a heading, and a row with its title on one line. */
 export const HEADING_ESTIMATE = 29;
 export const ROW_ESTIMATE = 96;
@@ -47,7 +50,7 @@ export function listEntries(groups: readonly TimeGroup[]): SessionListEntry[] {
 }
 
 /** The rows among the entries from `start` to `end` (excluded), in list order. */
-export function rowsIn(entries: readonly SessionListEntry[], start: number, end: number): SessionEntry[] {
+export function rowsIn(entries: readonly TodayListEntry[], start: number, end: number): SessionEntry[] {
   const rows: SessionEntry[] = [];
   for (let index = Math.max(0, start); index < Math.min(end, entries.length); index++) {
     const entry = entries[index]!;

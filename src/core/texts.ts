@@ -92,6 +92,12 @@ export const APP_TEXTS = {
   testNotificationTitle: 'Test notification',
   testNotificationText: 'Your reminders will look like this.',
   remindersNeedOpenApp: 'Reminders show only while the app is open: export your itinerary to your calendar to be sure.',
+  now: 'Now',
+  nextFavourite: 'Next',
+  yourTime: 'your time',
+  startsInMinutes: 'in {n} min',
+  startsInHours: 'in {h} h',
+  startsInHoursMinutes: 'in {h} h {n} min',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;

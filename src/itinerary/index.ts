@@ -8,3 +8,6 @@ export { overlapLine } from './social-controller';
 export { watchOutbox } from './sync-status';
 export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';
 export { calendarText, calendarUid, exportCalendar, type CalendarSession } from './calendar-export';
+export { clockMinutes } from './plan-times';
+export { deviceTimes, shiftClock, withDeviceTime, zoneGapMinutes } from './two-clocks';
+export { instantOf, isConferenceDay, stampClock, wallClock } from './conference-clock';

@@ -36,7 +36,7 @@ async function readSessions(ctx: SyncContext, eventSlug: string, ids: readonly s
     const chunk = ids.slice(start, start + IDS_PER_READ);
     rows.push(
       ...(await ctx.db.query<SessionRow>(
-        `SELECT SessionsID, title, time, room FROM Sessions WHERE Conf = ? AND SessionsID IN (${chunk.map(() => '?').join(', ')})`,
+        `SELECT SessionsID, title, time, room, pretty_time FROM Sessions WHERE Conf = ? AND SessionsID IN (${chunk.map(() => '?').join(', ')})`,
         [eventSlug, ...chunk],
       )),
     );

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { LocalNotification } from '../platform/types';
 import type { ConferenceRecord } from '../store/package-types';
+import { withDeviceTime, zoneGapMinutes } from './two-clocks';
 
 // The local reminder before each favourite session: its id, its instant and its text. The itinerary sync
 // schedules by the same rules.
@@ -54,6 +55,22 @@ export interface SessionForReminder {
   title: unknown;
   time: unknown;
   room: unknown;
+  /** The shown start ("9:05AM"); the start's hours and minutes when absent. */
+  pretty_time?: unknown;
+}
+
+/**
+ * Where the device's zone differs from the conference's at the start, the start with the device's time beside
+ * it (" · 9:05AM (your time 3:05PM)"); empty where they agree, so the reminder keeps its plain text.
+ */
+function deviceTimeTail(ctx: AppContext, conference: Pick<ConferenceRecord, 'utc'>, session: SessionForReminder): string {
+  const start = sessionStart(session.time, Number(conference.utc ?? 0));
+  if (start === undefined) return '';
+  const gap = zoneGapMinutes(ctx.platform.timers, start, conference.utc ?? 0);
+  if (gap === 0) return '';
+  const shown = typeof session.pretty_time === 'string' && session.pretty_time.trim() !== '' ? session.pretty_time.trim() : String(session.time).slice(11, 16);
+  const both = withDeviceTime(shown, gap, ctx.appText('yourTime'));
+  return both === shown ? '' : ` · ${both}`;
 }
 
 /** The reminder instant: the start moved by the conference's `reminderOffset` minutes, or now + 10 s in debug mode. */
@@ -93,7 +110,9 @@ export function sessionReminder(
     id: reminderId(conference.id, sessionId),
     at,
     title: String(session.title ?? ''),
-    text: [ctx.text('ItineraryReminderMessageStart'), offsetText, ctx.text('ItineraryReminderMessageMiddle'), String(session.room ?? '')].join(' '),
+    text:
+      [ctx.text('ItineraryReminderMessageStart'), offsetText, ctx.text('ItineraryReminderMessageMiddle'), String(session.room ?? '')].join(' ') +
+      deviceTimeTail(ctx, conference, session),
     sound: 'default',
     icon: reminderIcon(conference.eventSlug),
     route: `/sessions/${sessionId}`,
@@ -104,7 +123,7 @@ export function sessionReminder(
 export async function scheduleSessionReminder(ctx: AppContext, conference: ConferenceRecord, sessionId: string): Promise<void> {
   try {
     const [session] = await ctx.db.query<SessionForReminder>(
-      'SELECT title, time, room FROM Sessions WHERE Conf = ? AND SessionsID = ? LIMIT 1',
+      'SELECT title, time, room, pretty_time FROM Sessions WHERE Conf = ? AND SessionsID = ? LIMIT 1',
       [conference.eventSlug, sessionId],
     );
     const reminder = session && sessionReminder(ctx, conference, sessionId, session);

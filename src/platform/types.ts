@@ -89,6 +89,8 @@ export interface Timers {
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
   now(): number;
+  /** The device zone's offset from UTC at an instant, in minutes east (UTC+2 gives 120); undefined when unknown. */
+  zoneOffsetMinutes(at: number): number | undefined;
 }
 
 export interface SplashScreen {

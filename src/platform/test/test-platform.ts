@@ -122,6 +122,7 @@ export const globalTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   now: () => Date.now(),
+  zoneOffsetMinutes: () => undefined,
 };
 
 /** The global timers, keeping the handles of those still pending (timeouts not yet run, intervals not cleared). */
@@ -150,6 +151,9 @@ export class TestTimers implements Timers {
     globalTimers.clearInterval(handle);
   };
   readonly now = (): number => globalTimers.now();
+  /** The device's zone: none by default (one clock everywhere); a test sets one to see two. */
+  deviceZone: ((at: number) => number) | undefined = undefined;
+  readonly zoneOffsetMinutes = (at: number): number | undefined => this.deviceZone?.(at);
 
   get pending(): ReadonlySet<TimerHandle> {
     return this.live;

@@ -104,6 +104,7 @@ export const browserTimers: Timers = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (handle) => window.clearInterval(handle as number),
   now: () => Date.now(),
+  zoneOffsetMinutes: (at) => -new Date(at).getTimezoneOffset(),
 };
 
 /** A web page has no native splash screen; the loading screen covers start-up instead. */
