@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseAccountsArguments, runAdd } from '../scripts/accounts';
+import { parseAccountsArguments, runAccounts } from '../scripts/accounts';
 import { confirmPopup, currentScreen, menuOpened, settled, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
@@ -45,7 +45,7 @@ describe('accounts on a phone', () => {
   let app: RunningApp;
   beforeAll(async () => {
     app = await startApp();
-    await runAdd(
+    await runAccounts(
       parseAccountsArguments(
         ['add', '--event', 'brightwave27', '--email', 'ana@example.org', '--sessions', `${first.id},${second.id}`, '--data', app.dataDir],
         { ACCOUNT_PASSWORD: PASSWORD },

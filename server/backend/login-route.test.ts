@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { parseAccountsArguments, runAdd, UsageError } from '../../scripts/accounts';
+import { parseAccountsArguments, runAccounts, UsageError } from '../../scripts/accounts';
 import { buildServer } from '../app';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
@@ -28,7 +28,7 @@ async function setUp(): Promise<{ app: FastifyInstance; fixture: Fixture }> {
   const fixture = makeFixture();
   fixtures.push(fixture);
   hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
-  const add = (args: string[]) => runAdd(parseAccountsArguments(['add', '--event', 'harbour27', '--data', fixture.dataDir, ...args], {}, '/'));
+  const add = (args: string[]) => runAccounts(parseAccountsArguments(['add', '--event', 'harbour27', '--package', fixture.appDir, '--data', fixture.dataDir, ...args], {}, '/'));
   await add(['--email', 'Ana@Example.org', '--password', PASSWORD, '--sessions', '102,101']);
   await add(['--key', 'KEY-77', '--phone', '+1 (555) 010-2030', '--sessions', '104']);
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
@@ -220,7 +220,9 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
     const fixture = makeFixture();
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
-    await runAdd(parseAccountsArguments(['add', '--event', 'harbour27', '--email', 'ana@example.org', '--data', fixture.dataDir], { ACCOUNT_PASSWORD: PASSWORD }, '/'));
+    await runAccounts(
+      parseAccountsArguments(['add', '--event', 'harbour27', '--email', 'ana@example.org', '--package', fixture.appDir, '--data', fixture.dataDir], { ACCOUNT_PASSWORD: PASSWORD }, '/'),
+    );
     const written: string[] = [];
     const write = process.stderr.write.bind(process.stderr);
     const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: unknown[]) => {
@@ -257,7 +259,7 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
 describe('npm run accounts', () => {
   it.each([
     [[], /Name a command/],
-    [['remove'], /Unknown command/],
+    [['rename'], /Unknown command/],
     [['add', '--email', 'a@b.co', '--password', 'x'], /--event/],
     [['add', '--event', 'h27', '--password', 'x'], /needs --email/],
     [['add', '--event', 'h27', '--email', 'not-an-email', '--password', 'x'], /not an e-mail/],
@@ -274,11 +276,11 @@ describe('npm run accounts', () => {
     const fixture = makeFixture();
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
-    const args = (password: string) => ['add', '--event', 'harbour27', '--email', 'ana@example.org', '--password', password, '--data', fixture.dataDir];
-    const first = await runAdd(parseAccountsArguments([...args(PASSWORD), '--sessions', '101'], {}, '/'));
+    const args = (password: string) => ['add', '--event', 'harbour27', '--email', 'ana@example.org', '--password', password, '--package', fixture.appDir, '--data', fixture.dataDir];
+    const [first] = await runAccounts(parseAccountsArguments([...args(PASSWORD), '--sessions', '101'], {}, '/'));
     expect(first).toMatch(/^harbour27: account \d+ \(ana@example\.org\), itinerary \d+ with 1 sessions$/);
     expect(first).not.toContain(PASSWORD);
-    await runAdd(parseAccountsArguments(args('new-password'), {}, '/'));
+    await runAccounts(parseAccountsArguments(args('new-password'), {}, '/'));
     const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
     servers.push(app);
     expect((await post(app, LOGIN_PATH, accountLogin('ana@example.org', PASSWORD))).json().UserReviewId).toBe(0);
