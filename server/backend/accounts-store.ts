@@ -271,8 +271,8 @@ export function accountsStore(db: Database.Database, now: () => Date = () => new
         throw new ItineraryError(field, `${FIELD_NAMES[field]} ${wanted[field]} already has itinerary ${row.id}`);
       }
       if (matches.length > 1) {
-        const owners = matches.map(({ row, fields }) => `${fields.map((field) => `${FIELD_NAMES[field]} ${wanted[field]}`).join(' and ')} (itinerary ${row.id})`);
-        throw new ItineraryError(matches[1]?.fields[0] ?? 'email', `belongs to another itinerary: ${owners.join(', ')}`);
+        const owners = matches.map(({ row, fields }) => `${fields.map((field) => `${FIELD_NAMES[field]} ${wanted[field]}`).join(' and ')} has itinerary ${row.id}`);
+        throw new ItineraryError(matches[0]?.fields[0] ?? 'email', `${owners.join(', ')}: give the fields of one itinerary`);
       }
       const existing = matches[0]?.row;
       let id: number;

@@ -177,6 +177,21 @@ describe('the itinerary exchange', () => {
     }
   });
 
+  it('answers the account login and the itinerary form the same itinerary once the organiser replaces it', async () => {
+    const { app, fixture } = await setUp();
+    const add = (...args: string[]) => runAccounts(parseAccountsArguments(['add', '--event', 'harbour27', '--package', fixture.appDir, '--data', fixture.dataDir, ...args], {}, '/'));
+    expect(await add('--email', 'ANA@example.org', '--sessions', '103,104')).toEqual([expect.stringMatching(/^harbour27: itinerary \d+ replaced, now with 2 sessions$/)]);
+    expect(await add('--key', 'KEY-77', '--sessions', '101')).toEqual([expect.stringMatching(/replaced/)]);
+    const account = (await post(app, LOGIN_PATH, accountLogin('ana@example.org', PASSWORD, DEVICE))).json();
+    const form = (await post(app, LOGIN_PATH, itineraryLogin({ email: 'Ana@Example.org' }, OTHER_DEVICE))).json();
+    expect(form.ItineraryID).toBe(account.ItineraryID);
+    expect((await post(app, FAVORITES_PATH, sync('', DEVICE))).json()).toEqual({ ArrayOfFavorites: [103, 104] });
+    expect((await post(app, FAVORITES_PATH, sync('', OTHER_DEVICE))).json()).toEqual({ ArrayOfFavorites: [103, 104] });
+    // The key's itinerary, found by its phone, has the new sessions too.
+    await post(app, LOGIN_PATH, itineraryLogin({ phone: '+1 555 010 2030' }));
+    expect((await post(app, FAVORITES_PATH, sync('', DEVICE))).json()).toEqual({ ArrayOfFavorites: [101] });
+  });
+
   it("answers the itinerary of the device's latest login or lookup", async () => {
     const { app } = await setUp();
     const itineraryOf = async () => (await post(app, FAVORITES_PATH, sync('', DEVICE))).json().ArrayOfFavorites;
