@@ -62,6 +62,7 @@ export interface AccountRow {
   eventSlug: string;
   email: string;
   passwordHash: string;
+  /** The itinerary of the account's e-mail (the newest, where a database from before holds several). */
   itineraryId: number | null;
 }
 
@@ -164,7 +165,10 @@ export interface AccountsStore {
   showItinerary(eventSlug: string, selector: ItinerarySelector): Itinerary | undefined;
   /** Removes the itinerary showItinerary finds and unlinks its devices; returns it. Throws when none is found. */
   removeItinerary(eventSlug: string, selector: ItinerarySelector): Itinerary;
-  /** A new account, or the same e-mail's account with a new password; returns its id. */
+  /**
+   * A new account, or the same e-mail's account with a new password; returns its id. Its itinerary is the one
+   * of its e-mail whatever `itineraryId` says (kept in the column for the record).
+   */
   saveAccount(eventSlug: string, email: string, passwordHash: string, itineraryId: number | null): number;
   account(eventSlug: string, email: string): AccountRow | undefined;
   /**
