@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from '../server/store';
 import { parseAccountsArguments, runAccounts } from './accounts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,6 +55,25 @@ describe('npm run accounts', () => {
     ]);
     expect(await accounts('remove', '--event', 'quayside28', '--id', '1')).toEqual(['quayside28: itinerary 1 removed (key QK-1  phone 15550102030, 1 session)']);
     expect(await accounts('list')).toEqual(['quayside28: 1 itinerary', '  2  e-mail ana@example.org  sessions 204']);
+  });
+
+  it('lists the duplicates of a database from before, marking those lookups no longer answer', async () => {
+    const folders = setUp();
+    const accounts = (...argv: string[]) => runAccounts(parseAccountsArguments([...argv, ...place(folders)], {}, root));
+    // Any command makes the tables; the rows then come as an older version of the command left them.
+    await accounts('list');
+    const store = openStore(folders.dataDir);
+    const insert = store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z')");
+    const older = insert.run('bo@example.org', 'QK-1').lastInsertRowid;
+    // The newer one was made with an empty list, as the command once allowed.
+    insert.run('bo@example.org', '');
+    store.db.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')").run(older, older);
+    store.close();
+    expect(await accounts('list', '--event', 'quayside28')).toEqual([
+      'quayside28: 2 itineraries',
+      '  1  e-mail bo@example.org  key QK-1  sessions 202,201  (lookups answer itinerary 2 instead)',
+      '  2  e-mail bo@example.org  sessions none',
+    ]);
   });
 
   it('exits 2 for a wrong command line and 1 for a change it cannot make, naming the option', async () => {

@@ -165,6 +165,7 @@ function fields(itinerary: Itinerary): string {
   return parts.filter((part) => part !== '').join('  ');
 }
 
+const sessionList = (itinerary: Itinerary) => `sessions ${itinerary.sessionIds.join(',') || 'none'}`;
 const sessionCount = (itinerary: Itinerary) => (itinerary.sessionIds.length === 1 ? '1 session' : `${itinerary.sessionIds.length} sessions`);
 
 /** A line of the list; an itinerary kept from before one-per-field says which one lookups answer instead. */
@@ -174,7 +175,7 @@ function listLine(accounts: AccountsStore, itinerary: Itinerary): string {
     .map((field) => accounts.showItinerary(itinerary.eventSlug, { [field]: itinerary[field] })?.id)
     .find((id) => id !== undefined && id !== itinerary.id);
   const note = shadowedBy === undefined ? '' : `  (lookups answer itinerary ${shadowedBy} instead)`;
-  return `  ${itinerary.id}  ${fields(itinerary)}  sessions ${itinerary.sessionIds.join(',')}${note}`;
+  return `  ${itinerary.id}  ${fields(itinerary)}  ${sessionList(itinerary)}${note}`;
 }
 
 async function add(command: AddCommand, accounts: AccountsStore): Promise<string[]> {
@@ -219,7 +220,7 @@ export async function runAccounts(command: AccountsCommand): Promise<string[]> {
         return [
           `${command.eventSlug}: itinerary ${itinerary.id}, ${sessionCount(itinerary)}`,
           `  ${fields(itinerary)}`,
-          `  sessions ${itinerary.sessionIds.join(',')}`,
+          `  ${sessionList(itinerary)}`,
           ...(missing.length === 0 ? [] : [`  not in the package: ${missing.join(',')}`]),
           ...(account === undefined ? [] : [`  account ${account.id} (${account.email})`]),
           `  created ${itinerary.createdAt}`,
