@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseAccountsArguments, runAdd } from '../scripts/accounts';
+import { parseAccountsArguments, runAccounts } from '../scripts/accounts';
 import { confirmPopup, currentScreen, menuOpened, settled, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
@@ -18,7 +18,7 @@ interface SampleSession {
 const sessions = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'public', 'data', 'brightwave27', 'sessions.json'), 'utf8')) as
   | SampleSession[]
   | { sessions: SampleSession[] };
-const [first, second] = (Array.isArray(sessions) ? sessions : sessions.sessions).slice(4, 6) as [SampleSession, SampleSession];
+const [first, second, third] = (Array.isArray(sessions) ? sessions : sessions.sessions).slice(4, 7) as [SampleSession, SampleSession, SampleSession];
 
 const favouriteIds = (page: Page) =>
   page.evaluate(async () =>
@@ -45,7 +45,7 @@ describe('accounts on a phone', () => {
   let app: RunningApp;
   beforeAll(async () => {
     app = await startApp();
-    await runAdd(
+    await runAccounts(
       parseAccountsArguments(
         ['add', '--event', 'brightwave27', '--email', 'ana@example.org', '--sessions', `${first.id},${second.id}`, '--data', app.dataDir],
         { ACCOUNT_PASSWORD: PASSWORD },
@@ -55,7 +55,7 @@ describe('accounts on a phone', () => {
   });
   afterAll(() => app?.stop());
 
-  it("connects an account, takes over the organiser's itinerary, re-syncs and logs out", async () => {
+  it("connects an account, takes over the organiser's itinerary, re-syncs its correction and logs out", async () => {
     const page = await openPhone(app.url);
     await waitForHome(page);
     // A favourite of the device's own, which the organiser's itinerary replaces.
@@ -98,9 +98,14 @@ describe('accounts on a phone', () => {
     await page.evaluate(() => (window.location.hash = '#/connect'));
     await visible(page, '.connected-panel').waitFor();
     expect(await visible(page, '.connected-email').textContent()).toBe('ana@example.org');
+    // The organiser corrects the itinerary of the e-mail: the re-sync takes its new sessions.
+    const corrected = await runAccounts(
+      parseAccountsArguments(['add', '--event', 'brightwave27', '--email', 'ANA@example.org', '--sessions', `${second.id},${third.id}`, '--data', app.dataDir], {}, '/'),
+    );
+    expect(corrected).toEqual([expect.stringMatching(/^brightwave27: itinerary \d+ replaced/)]);
     await visible(page, '.connect-resync').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toContain('#/sessions/true');
-    await expect.poll(() => favouriteIds(page)).toEqual([first.id, second.id].sort((a, b) => a - b));
+    await expect.poll(() => favouriteIds(page)).toEqual([second.id, third.id].sort((a, b) => a - b));
 
     await page.evaluate(() => (window.location.hash = '#/profile'));
     await visible(page, '.profile-screen .connect-logout').click();
@@ -113,7 +118,7 @@ describe('accounts on a phone', () => {
     await settled(page);
     const after = await storedUser(page);
     expect(after).toMatchObject({ ReviewID: 0, ItineraryID: 0, norvuserdeviceuuid: user.norvuserdeviceuuid });
-    expect(await favouriteIds(page)).toEqual([first.id, second.id].sort((a, b) => a - b));
+    expect(await favouriteIds(page)).toEqual([second.id, third.id].sort((a, b) => a - b));
     await screenshot(page, 'accounts-logged-out');
     expect(uncaughtErrors(page)).toEqual([]);
   });

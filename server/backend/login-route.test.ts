@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { parseAccountsArguments, runAdd, UsageError } from '../../scripts/accounts';
+import { parseAccountsArguments, runAccounts, UsageError } from '../../scripts/accounts';
 import { buildServer } from '../app';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
@@ -28,7 +28,7 @@ async function setUp(): Promise<{ app: FastifyInstance; fixture: Fixture }> {
   const fixture = makeFixture();
   fixtures.push(fixture);
   hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
-  const add = (args: string[]) => runAdd(parseAccountsArguments(['add', '--event', 'harbour27', '--data', fixture.dataDir, ...args], {}, '/'));
+  const add = (args: string[]) => runAccounts(parseAccountsArguments(['add', '--event', 'harbour27', '--package', fixture.appDir, '--data', fixture.dataDir, ...args], {}, '/'));
   await add(['--email', 'Ana@Example.org', '--password', PASSWORD, '--sessions', '102,101']);
   await add(['--key', 'KEY-77', '--phone', '+1 (555) 010-2030', '--sessions', '104']);
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
@@ -177,6 +177,21 @@ describe('the itinerary exchange', () => {
     }
   });
 
+  it('answers the account login and the itinerary form the same itinerary once the organiser replaces it', async () => {
+    const { app, fixture } = await setUp();
+    const add = (...args: string[]) => runAccounts(parseAccountsArguments(['add', '--event', 'harbour27', '--package', fixture.appDir, '--data', fixture.dataDir, ...args], {}, '/'));
+    expect(await add('--email', 'ANA@example.org', '--sessions', '103,104')).toEqual([expect.stringMatching(/^harbour27: itinerary \d+ replaced, now with 2 sessions$/)]);
+    expect(await add('--key', 'KEY-77', '--sessions', '101')).toEqual([expect.stringMatching(/replaced/)]);
+    const account = (await post(app, LOGIN_PATH, accountLogin('ana@example.org', PASSWORD, DEVICE))).json();
+    const form = (await post(app, LOGIN_PATH, itineraryLogin({ email: 'Ana@Example.org' }, OTHER_DEVICE))).json();
+    expect(form.ItineraryID).toBe(account.ItineraryID);
+    expect((await post(app, FAVORITES_PATH, sync('', DEVICE))).json()).toEqual({ ArrayOfFavorites: [103, 104] });
+    expect((await post(app, FAVORITES_PATH, sync('', OTHER_DEVICE))).json()).toEqual({ ArrayOfFavorites: [103, 104] });
+    // The key's itinerary, found by its phone, has the new sessions too.
+    await post(app, LOGIN_PATH, itineraryLogin({ phone: '+1 555 010 2030' }));
+    expect((await post(app, FAVORITES_PATH, sync('', DEVICE))).json()).toEqual({ ArrayOfFavorites: [101] });
+  });
+
   it("answers the itinerary of the device's latest login or lookup", async () => {
     const { app } = await setUp();
     const itineraryOf = async () => (await post(app, FAVORITES_PATH, sync('', DEVICE))).json().ArrayOfFavorites;
@@ -220,7 +235,9 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
     const fixture = makeFixture();
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
-    await runAdd(parseAccountsArguments(['add', '--event', 'harbour27', '--email', 'ana@example.org', '--data', fixture.dataDir], { ACCOUNT_PASSWORD: PASSWORD }, '/'));
+    await runAccounts(
+      parseAccountsArguments(['add', '--event', 'harbour27', '--email', 'ana@example.org', '--package', fixture.appDir, '--data', fixture.dataDir], { ACCOUNT_PASSWORD: PASSWORD }, '/'),
+    );
     const written: string[] = [];
     const write = process.stderr.write.bind(process.stderr);
     const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: unknown[]) => {
@@ -257,7 +274,7 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
 describe('npm run accounts', () => {
   it.each([
     [[], /Name a command/],
-    [['remove'], /Unknown command/],
+    [['rename'], /Unknown command/],
     [['add', '--email', 'a@b.co', '--password', 'x'], /--event/],
     [['add', '--event', 'h27', '--password', 'x'], /needs --email/],
     [['add', '--event', 'h27', '--email', 'not-an-email', '--password', 'x'], /not an e-mail/],
@@ -274,11 +291,11 @@ describe('npm run accounts', () => {
     const fixture = makeFixture();
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
-    const args = (password: string) => ['add', '--event', 'harbour27', '--email', 'ana@example.org', '--password', password, '--data', fixture.dataDir];
-    const first = await runAdd(parseAccountsArguments([...args(PASSWORD), '--sessions', '101'], {}, '/'));
+    const args = (password: string) => ['add', '--event', 'harbour27', '--email', 'ana@example.org', '--password', password, '--package', fixture.appDir, '--data', fixture.dataDir];
+    const [first] = await runAccounts(parseAccountsArguments([...args(PASSWORD), '--sessions', '101'], {}, '/'));
     expect(first).toMatch(/^harbour27: account \d+ \(ana@example\.org\), itinerary \d+ with 1 sessions$/);
     expect(first).not.toContain(PASSWORD);
-    await runAdd(parseAccountsArguments(args('new-password'), {}, '/'));
+    await runAccounts(parseAccountsArguments(args('new-password'), {}, '/'));
     const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
     servers.push(app);
     expect((await post(app, LOGIN_PATH, accountLogin('ana@example.org', PASSWORD))).json().UserReviewId).toBe(0);

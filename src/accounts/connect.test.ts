@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseAccountsArguments, runAdd } from '../../scripts/accounts';
+import { parseAccountsArguments, runAccounts } from '../../scripts/accounts';
 import { buildServer } from '../../server/app';
 import { FAVORITES_PATH } from '../../server/backend/favorites-route';
 import { LOGIN_PATH } from '../../server/backend/login-route';
@@ -52,7 +52,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'connect-backend-'));
   // The backend also hosts 999, which the app's package does not have.
   const hosted = writePackage([{ record: conference(0, { eventSlug: 'harbour27' }), files: { sessions: [...SESSIONS, session(999)] } }], join(dataDir, 'package'));
-  const add = (args: string[]) => runAdd(parseAccountsArguments(['add', '--event', 'harbour27', '--data', dataDir, ...args], {}, '/'));
+  const add = (args: string[]) => runAccounts(parseAccountsArguments(['add', '--event', 'harbour27', '--package', hosted, '--data', dataDir, ...args], {}, '/'));
   await add(['--email', 'ana@example.org', '--password', PASSWORD, '--sessions', '103']);
   await add(['--email', 'bo@example.org', '--password', PASSWORD]);
   await add(['--key', 'KEY-77', '--sessions', '101,102']);

@@ -1,0 +1,222 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../store';
+import { accountsStore, checkItineraryPackage, ItineraryError, type AccountsStore, type ItineraryLookup } from './accounts-store';
+import { hostedPackage } from './hosted-package';
+
+const folders: string[] = [];
+const stores: Store[] = [];
+afterAll(() => {
+  stores.forEach((store) => store.close());
+  folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+});
+
+/** The error fn throws. */
+function thrown(fn: () => unknown): unknown {
+  try {
+    fn();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+const EVENT = 'quayside28';
+const HASH = 'pbkdf2-sha256$1000$c2FsdA==$aGFzaA==';
+
+/** A package hosting quayside28 (sessions 201 to 206) and millpond28, and an empty store. */
+function setUp(): { accounts: AccountsStore; packageDir: string; dataDir: string } {
+  const base = mkdtempSync(join(tmpdir(), 'itineraries-'));
+  folders.push(base);
+  const packageDir = join(base, 'package');
+  mkdirSync(join(packageDir, 'data', EVENT), { recursive: true });
+  writeFileSync(join(packageDir, 'data', 'conferences.json'), JSON.stringify({ conferences: [{ eventSlug: EVENT }, { eventSlug: 'millpond28' }] }));
+  writeFileSync(join(packageDir, 'data', EVENT, 'sessions.json'), JSON.stringify([201, 202, 203, 204, 205, 206].map((id) => ({ id, title: `Talk ${id}` }))));
+  const store = openStore(join(base, 'data'));
+  stores.push(store);
+  return { accounts: accountsStore(store.db), packageDir, dataDir: join(base, 'data') };
+}
+
+const lookup = (fields: Partial<ItineraryLookup>): ItineraryLookup => ({ email: '', key: '', phone: '', ...fields });
+
+type Step =
+  | { account: string }
+  | { put: Partial<ItineraryLookup>; sessions: string[]; asNew?: boolean; replaced?: boolean; refused?: [string, RegExp] };
+
+/** What the app gets: by the account's login (`account`) or by the itinerary form (the other fields). */
+type Answer = [Partial<ItineraryLookup> & { account?: string }, string[] | undefined];
+
+function answer(accounts: AccountsStore, query: Answer[0]): string[] | undefined {
+  const id = query.account !== undefined ? accounts.account(EVENT, query.account)?.itineraryId : accounts.findItinerary(EVENT, lookup(query))?.id;
+  return id === undefined || id === null ? undefined : accounts.itinerarySessions(id);
+}
+
+const cases: [string, Step[], Answer[], number][] = [
+  [
+    'replaces by key, keeping the id and taking the new phone',
+    [
+      { put: { key: 'QK-1' }, sessions: ['201'], replaced: false },
+      { put: { key: ' QK-1 ', phone: '+1 555 010 2030' }, sessions: ['202', '203'], replaced: true },
+    ],
+    [
+      [{ key: 'QK-1' }, ['202', '203']],
+      [{ phone: '15550102030' }, ['202', '203']],
+    ],
+    1,
+  ],
+  [
+    'replaces by e-mail in any letter case, for the account too',
+    [
+      { account: 'Ana@Example.org' },
+      { put: { email: 'Ana@Example.org' }, sessions: ['201'], replaced: false },
+      { put: { email: 'ana@example.org ' }, sessions: ['204'], replaced: true },
+    ],
+    [
+      [{ account: 'ana@example.org' }, ['204']],
+      [{ email: 'ANA@example.org' }, ['204']],
+    ],
+    1,
+  ],
+  [
+    'replaces by phone, compared by its digits',
+    [
+      { put: { phone: '+1 (555) 010-2030' }, sessions: ['201'], replaced: false },
+      { put: { phone: '1 555 010 2030', key: 'QK-2' }, sessions: ['205'], replaced: true },
+    ],
+    [
+      [{ key: 'QK-2' }, ['205']],
+      [{ phone: '+15550102030', key: 'QK-2' }, ['205']],
+    ],
+    1,
+  ],
+  [
+    'refuses --new while the e-mail has one, and changes nothing',
+    [
+      { put: { email: 'bo@example.org' }, sessions: ['201'] },
+      { put: { key: 'QK-3', email: 'BO@example.org' }, sessions: ['202'], asNew: true, refused: ['email', /e-mail bo@example\.org already has itinerary \d+/] },
+      { put: { key: 'QK-4' }, sessions: ['203'], asNew: true, replaced: false },
+    ],
+    [
+      [{ email: 'bo@example.org' }, ['201']],
+      [{ key: 'QK-3' }, undefined],
+      [{ key: 'QK-4' }, ['203']],
+    ],
+    2,
+  ],
+  [
+    'makes the account login and the form agree after the e-mail is added with other sessions',
+    [
+      { account: 'cy@example.org' },
+      { put: { email: 'cy@example.org', key: 'QK-5' }, sessions: ['201', '202'] },
+      { put: { email: 'cy@example.org' }, sessions: ['206'], replaced: true },
+    ],
+    [
+      [{ account: 'cy@example.org' }, ['206']],
+      [{ email: 'cy@example.org' }, ['206']],
+      [{ email: 'cy@example.org', key: 'QK-5' }, ['206']],
+      [{ email: 'cy@example.org', key: 'QK-6' }, undefined],
+    ],
+    1,
+  ],
+  [
+    'refuses fields that belong to two itineraries',
+    [
+      { put: { key: 'QK-7' }, sessions: ['201'] },
+      { put: { email: 'di@example.org' }, sessions: ['202'] },
+      { put: { key: 'QK-7', email: 'di@example.org' }, sessions: ['203'], refused: ['email', /e-mail di@example\.org has itinerary \d+, key QK-7 has itinerary \d+: give the fields of one/] },
+    ],
+    [
+      [{ key: 'QK-7' }, ['201']],
+      [{ email: 'di@example.org' }, ['202']],
+    ],
+    2,
+  ],
+  ['refuses an empty list', [{ put: { key: 'QK-8' }, sessions: [], refused: ['sessions', /lists no session/] }], [[{ key: 'QK-8' }, undefined]], 0],
+];
+
+describe('itineraries: one per e-mail, key and phone', () => {
+  it.each(cases)('%s', (_name, steps, answers, count) => {
+    const { accounts } = setUp();
+    for (const step of steps) {
+      if ('account' in step) {
+        accounts.saveAccount(EVENT, step.account, HASH, null);
+        continue;
+      }
+      const put = () => accounts.putItinerary(EVENT, lookup(step.put), step.sessions, { asNew: step.asNew ?? false });
+      if (step.refused) {
+        const [field, message] = step.refused;
+        const error = thrown(put);
+        expect(error).toBeInstanceOf(ItineraryError);
+        expect(error).toMatchObject({ field, message: expect.stringMatching(message) });
+        continue;
+      }
+      const { replaced } = put();
+      if (step.replaced !== undefined) expect(replaced, JSON.stringify(step.put)).toBe(step.replaced);
+    }
+    for (const [query, sessions] of answers) expect(answer(accounts, query), JSON.stringify(query)).toEqual(sessions);
+    expect(accounts.listItineraries(EVENT)).toHaveLength(count);
+  });
+
+  it.each([
+    ['an unknown conference', 'hx-nrth', ['201'], 'event', /"hx-nrth" is no conference of the package \(it has quayside28, millpond28\)/],
+    ['sessions not in the conference', EVENT, ['201', '999001', '999002'], 'sessions', /999001, 999002 are no sessions of quayside28/],
+    ['a conference without a sessions file', 'millpond28', ['201'], 'sessions', /201 is no session of millpond28 \(the package has no readable/],
+    ['an empty list', EVENT, [], 'sessions', /lists no session/],
+  ])('the package check refuses %s', async (_name, eventSlug, sessionIds, field, message) => {
+    const { packageDir } = setUp();
+    const hosted = hostedPackage({ appDir: packageDir, packageDir });
+    const checked = checkItineraryPackage(hosted, eventSlug, sessionIds);
+    await expect(checked).rejects.toThrow(message);
+    await expect(checked).rejects.toMatchObject({ field });
+    await expect(checkItineraryPackage(hosted, EVENT, ['206', '201'])).resolves.toBeUndefined();
+  });
+
+  it('lists, shows and removes; a removed itinerary leaves its devices and account without one', () => {
+    const { accounts } = setUp();
+    accounts.saveAccount(EVENT, 'ana@example.org', HASH, null);
+    const ana = accounts.putItinerary(EVENT, lookup({ email: 'ana@example.org', phone: '555 0101' }), ['201', '202']).itinerary;
+    const key = accounts.putItinerary(EVENT, lookup({ key: 'QK-9' }), ['203']).itinerary;
+    accounts.putItinerary('millpond28', lookup({ key: 'QK-9' }), ['301']);
+    const device = { appSlug: 'quayside', eventSlug: EVENT, deviceUuid: 'device-1' };
+    accounts.link(device, { itineraryId: ana.id });
+
+    expect(accounts.listItineraries(EVENT).map((row) => [row.id, row.sessionIds])).toEqual([[ana.id, ['201', '202']], [key.id, ['203']]]);
+    expect(accounts.listItineraries(undefined, { key: 'QK-9' }).map((row) => row.eventSlug)).toEqual(['millpond28', EVENT]);
+    expect(accounts.showItinerary(EVENT, { id: ana.id })).toMatchObject({ email: 'ana@example.org', phone: '5550101', sessionIds: ['201', '202'] });
+    expect(accounts.showItinerary(EVENT, { id: ana.id, key: 'QK-9' })).toBeUndefined();
+    expect(accounts.showItinerary('millpond28', { id: ana.id })).toBeUndefined();
+
+    expect(accounts.removeItinerary(EVENT, { phone: '(555) 0101' }).id).toBe(ana.id);
+    expect(accounts.linkedItinerary(device)).toBeUndefined();
+    expect(accounts.account(EVENT, 'ana@example.org')?.itineraryId).toBeNull();
+    expect(thrown(() => accounts.removeItinerary(EVENT, { id: ana.id }))).toMatchObject({ field: 'id', message: 'finds no itinerary' });
+    expect(accounts.listItineraries(EVENT).map((row) => row.id)).toEqual([key.id]);
+  });
+
+  it('keeps the duplicates of a database from before; the newest answers the account and the form alike', () => {
+    const { accounts, dataDir } = setUp();
+    const store = openStore(dataDir);
+    const older = () => Number(store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', ?, '', '2027-01-01T00:00:00.000Z')").run(EVENT, 'QK-OLD').lastInsertRowid);
+    const first = older();
+    const second = Number(store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', '', '', '2027-01-02T00:00:00.000Z')").run(EVENT).lastInsertRowid);
+    store.db.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '201'), (?, 0, '202')").run(first, second);
+    // Before, the account kept the first itinerary while the form answered the first by id.
+    store.db.prepare("INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, 'eve@example.org', ?, ?, '2027-01-01T00:00:00.000Z')").run(EVENT, HASH, first);
+    store.close();
+
+    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['202']);
+    expect(answer(accounts, { email: 'eve@example.org' })).toEqual(['202']);
+    // Both are kept; the older one no longer answers its e-mail, and other fields must match the newest.
+    expect(accounts.listItineraries(EVENT).map((row) => row.id)).toEqual([first, second]);
+    expect(answer(accounts, { email: 'eve@example.org', key: 'QK-OLD' })).toBeUndefined();
+    expect(answer(accounts, { key: 'QK-OLD' })).toEqual(['201']);
+
+    expect(accounts.putItinerary(EVENT, lookup({ email: 'eve@example.org' }), ['203'])).toMatchObject({ replaced: true, itinerary: { id: second } });
+    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['203']);
+    accounts.removeItinerary(EVENT, { email: 'eve@example.org' });
+    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['201']);
+    expect(answer(accounts, { email: 'eve@example.org' })).toEqual(['201']);
+  });
+});
