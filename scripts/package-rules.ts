@@ -112,10 +112,15 @@ const NAME_MEMBERS: Partial<Record<RecordKind, { member: string; mend: string }>
   exhibitor: { member: 'exhibitor', mend: 'write the exhibitor\'s name' },
 };
 
+/** "a speaker", "an exhibitor". */
+const a = (word: string) => `${/^[aeiou]/i.test(word) ? 'an' : 'a'} ${word}`;
+
 const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 
 /** A start written with a zone: an offset or "Z" after the wall clock. */
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
+/** An end as the session detail and the itinerary read it: 12-hour or 24-hour. */
+const END_CLOCK = /^(\d{1,2}):(\d{2})\s*([AP]M)?$/i;
 const TIMESTAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
@@ -159,8 +164,9 @@ export function checkDates(file: string, setting: unknown, list: FindingList): v
     if (seen.has(dayNumber(date))) list.add('warning', where, `${dateText(date)} twice, so the header shows the day twice`, 'name each day once');
     seen.add(dayNumber(date));
   }
-  if (seen.size === readable.length && !ascending(readable)) {
-    const sorted = [...readable].sort((a, b) => dayNumber(a) - dayNumber(b)).map(dateText).join(',');
+  const once = readable.filter((date, i) => readable.findIndex((other) => dayNumber(other) === dayNumber(date)) === i);
+  if (!ascending(once)) {
+    const sorted = [...once].sort((a, b) => dayNumber(a) - dayNumber(b)).map(dateText).join(',');
     list.add('warning', where, 'the days are not in calendar order, and the day header and swipes follow the text\'s order', `write them in order: "${sorted}"`);
   }
 }
@@ -204,7 +210,7 @@ export function checkContent(content: ConferenceContent, list: FindingList): voi
         if ('NewsID' in record) return;
         if (promised !== undefined && promised !== 'announcement') {
           const marker = KIND_MARKERS[promised];
-          list.add('error', place(path, position, promised, marker.member), `missing, so the import does not take the record as a ${promised} and ${marker.lost}`, `add ${marker.example}`, `${path} marker`);
+          list.add('error', place(path, position, promised, marker.member), `missing, so the import does not take the record as ${a(promised)} and ${marker.lost}`, `add ${marker.example}`, `${path} marker`);
         } else {
           const members = Object.values(KIND_MARKERS).map((entry) => entry.member).join(', ');
           list.add('error', place(path, position), `none of the members ${members} that mark a record's kind, so the import skips it`, 'add the member of the record\'s kind', `${path} marker`);
@@ -213,8 +219,8 @@ export function checkContent(content: ConferenceContent, list: FindingList): voi
       }
       if (promised !== undefined && promised !== kind) {
         const member = KIND_MARKERS[kind].member;
-        const mend = promised === 'announcement' ? `remove "${member}"` : `remove or rename "${member}"; a ${promised} needs ${KIND_MARKERS[promised].example}`;
-        list.add('error', place(path, position, promised, member), `present, so the import stores the record as a ${kind}, not a ${promised}`, mend, `${path} stored-as-${kind}`);
+        const mend = promised === 'announcement' ? `remove "${member}"` : `remove or rename "${member}"; ${a(promised)} needs ${KIND_MARKERS[promised].example}`;
+        list.add('error', place(path, position, promised, member), `present, so the import stores the record as ${a(kind)}, not as ${a(promised)}`, mend, `${path} stored-as-${kind}`);
         return;
       }
       const name = NAME_MEMBERS[kind];
@@ -265,7 +271,7 @@ function checkSession(record: PackageRecord, at: SessionPlace, list: FindingList
     const mend = at.days.size === 0
       ? 'list the conference\'s days in the "dates" entry of vocabulary.json, as "05/12/2027,05/13/2027"'
       : `add the day to "dates" in vocabulary.json, or write the date as it is written there (${shown(at.dates)})`;
-    list.add('error', where('date'), `${what}, so no day's list shows the session`, mend, `${path} date ${String(record.date)}`);
+    list.add('error', where('date'), `${what}, so no day's list shows the session`, mend, `${path} date ${at.days.size === 0 ? '' : String(record.date)}`);
   }
   const calendarDate = date === undefined ? undefined : parseDateText(date);
   if (calendarDate && typeof record.day === 'string' && WEEKDAYS.includes(record.day.trim().toLowerCase()) && WEEKDAYS[weekday(calendarDate)] !== record.day.trim().toLowerCase()) {
@@ -278,7 +284,13 @@ function checkSession(record: PackageRecord, at: SessionPlace, list: FindingList
   const start = sessionStart(time, 0);
   if (start === undefined && !(noTime && blank(time))) {
     if (typeof time === 'string' && ZONED_TIME.test(time.trim())) {
-      list.add('error', where('time'), `${shown(time)} carries a zone, so favouriting schedules no reminder and the calendar export leaves it out`, 'write the wall clock of the conference without the zone ("2027-05-12T09:30:00") and give the conference its "utc" offset', `${path} time zoned`);
+      const clock = time.trim().slice(0, 19);
+      const offset = /([+-])(\d{2}):?(\d{2})$/.exec(time.trim());
+      const hours = offset ? `${offset[1] === '-' ? '-' : ''}${Number(offset[2]) + Number(offset[3]) / 60}` : '';
+      const mend = offset
+        ? `write the conference's wall clock without the zone ("${clock}" where ${offset[0]} is the conference's own offset, "utc": ${hours} on its record)`
+        : 'write the conference\'s wall clock without the zone: the UTC time moved by the conference\'s "utc" offset';
+      list.add('error', where('time'), `${shown(time)} carries a zone, so favouriting schedules no reminder and the calendar export leaves it out`, mend, `${path} time zoned`);
     } else {
       list.add('error', where('time'), `${blank(time) ? 'missing' : `${shown(time)} is not of the form 2027-05-12T09:30:00`}, so favouriting schedules no reminder and the calendar export leaves it out`, 'write the start as YYYY-MM-DDThh:mm:ss in the conference\'s wall clock', `${path} time form`);
     }
@@ -304,11 +316,13 @@ function checkSession(record: PackageRecord, at: SessionPlace, list: FindingList
   }
 
   if (!noTime) {
-    for (const member of ['pretty_time', 'end_time']) {
-      const text = record[member];
-      if (typeof text === 'string' && text.trim() !== '' && minutesOfTime(text) === undefined) {
-        list.add('warning', where(member), `${shown(text)} is not a 12-hour time such as "9:30AM", so the list cannot tell which time heading is now`, 'write it as h:mmAM or h:mmPM', `${path} ${member} form`);
-      }
+    const shownStart = record.pretty_time;
+    if (typeof shownStart === 'string' && shownStart.trim() !== '' && minutesOfTime(shownStart) === undefined) {
+      list.add('warning', where('pretty_time'), `${shown(shownStart)} is not a 12-hour time such as "9:30AM", so the list cannot tell which time heading is now`, 'write it as h:mmAM or h:mmPM', `${path} pretty_time form`);
+    }
+    const end = record.end_time;
+    if (typeof end === 'string' && end.trim() !== '' && END_CLOCK.exec(end.trim()) === null) {
+      list.add('warning', where('end_time'), `${shown(end)} is not a time such as "10:00AM", so the detail cannot tell what comes next in the room nor the itinerary what overlaps`, 'write it as h:mmAM or h:mmPM', `${path} end_time form`);
     }
   }
 
@@ -401,7 +415,7 @@ export function checkFiles(files: PackageFiles, limits: ImageLimits, list: Findi
   for (const { path } of files.complete ? files.data : []) {
     if (read.has(path) || path === 'data/conferences.json') continue;
     const folder = /^data\/([^/]+)\//.exec(path)?.[1];
-    const why = folder !== undefined && owners.has(folder) ? 'is not among the content files the settings name ("data"), so the app does not read it' : 'belongs to no conference of data/conferences.json, so the app does not read it';
+    const why = folder !== undefined && owners.has(folder) ? 'not among the content files the settings name ("data"), so the app does not read it' : 'in the folder of no conference of data/conferences.json, so the app does not read it';
     list.add('warning', path, `${why}, yet every device downloads it`, 'name it in "data" of the settings when it holds content, or remove it');
   }
 }
