@@ -17,6 +17,8 @@ afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, for
 type Files = Record<string, Record<string, unknown>[]>;
 
 interface Fixture {
+  /** Members of the conference record. */
+  conference?: Record<string, unknown>;
   files: Files;
   dates: unknown;
   data: string[];
@@ -54,7 +56,7 @@ function soundFixture(): Fixture {
 function write(fixture: Fixture, extra: (dir: string) => void = () => {}): string {
   const dir = writePackage([
     {
-      record: conference(0),
+      record: conference(0, fixture.conference),
       vocabulary: { settings: { homeType: 'tiles', data: fixture.data } as Settings, dates: fixture.dates as string },
       files: fixture.files,
     },
@@ -97,6 +99,7 @@ describe('package check rules', () => {
 
   it.each<[string, (fixture: Fixture) => void, Finding[]]>([
     ['a speaker without twitter', (f) => delete f.files.speakers![0]!.twitter, [
+      warning(`${SESSIONS}: record 2 (session), speakers: 5 is the id of no speaker of the conference, so the detail screen leaves it out; write the ids of the speakers as their records have them, each as {"id": …}`),
       error("data/conf0/speakers.json: record 1 (speaker), twitter: missing, so the import does not take the record as a speaker and the speaker directory leaves it out; add \"twitter\": \"\" (or the speaker's handle)"),
     ]],
     ['an exhibitor with a twitter handle', (f) => (f.files.exhibitors![0]!.twitter = '@quillmere'), [
@@ -114,6 +117,15 @@ describe('package check rules', () => {
     }, [
       error('data/conf0/speakers.json: record 1 (speaker), title: missing, so the directory shows the row without a name and files it under no letter; write the sort name, family name first: "Lovegood, Mira"'),
       error("data/conf0/exhibitors.json: record 1 (exhibitor), exhibitor: missing, so the directory shows the row without a name and files it under no letter; write the exhibitor's name"),
+    ]],
+    ['sessions and speakers naming records that are not there', (f) => {
+      f.files.sessions![0]!.proposals = [{ id: 2 }, { id: 40 }, { id: 41 }];
+      f.files.sessions![1]!.speakers = [{ id: 6 }];
+      f.files.speakers![0]!.proposals = [{ id: 'two' }];
+    }, [
+      warning(`${SESSIONS}: record 1 (session), proposals: 40, 41 are the ids of no session of the conference, so the detail screen leaves them out; write the ids of the sessions as their records have them, each as {"id": …}`),
+      warning(`${SESSIONS}: record 2 (session), speakers: 6 is the id of no speaker of the conference, so the detail screen leaves it out; write the ids of the speakers as their records have them, each as {"id": …}`),
+      warning('data/conf0/speakers.json: record 1 (speaker), proposals: "two" is the id of no session of the conference, so the detail screen leaves it out; write the ids of the sessions as their records have them, each as {"id": …}'),
     ]],
     ['a photo that is not in the package', (f) => (f.files.speakers![0]!.photo = 'img/conf0/speakers/nobody.jpg'), [
       warning('data/conf0/speakers.json: record 1 (speaker), photo: "img/conf0/speakers/nobody.jpg" is not in the package, so the picture stays empty; add the file or correct the path (img/<eventSlug>/…)'),
@@ -224,6 +236,9 @@ describe('package check rules', () => {
     ]],
     ['a colour without a track', (f) => (f.files.sessions![2]!.program_track_name = null), [
       warning(`${SESSIONS}: record 3 (session), program_track_color: given without a program_track_name, so the import drops it; add the track's name, or leave the colour out`),
+    ]],
+    ['install colours without "#"', (f) => (f.conference = { themeColor: '0f2747', backgroundColor: '#ffffff' }), [
+      warning('data/conferences.json: record 1 (conference), themeColor: "0f2747" is not a colour such as "#0f2747", so the install uses its default colour; write "#" and six hexadecimal digits'),
     ]],
   ])('colours: %s', async (_label, spoil, expected) => {
     expect(await findings(spoil)).toEqual(expected);

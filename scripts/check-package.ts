@@ -15,6 +15,7 @@ import type { HttpClient, HttpResponse } from '../src/platform/types';
 import {
   DEFAULT_IMAGE_LIMITS,
   FindingList,
+  checkConferenceColours,
   checkContent,
   checkDates,
   checkFiles,
@@ -184,6 +185,7 @@ export async function checkPackageFindings(dir: string, limits: Partial<ImageLim
       }
     }
     const list = new FindingList();
+    if (index === 0 && record !== null && typeof record === 'object') checkConferenceColours(record as Record<string, unknown>, list);
     if (files.length > 0) checkDates(vocabularyPath(eventSlug), vocabulary.dates, list);
     checkContent({ ...content, files }, list);
     found.push(...list.findings());

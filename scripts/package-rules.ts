@@ -7,6 +7,7 @@ import { parseDateText, splitDates, minutesOfTime, type CalendarDate } from '../
 import { sessionStart } from '../src/itinerary/reminders';
 import { trackColor } from '../src/agenda/sessions-view';
 import { FLOOR_PLAN_TYPES, floorPlanPath } from '../src/directories/pin-map';
+import { colourPattern } from '../server/manifest-route';
 
 export type Severity = 'error' | 'warning';
 
@@ -189,14 +190,15 @@ const idKey = (value: unknown) =>
 export function checkContent(content: ConferenceContent, list: FindingList): void {
   const days = new Set(splitDates(content.dates));
   const sessionIds = new Set<string>();
+  const speakerIds = new Set<string>();
   for (const { records } of content.files) {
     for (const record of records) {
-      if (recordKind(record) === 'session') {
-        const key = idKey((record as PackageRecord).id);
-        if (key !== undefined) sessionIds.add(key);
-      }
+      const kind = recordKind(record);
+      const key = kind === 'session' || kind === 'speaker' ? idKey((record as PackageRecord).id) : undefined;
+      if (key !== undefined) (kind === 'session' ? sessionIds : speakerIds).add(key);
     }
   }
+  const ids = { session: sessionIds, speaker: speakerIds };
   for (const { path, name, records } of content.files) {
     const promised = FILE_KINDS[name];
     records.forEach((record, index) => {
@@ -228,8 +230,35 @@ export function checkContent(content: ConferenceContent, list: FindingList): voi
         list.add('error', place(path, position, kind, name.member), 'missing, so the directory shows the row without a name and files it under no letter', name.mend, `${path} ${kind} name`);
       }
       for (const member of ['photo', 'image']) checkImagePath(content, list, path, position, kind, member, record[member]);
+      for (const [member, target] of RELATIONS[kind] ?? []) checkRelation(list, place(path, position, kind, member), record[member], target, ids[target], `${path} ${member}`);
       if (kind === 'session') checkSession(record, { path, position, days, sessionIds, dates: content.dates }, list);
     });
+  }
+}
+
+/** The lists of a record that name other records by id, and the kind they name. */
+const RELATIONS: Partial<Record<RecordKind, readonly (readonly [member: string, target: 'session' | 'speaker'])[]>> = {
+  session: [['proposals', 'session'], ['speakers', 'speaker']],
+  speaker: [['proposals', 'session']],
+};
+
+function checkRelation(list: FindingList, where: string, value: unknown, target: 'session' | 'speaker', known: ReadonlySet<string>, group: string): void {
+  if (!Array.isArray(value)) return;
+  const missing = value.map((entry) => (isRecord(entry) ? entry.id : entry)).filter((id) => {
+    const key = idKey(id);
+    return key === undefined || !known.has(key);
+  });
+  if (missing.length === 0) return;
+  const shownIds = missing.map((id) => shown(id)).join(', ');
+  list.add('warning', where, `${shownIds} ${missing.length === 1 ? 'is the id' : 'are the ids'} of no ${target} of the conference, so the detail screen leaves ${missing.length === 1 ? 'it' : 'them'} out`, `write the ids of the ${target}s as their records have them, each as {"id": …}`, group);
+}
+
+/** The install colours of the default conference: the form the home-screen install reads. */
+export function checkConferenceColours(record: PackageRecord, list: FindingList): void {
+  for (const member of ['themeColor', 'backgroundColor']) {
+    const value = record[member];
+    if (value === undefined || (typeof value === 'string' && colourPattern.test(value))) continue;
+    list.add('warning', place('data/conferences.json', 1, 'conference', member), `${shown(value)} is not a colour such as "#0f2747", so the install uses its default colour`, 'write "#" and six hexadecimal digits');
   }
 }
 
