@@ -131,6 +131,19 @@ describe('package check rules', () => {
       warning('data/conf0/speakers.json: record 1 (speaker), photo: "img/conf0/speakers/nobody.jpg" is not in the package, so the picture stays empty; add the file or correct the path (img/<eventSlug>/…)'),
       warning('img/conf0/speakers/oona.jpg: no record, setting or style sheet refers to it, yet every device downloads and keeps it; remove it from the package, or refer to it where it should show'),
     ]],
+    ['announcements the list does not take', (f) => {
+      f.data.push('news');
+      f.files.news = [
+        { NewsID: 1, published: 'May, 11 2027 18:00:00', title: 'Doors at eight', body: '<p>Badges by the canal gate.</p>' },
+        { NewsID: '2', published: 'May, 12 2027 08:00:00', title: 'Coffee moved', body: '<p>Upstairs.</p>' },
+        { NewsID: 3, published: 'May, 12 2027 09:00:00', title: ['Lunch'], body: '' },
+        { published: 'May, 12 2027 10:00:00', title: 'No id', body: '' },
+      ];
+    }, [
+      error('data/conf0/news.json: record 2 (announcement), NewsID: "2" is a text, not a number, so the announcement list leaves it out; write the id as a number, as 4 (not "4")'),
+      error('data/conf0/news.json: record 3 (announcement), title: ["Lunch"] is not a text, so the announcement list leaves it out; write it as a text'),
+      error('data/conf0/news.json: record 4 (announcement), NewsID: missing, so the announcement list leaves it out; write the id as a number, as 4 (not "4")'),
+    ]],
   ])('record kinds and names: %s', async (_label, spoil, expected) => {
     expect(await findings(spoil)).toEqual(expected);
   });

@@ -8,6 +8,7 @@ import { sessionStart } from '../src/itinerary/reminders';
 import { trackColor } from '../src/agenda/sessions-view';
 import { FLOOR_PLAN_TYPES, floorPlanPath } from '../src/directories/pin-map';
 import { colourPattern } from '../server/manifest-route';
+import { readNewsItem } from '../src/news/news-data';
 
 export type Severity = 'error' | 'warning';
 
@@ -208,8 +209,11 @@ export function checkContent(content: ConferenceContent, list: FindingList): voi
         return;
       }
       const kind = recordKind(record);
+      if (kind === undefined && (promised === 'announcement' || 'NewsID' in record)) {
+        if (promised === 'announcement') checkAnnouncement(record, path, position, list);
+        return;
+      }
       if (kind === undefined) {
-        if ('NewsID' in record) return;
         if (promised !== undefined && promised !== 'announcement') {
           const marker = KIND_MARKERS[promised];
           list.add('error', place(path, position, promised, marker.member), `missing, so the import does not take the record as ${a(promised)} and ${marker.lost}`, `add ${marker.example}`, `${path} marker`);
@@ -234,6 +238,20 @@ export function checkContent(content: ConferenceContent, list: FindingList): voi
       if (kind === 'session') checkSession(record, { path, position, days, sessionIds, dates: content.dates }, list);
     });
   }
+}
+
+/** An announcement as the announcement list takes it: a whole-number `NewsID`, texts for the rest. */
+function checkAnnouncement(record: PackageRecord, path: string, position: number, list: FindingList): void {
+  if (readNewsItem(record) !== undefined) return;
+  const id = record.NewsID;
+  const where = (member: string) => place(path, position, 'announcement', member);
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    const what = id === undefined ? 'missing' : `${shown(id)} is ${typeof id === 'string' ? 'a text, not a number' : 'not a whole number'}`;
+    list.add('error', where('NewsID'), `${what}, so the announcement list leaves it out`, 'write the id as a number, as 4 (not "4")', `${path} NewsID ${id === undefined ? 'missing' : 'form'}`);
+    return;
+  }
+  const member = ['published', 'title', 'body'].find((name) => record[name] !== undefined && record[name] !== null && typeof record[name] !== 'string') ?? 'title';
+  list.add('error', where(member), `${shown(record[member])} is not a text, so the announcement list leaves it out`, 'write it as a text', `${path} ${member}`);
 }
 
 /** The lists of a record that name other records by id, and the kind they name. */
