@@ -51,10 +51,6 @@ function place(file: string, record?: number, kind?: string, member?: string): s
   return where ? `${file}: ${where}` : file;
 }
 
-/**
- * Findings of one rule that repeat over many records are told once, at the first record, with the count of
- * the others: a package converted with one slip repeats it in every record.
- */
 interface Line {
   severity: Severity;
   where: string;
@@ -64,6 +60,10 @@ interface Line {
   more: number;
 }
 
+/**
+ * Findings of one rule that repeat over many records are told once, at the first record, with the count of
+ * the others: a package converted with one slip repeats it in every record.
+ */
 export class FindingList {
   private readonly lines: Line[] = [];
   private readonly groups = new Map<string, Line>();
