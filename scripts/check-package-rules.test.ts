@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -77,9 +78,9 @@ async function findings(spoil: (fixture: Fixture) => void, extra?: (dir: string)
   return checkPackageFindings(write(fixture, extra), limits);
 }
 
-function run(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(args: string[], script = 'check-package.ts'): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    execFile(process.execPath, ['--import', 'tsx', join('scripts', 'check-package.ts'), ...args], { cwd: root, env: { ...process.env, INIT_CWD: root } }, (failure, stdout, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', join('scripts', script), ...args], { cwd: root, env: { ...process.env, INIT_CWD: root } }, (failure, stdout, stderr) =>
       done({ code: failure ? Number(failure.code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -307,5 +308,17 @@ describe('package check rules', () => {
       expect.stringMatching(/^warning: img\/conf0\/: 0\.9 MB of images in all, over the 0\.5 MB/),
     ]);
     expect(failed.stderr).toMatch(/^1 problem\(s\) and 2 warning\(s\) in /);
+  });
+
+  it('publishes a release with warnings only, and shows them', async () => {
+    const dir = write(soundFixture(), (dir) => bytes(dir, 'img/conf0/speakers/oona.jpg', 900_000));
+    const base = mkdtempSync(join(tmpdir(), 'release-warnings-'));
+    folders.push(base);
+    mkdirSync(join(base, 'app'));
+    writeFileSync(join(base, 'app', 'index.html'), '<!doctype html><title>App</title>');
+    const release = await run(['--package', dir, '--app', join(base, 'app'), '--data-dir', join(base, 'data')], 'release.ts');
+    expect(release.code).toBe(0);
+    expect(release.stderr).toMatch(/^warning: img\/conf0\/speakers\/oona\.jpg: 0\.9 MB/m);
+    expect(existsSync(join(base, 'data', 'releases'))).toBe(true);
   });
 });
