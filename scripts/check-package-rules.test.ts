@@ -254,7 +254,10 @@ describe('package check rules', () => {
     ['install colours without "#"', (f) => (f.conference = { themeColor: '0f2747', backgroundColor: '#ffffff' }), [
       warning('data/conferences.json: record 1 (conference), themeColor: "0f2747" is not a colour such as "#0f2747", so the install uses its default colour; write "#" and six hexadecimal digits'),
     ]],
-  ])('colours: %s', async (_label, spoil, expected) => {
+    ['a language with no texts', (f) => (f.conference = { defaultLanguage: 'francais' }), [
+      error('data/conferences.json: record 1 (conference), defaultLanguage: "francais" names no record of texts in data/conf0/vocabulary.json, so every screen text of the package shows empty; name the label of the texts\' entry in vocabulary.json, such as "english"'),
+    ]],
+  ])('colours and the conference record: %s', async (_label, spoil, expected) => {
     expect(await findings(spoil)).toEqual(expected);
   });
 

@@ -19,6 +19,7 @@ import {
   checkContent,
   checkDates,
   checkFiles,
+  checkLanguage,
   describeFinding,
   type ConferenceContent,
   type Finding,
@@ -185,7 +186,8 @@ export async function checkPackageFindings(dir: string, limits: Partial<ImageLim
       }
     }
     const list = new FindingList();
-    if (index === 0 && record !== null && typeof record === 'object') checkConferenceColours(record as Record<string, unknown>, list);
+    checkLanguage(index, record as Record<string, unknown>, vocabulary, vocabularyPath(eventSlug), list);
+    if (index === 0) checkConferenceColours(record as Record<string, unknown>, list);
     if (files.length > 0) checkDates(vocabularyPath(eventSlug), vocabulary.dates, list);
     checkContent({ ...content, files }, list);
     found.push(...list.findings());

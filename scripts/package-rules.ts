@@ -271,6 +271,14 @@ function checkRelation(list: FindingList, where: string, value: unknown, target:
   list.add('warning', where, `${shownIds} ${missing.length === 1 ? 'is the id' : 'are the ids'} of no ${target} of the conference, so the detail screen leaves ${missing.length === 1 ? 'it' : 'them'} out`, `write the ids of the ${target}s as their records have them, each as {"id": …}`, group);
 }
 
+/** The screen texts: the bundle's record under the conference's `defaultLanguage`. */
+export function checkLanguage(index: number, record: PackageRecord, vocabulary: Readonly<Record<string, unknown>>, vocabularyFile: string, list: FindingList): void {
+  const language = record.defaultLanguage;
+  if (typeof language === 'string' && language !== '' && isRecord(vocabulary[language])) return;
+  const what = typeof language === 'string' && language !== '' ? `"${language}" names no record of texts in ${vocabularyFile}` : 'missing';
+  list.add('error', place('data/conferences.json', index + 1, 'conference', 'defaultLanguage'), `${what}, so every screen text of the package shows empty`, 'name the label of the texts\' entry in vocabulary.json, such as "english"');
+}
+
 /** The install colours of the default conference: the form the home-screen install reads. */
 export function checkConferenceColours(record: PackageRecord, list: FindingList): void {
   for (const member of ['themeColor', 'backgroundColor']) {
