@@ -151,7 +151,7 @@ module.exports = {
       'scripts-use-no-app-code',
       'Scripts use the server, the store and the package rules, never the app frame or the browser platform.',
       '^scripts/',
-      ['^scripts/', '^server/', '^src/(shared|protocol|lib|store)/', '^src/(core/texts|accounts/email-rule|directories/pin-map)\\.ts$', '^src/platform/types\\.ts$'],
+      ['^scripts/', '^server/', '^src/(shared|protocol|lib|store)/', '^src/(core/texts|accounts/email-rule|directories/pin-map|agenda/session-days|agenda/sessions-view|itinerary/reminders|news/news-data)\\.ts$', '^src/platform/types\\.ts$'],
     ),
     allowOnly(
       'browser-tests-drive-the-app-from-outside',

@@ -21,7 +21,7 @@ function faultyPackage(): string {
   const dir = writePackage([
     {
       record: conference(0),
-      vocabulary: { settings: settings(['sessions', 'speakers', 'exhibitors', 'tabs']) },
+      vocabulary: { settings: settings(['sessions', 'speakers', 'exhibitors', 'tabs']), dates: '05/12/2027' },
       files: {
         sessions: [session(1), session(1, { title: 'Again' }), session(3, { id: '3b' })],
         speakers: '[\n  {"id": 7, "twitter": ""},\n  {"id": 8 "twitter": ""}\n]',

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
-import { checkPackage } from './check-package';
+import { checkPackageFindings, describeFinding } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts'];
@@ -92,11 +92,14 @@ async function main(): Promise<number> {
   }
   const appDir = folder(values.app) ?? defaultAppDir;
   // Without --package the package is the app's own: public/, or the given built app's.
-  const problems = await checkPackage(packageDir ?? (values.app === undefined ? join(root, 'public') : appDir));
+  const findings = await checkPackageFindings(packageDir ?? (values.app === undefined ? join(root, 'public') : appDir));
+  const problems = findings.filter((finding) => finding.severity === 'error').map(describeFinding);
   if (problems.length > 0) {
     process.stderr.write(`${problems.join('\n')}\nThe package has ${problems.length} problem(s); nothing was published.\n`);
     return 1;
   }
+  // Warnings do not stop a release; the organiser sees them.
+  for (const finding of findings) if (finding.severity === 'warning') process.stderr.write(`${describeFinding(finding)}\n`);
   const ownBuild = values.app === undefined && (values.build === true || needsBuild(appDir));
   try {
     const published = await publishRelease({

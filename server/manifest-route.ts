@@ -45,7 +45,8 @@ export interface WebManifest {
 type Conference = Record<string, unknown>;
 
 const slugPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
-const colourPattern = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+/** The colour form of `themeColor` and `backgroundColor`: "#" and hexadecimal digits. */
+export const colourPattern = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
