@@ -12,6 +12,7 @@ import { validateEmail } from '../src/accounts/email-rule';
 import { accountsStore } from '../server/backend/accounts-store';
 import { defaultDataDir } from '../server/app';
 import { openStore } from '../server/store';
+import { addOrganiserMain, organiserUsage } from './organisers';
 
 export const usage = `Usage: npm run accounts -- add --event SLUG [options]
   --event SLUG      the conference (its eventSlug)
@@ -20,7 +21,8 @@ export const usage = `Usage: npm run accounts -- add --event SLUG [options]
   --key K           the itinerary key the attendee types in
   --phone N         the phone number that finds the itinerary
   --sessions IDS    the itinerary's session ids, joined by ","
-  --data DIR        the server's data folder (default server/.data/)`;
+  --data DIR        the server's data folder (default server/.data/)
+${organiserUsage}`;
 
 export class UsageError extends Error {}
 
@@ -93,6 +95,7 @@ export async function runAdd(command: AddCommand): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'add-organiser') process.exit(await addOrganiserMain(process.argv.slice(3), process.env, process.cwd(), usage));
   let command: AddCommand;
   try {
     command = parseAccountsArguments(process.argv.slice(2), process.env, process.cwd());
