@@ -98,7 +98,7 @@ describe('console API refusals', () => {
   it('answers no route but the sign-in without a session (401), whatever cookie is made up', async () => {
     const { app } = await setUp();
     for (const route of routes) {
-      for (const headers of [{}, { cookie: 'console_session=made-up-token' }, { cookie: 'other=1' }]) {
+      for (const headers of [{}, { cookie: 'console_session=made-up-token' }, { cookie: 'other=1' }] as Record<string, string>[]) {
         const answer = await call(app, route, headers);
         expect([route[0], route[1], answer.statusCode, answer.json().message]).toEqual([route[0], route[1], 401, NOT_SIGNED_IN]);
       }
