@@ -97,12 +97,17 @@ function sharedBrowser(): Promise<Browser> {
  * Console errors, uncaught exceptions and Content-Security-Policy violations are collected; read them with
  * consoleErrors, uncaughtErrors and policyViolations.
  */
-export async function openPhone(url: string): Promise<Page> {
+export function openPhone(url: string): Promise<Page> {
+  return openWindow(url, { width: 390, height: 844, mobile: true });
+}
+
+/** A page of the given size in a fresh browser context: a phone (2x, touch) when `mobile`, else a laptop's window. */
+export async function openWindow(url: string, size: { width: number; height: number; mobile: boolean }): Promise<Page> {
   const context = await (await sharedBrowser()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.mobile ? 2 : 1,
+    isMobile: size.mobile,
+    hasTouch: size.mobile,
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));
