@@ -11,7 +11,7 @@ import { buildServer } from '../app';
 import { publishedNewsPath } from '../news/news-file';
 import { openStore } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
-import { NO_CSRF_TOKEN, NOT_SIGNED_IN, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
+import { NO_CSRF_TOKEN, NOT_SIGNED_IN, sessionCookie, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
 import { organisersStore, SESSION_IDLE_MS } from './organisers-store';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -137,6 +137,21 @@ describe('console sessions', () => {
     const database = readFileSync(join(fixture.dataDir, 'server.db'), 'latin1') + readFileSync(join(fixture.dataDir, 'server.db-wal'), 'latin1');
     expect(database).not.toContain(token);
     expect(database).not.toContain(PASSWORD);
+  });
+
+  it('marks the cookie Secure when the console is served over HTTPS', () => {
+    expect(sessionCookie({ protocol: 'https' }, 'tok')).toBe('console_session=tok; Path=/console; HttpOnly; SameSite=Strict; Secure');
+    expect(sessionCookie({ protocol: 'https' }, '', true)).toBe('console_session=; Path=/console; HttpOnly; SameSite=Strict; Secure; Max-Age=0');
+  });
+
+  it('ends the session a browser had when it signs in again', async () => {
+    const { app } = await setUp();
+    const first = await signedIn(app);
+    const again = await app.inject({ method: 'POST', url: CONSOLE_PATHS.signIn, headers: { cookie: first.cookie }, payload: { email: 'mira@quayside.example', password: PASSWORD } });
+    expect(again.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: first.cookie } })).statusCode).toBe(401);
+    const second = String(again.headers['set-cookie']).split(';', 1)[0]!;
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: second } })).statusCode).toBe(200);
   });
 
   it('cannot be replayed after sign-out; the other organiser stays signed in', async () => {

@@ -77,7 +77,8 @@ function sameToken(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected)) && given.length === expected.length;
 }
 
-function sessionCookie(request: FastifyRequest, value: string, ending = false): string {
+/** The Set-Cookie value of the session: only ever sent back to the console's own addresses, never to scripts. */
+export function sessionCookie(request: Pick<FastifyRequest, 'protocol'>, value: string, ending = false): string {
   const parts = [`${CONSOLE_COOKIE}=${value}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict'];
   if (request.protocol === 'https') parts.push('Secure');
   if (ending) parts.push('Max-Age=0');
@@ -188,6 +189,9 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
         }
         if (organiser === undefined || !matches) throw new HttpError(401, SIGN_IN_REFUSED);
         throttle.succeeded(reserved.reservation);
+        // A sign-in over a session of this browser replaces it.
+        const earlier = sessionToken(request);
+        if (earlier !== undefined) organisers.endSession(earlier);
         const started = organisers.startSession(organiser.id, clock());
         organisers.record({ at: clock(), who: organiser.email, action: 'signed in', detail: '' });
         reply.header('set-cookie', sessionCookie(request, started.token));
@@ -241,9 +245,8 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
       api.delete<{ Params: { conference: string; id: string } }>('/conferences/:conference/news/:id', async (request, reply) => {
         const conference = await conferenceNamed(place, request.params.conference);
         const id = announcementId(request.params.id);
-        const before = (await currentNews(place, conference.eventSlug)).items.find((item) => item.NewsID === id);
-        await changeNews(place, conference, { kind: 'remove', id }, clock());
-        record(request.consoleSession!, 'announcement removed', `${conference.eventSlug} ${id}: ${before?.title ?? ''}`);
+        const { item } = await changeNews(place, conference, { kind: 'remove', id }, clock());
+        record(request.consoleSession!, 'announcement removed', `${conference.eventSlug} ${id}: ${item!.title}`);
         return reply.code(204).send();
       });
 

@@ -113,7 +113,7 @@ export type NewsChange =
 export interface NewsChangeResult {
   /** The list as written. */
   items: Announcement[];
-  /** The announcement added or changed; none after a remove. */
+  /** The announcement added, changed or removed. */
   item: Announcement | undefined;
 }
 
@@ -140,8 +140,9 @@ export async function changeNews(place: NewsPlace, conference: HostedConference,
       return write([...items, item], item);
     }
 
-    if (!items.some((item) => item.NewsID === change.id)) throw new MissingAnnouncementError(`${eventSlug} has no announcement ${change.id}`);
-    if (change.kind === 'remove') return write(items.filter((item) => item.NewsID !== change.id), undefined);
+    const existing = items.find((item) => item.NewsID === change.id);
+    if (existing === undefined) throw new MissingAnnouncementError(`${eventSlug} has no announcement ${change.id}`);
+    if (change.kind === 'remove') return write(items.filter((item) => item.NewsID !== change.id), existing);
     const published = publishedAt(change.published);
     const next = items.map((item) =>
       item.NewsID !== change.id
