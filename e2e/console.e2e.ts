@@ -1,6 +1,6 @@
 // The organiser console in Chromium, on a phone and on a laptop: an organiser signs in, writes an announcement
 // with a preview sanitised as the app shows it, publishes it, and an attendee's phone (another browser context)
-// shows it; the audit list names the change, and after signing out the console asks to sign in again. The
+// shows it; the audit list names the change; an edit and a remove follow, and after signing out the console asks to sign in again. The
 // body's handler and script never run (the page's policy also refuses the handler, as in the app).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +84,23 @@ describe('the organiser console', () => {
     expect(await audit.first().textContent()).toContain(title);
     await screenshot(page, `console-audit-${size.name}`);
     expect(await overflows(page)).toBe(false);
+
+    // Edit the title, then remove it: the list follows, and the audit names both.
+    await page.getByRole('link', { name: 'Announcements' }).click();
+    await page.getByRole('button', { name: `Edit ${title}` }).click();
+    await expect.poll(async () => page.locator('.preview-body b').textContent()).toBe('north entrance');
+    const edited = `${title}, moved to 7:15`;
+    await page.locator('.editor input[name=title]').fill(edited);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.news-row', { hasText: edited }).waitFor();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: `Remove ${edited}` }).click();
+    await page.locator('.console-notice', { hasText: 'removed' }).waitFor();
+    expect(await page.locator('.news-row', { hasText: title }).count()).toBe(0);
+    await page.getByRole('link', { name: 'Audit list' }).click();
+    await expect.poll(async () => (await audit.first().textContent()) ?? '').toContain(`announcement removed: brightwave27`);
+    expect(await audit.nth(1).textContent()).toContain(`announcement changed: brightwave27`);
+    expect(await audit.nth(1).textContent()).toContain('(title)');
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.locator('form.sign-in').waitFor();
