@@ -15,7 +15,7 @@
 const FEATURE_ORDER = ['notes', 'news', 'accounts', 'itinerary', 'directories', 'feeds', 'agenda', 'shell'];
 const features = `(${FEATURE_ORDER.join('|')})`;
 const testFile = '\\.test\\.ts$';
-const repository = '^(src|server|bench|scripts|e2e)/';
+const repository = '^(src|console|server|bench|scripts|e2e)/';
 
 // What every layer from the store upwards may build on.
 const base = ['^src/(shared|protocol|lib)/', '^src/platform/(types|serial-locks|debug-log-format|package-json)\\.ts$'];
@@ -148,6 +148,12 @@ module.exports = {
       ['^server/', '^src/(protocol|shared)/', '^src/platform/types\\.ts$'],
     ),
     allowOnly(
+      'console-beside-the-app',
+      "The organiser console's page shares with the app only the wire formats and the app's HTML sanitiser, never its screens.",
+      '^console/',
+      ['^console/', '^src/protocol/', '^src/ui/content/(sanitize|scoped-style|content-urls)\\.ts$'],
+    ),
+    allowOnly(
       'scripts-use-no-app-code',
       'Scripts use the server, the store and the package rules, never the app frame or the browser platform.',
       '^scripts/',
@@ -163,7 +169,7 @@ module.exports = {
       name: 'views-only-from-routes-and-views',
       severity: 'error',
       comment: 'Only route tables, the app start and other views import a .vue file; the server and benchmarks never do.',
-      from: { pathNot: ['^src/[^/]+/(routes|[a-z-]+-routes)\\.ts$', '^src/app/start\\.ts$', '\\.vue$'] },
+      from: { pathNot: ['^src/[^/]+/(routes|[a-z-]+-routes)\\.ts$', '^src/app/start\\.ts$', '^console/(main|routes)\\.ts$', '\\.vue$'] },
       to: { path: '\\.vue$' },
     },
     {
@@ -184,7 +190,7 @@ module.exports = {
       severity: 'error',
       comment: 'The app bundle never pulls in the organiser server, the benchmarks, scripts or browser tests.',
       from: { path: '^src/', pathNot: [testFile, '^src/testing/'] },
-      to: { path: '^(server|bench|scripts|e2e)/' },
+      to: { path: '^(console|server|bench|scripts|e2e)/' },
     },
     allowOnly(
       'bench-measures-from-outside',

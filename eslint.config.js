@@ -113,6 +113,12 @@ export default defineConfig(
       ],
     },
   },
+  // The console's page, likewise: only its web/ folder, its entry and its views touch the browser.
+  {
+    files: ['console/**/*.ts'],
+    ignores: ['console/web/**', 'console/main.ts', 'console/**/*.test.ts'],
+    rules: { 'no-restricted-globals': restrictGlobals() },
+  },
   // The standard fetch requests that the web platform, the test platform and the server's sign-in share.
   { files: ['src/shared/fetch-requests.ts'], rules: { 'no-restricted-globals': restrictGlobals(['fetch']) } },
   // The floor plan's tap handling walks the drawing's elements up from the tapped one.

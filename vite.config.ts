@@ -104,7 +104,12 @@ export default defineConfig({
       // from '@ionic/vue' keeps every component of the library in the bundle.
       treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
       // early-start.js keeps its name: index.html loads it ahead of the app's bundle.
-      input: { index: resolve(import.meta.dirname, 'index.html'), 'early-start': resolve(import.meta.dirname, 'src/early-start.ts') },
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        // The organiser console: its own page at console/index.html, sharing the assets folder.
+        console: resolve(import.meta.dirname, 'console/index.html'),
+        'early-start': resolve(import.meta.dirname, 'src/early-start.ts'),
+      },
       output: { entryFileNames: (chunk) => (chunk.name === 'early-start' ? 'assets/early-start.js' : 'assets/[name]-[hash].js') },
     },
   },

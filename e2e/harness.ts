@@ -104,13 +104,22 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
 }
 
-export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Page> {
+export function openPhone(url: string, options: PhoneOptions = {}): Promise<Page> {
+  const viewport = options.viewport ?? { width: 390, height: 844 };
+  return openWindow(url, { ...viewport, mobile: true, timezoneId: options.timezoneId });
+}
+
+/** A page of the given size in a fresh browser context: a phone (2x, touch) when `mobile`, else a laptop's window. */
+export async function openWindow(
+  url: string,
+  size: { width: number; height: number; mobile: boolean; timezoneId?: string },
+): Promise<Page> {
   const context = await (await sharedBrowser()).newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    timezoneId: options.timezoneId,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: size.width, height: size.height },
+    timezoneId: size.timezoneId,
+    deviceScaleFactor: size.mobile ? 2 : 1,
+    isMobile: size.mobile,
+    hasTouch: size.mobile,
   });
   contexts.add(context);
   context.on('close', () => contexts.delete(context));

@@ -28,6 +28,7 @@ import { hostedPackage, SLUG } from '../server/backend/hosted-package';
 import { defaultDataDir } from '../server/app';
 import { openStore } from '../server/store';
 import { defaultPackageDir } from './news';
+import { addOrganiserMain, organiserUsage } from './organisers';
 
 export const usage = `Usage: npm run accounts -- add|list|show|remove [options]
   add               an account (--email, --password) and/or an itinerary (--sessions); an itinerary that has
@@ -44,7 +45,8 @@ export const usage = `Usage: npm run accounts -- add|list|show|remove [options]
   --sessions IDS    the itinerary's session ids, joined by ","
   --new             add: refuse rather than replace when the e-mail, key or phone has an itinerary
   --package DIR     the package the server hosts (default: the bundled sample)
-  --data DIR        the server's data folder (default server/.data/)`;
+  --data DIR        the server's data folder (default server/.data/)
+${organiserUsage}`;
 
 export class UsageError extends Error {}
 
@@ -241,6 +243,9 @@ export async function runAccounts(command: AccountsCommand): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'add-organiser') {
+    process.exit(await addOrganiserMain(process.argv.slice(3), process.env, process.env.INIT_CWD ?? process.cwd(), usage));
+  }
   let command: AccountsCommand;
   try {
     command = parseAccountsArguments(process.argv.slice(2), process.env, process.env.INIT_CWD ?? process.cwd());

@@ -42,6 +42,9 @@ const rejected: [string, string, string][] = [
   ['src/testing/script-probe.ts', 'scripts/make-sample.ts', 'test-helpers-stay-in-src'],
   ['src/store/testing-probe.ts', 'src/testing/test-db.ts', 'test-code-stays-out-of-the-app'],
   ['src/store/server-probe.ts', 'server/app.ts', 'app-not-server-or-bench'],
+  ['console/screen-probe.ts', 'src/news/index.ts', 'console-beside-the-app'],
+  ['console/store-probe.ts', 'src/store/database.ts', 'console-beside-the-app'],
+  ['src/news/console-probe.ts', 'console/console-api.ts', 'app-not-server-or-bench'],
 ];
 
 /** [probe file, imported file]: imports the rules allow. */
@@ -51,6 +54,8 @@ const allowed: [string, string][] = [
   ['src/app/allowed-web.ts', 'src/platform/web/web-platform.ts'],
   ['src/core/allowed-lib.ts', 'src/lib/latest-load.ts'],
   ['server/allowed-shared.ts', 'src/shared/password-hash.ts'],
+  ['console/allowed-sanitiser.ts', 'src/ui/content/sanitize.ts'],
+  ['console/allowed-protocol.ts', 'src/protocol/console.ts'],
   ['src/testing/allowed-texts.ts', 'scripts/sample/texts.ts'],
 ];
 
@@ -79,7 +84,7 @@ beforeAll(async () => {
     write(from, from.endsWith('.vue') ? `<script setup lang="ts">\n${line}</script>\n<template><p /></template>\n` : line);
   }
   const result = await cruise(
-    ['src', 'server', 'scripts', 'e2e', 'bench'],
+    ['src', 'console', 'server', 'scripts', 'e2e', 'bench'],
     {
       baseDir: root,
       ruleSet: { forbidden: config.forbidden } as never,

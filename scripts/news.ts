@@ -7,23 +7,25 @@
 // The first change starts from the package's news.json; the published list then replaces the package's in the
 // apps. Exits 2 on a wrong command line, 1 when the command cannot be carried out.
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
-import { conferencesOf, SLUG, type HostedConference } from '../server/backend/hosted-package';
+import { SLUG, type HostedConference } from '../server/backend/hosted-package';
 import {
-  formatPublished,
-  isPublishedForm,
-  packageNewsPath,
-  parseNewsFile,
-  publishedNewsDir,
-  publishedNewsPath,
-  readPublishedNews,
-  type Announcement,
-} from '../server/news/news-file';
-import { withFolderLock, writeFileAtomically } from '../server/news/news-writes';
+  bodyProblem,
+  changeNews,
+  currentNews,
+  findConference,
+  MAX_BODY_BYTES,
+  MAX_TITLE_LENGTH,
+  MissingAnnouncementError,
+  NewsError,
+  titleProblem,
+  UnknownConferenceError,
+  type NewsChange,
+} from '../server/news/news-changes';
+import { isPublishedForm, type Announcement } from '../server/news/news-file';
 
 export const usage = `Usage: npm run news -- add|edit|remove|list --conference SLUG [options]
   add               a new announcement with the next free id, published now in the conference's zone
@@ -39,12 +41,8 @@ export const usage = `Usage: npm run news -- add|edit|remove|list --conference S
   --package DIR     the package the server hosts (default: the bundled sample)
   --data DIR        the server's data folder (default server/.data/)`;
 
-export const MAX_TITLE_LENGTH = 300;
-export const MAX_BODY_BYTES = 64 * 1024;
-
 export class UsageError extends Error {}
-/** The command line is right but the command cannot be carried out. */
-export class NewsError extends Error {}
+export { MAX_BODY_BYTES, MAX_TITLE_LENGTH, NewsError };
 
 interface Place {
   conference: string;
@@ -73,24 +71,15 @@ const optionsOf = {
   list: {},
 } as const;
 
-// Tabs and line breaks are text; other control characters (NUL among them) are not.
-// eslint-disable-next-line no-control-regex
-const BODY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-// eslint-disable-next-line no-control-regex
-const TITLE_CONTROLS = /[\u0000-\u001f\u007f]/;
-
 function checkTitle(title: string): string {
-  const value = title.trim();
-  if (value === '') throw new UsageError('--title must not be empty');
-  if (TITLE_CONTROLS.test(value)) throw new UsageError('--title must be one line of text');
-  if (value.length > MAX_TITLE_LENGTH) throw new UsageError(`--title is longer than ${MAX_TITLE_LENGTH} characters`);
-  return value;
+  const problem = titleProblem(title, '--title');
+  if (problem !== undefined) throw new UsageError(problem);
+  return title.trim();
 }
 
 function checkBody(body: string, option: string): string {
-  if (body.trim() === '') throw new UsageError(`${option} must not be empty`);
-  if (BODY_CONTROLS.test(body)) throw new UsageError(`${option} holds control characters: give text`);
-  if (Buffer.byteLength(body, 'utf8') > MAX_BODY_BYTES) throw new UsageError(`${option} is larger than ${MAX_BODY_BYTES / 1024} KB`);
+  const problem = bodyProblem(body, option);
+  if (problem !== undefined) throw new UsageError(problem);
   return body;
 }
 
@@ -174,72 +163,23 @@ export function parseNewsArguments(argv: string[], cwd: string): NewsCommand {
   }
 }
 
-async function findConference(packageDir: string, name: string): Promise<HostedConference> {
-  const listPath = join(packageDir, 'data', 'conferences.json');
-  let conferences: HostedConference[];
-  try {
-    conferences = conferencesOf(JSON.parse(await readFile(listPath, 'utf8')));
-  } catch (error) {
-    throw new NewsError(`The conference list ${listPath} cannot be read (${(error as Error).message})`);
-  }
-  const found = conferences.find((entry) => entry.eventSlug === name) ?? conferences.find((entry) => entry.slug === name);
-  if (found === undefined) throw new UsageError(`--conference "${name}" is no conference of the package at ${packageDir}`);
-  return found;
-}
-
-interface Current {
-  items: Announcement[];
-  fromPackage: boolean;
-}
-
-/** The list apps get now: the published file, else the package's (missing: none). A broken file stops here. */
-async function currentNews(command: Place, eventSlug: string): Promise<Current> {
-  const published = await readPublishedNews(command.dataDir, eventSlug);
-  if (published.kind === 'file') return { items: published.items, fromPackage: false };
-  if (published.kind === 'broken') {
-    throw new NewsError(`${publishedNewsPath(command.dataDir, eventSlug)} ${published.problem}; repair or delete it, nothing was changed`);
-  }
-  return { items: await packageNews(command.packageDir, eventSlug), fromPackage: true };
-}
-
-async function packageNews(packageDir: string, eventSlug: string): Promise<Announcement[]> {
-  const path = join(packageDir, packageNewsPath(eventSlug));
-  let fileText: string;
-  try {
-    fileText = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw new NewsError(`${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
-  }
-  const reading = parseNewsFile(fileText);
-  if (!reading.ok) throw new NewsError(`${path} ${reading.problem}`);
-  return reading.items;
-}
-
-// The highest id the command ever gave, kept beside the file: apps remember read announcements by id for good,
-// so an id is never given twice, not even after its announcement was removed.
-const HIGHEST_ID_FILE = 'highest-id';
-
-async function readHighestId(folder: string): Promise<number> {
-  const path = join(folder, HIGHEST_ID_FILE);
-  const value = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return '0';
-    throw error;
-  });
-  const id = Number(value.trim());
-  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(id)) throw new NewsError(`${path} does not hold an id; repair or delete it`);
-  return id;
-}
-
 function summary(item: Announcement): string {
   return `${item.NewsID}  ${item.published}  ${item.title}`;
 }
 
 const emptyNote = "The list is empty: apps keep showing the package's own announcements.";
 
+async function conferenceOf(command: NewsCommand): Promise<HostedConference> {
+  try {
+    return await findConference(command.packageDir, command.conference);
+  } catch (error) {
+    throw error instanceof UnknownConferenceError ? new UsageError(error.message) : error;
+  }
+}
+
 /** Runs the command; returns the lines to print. */
 export async function runNews(command: NewsCommand, now: number = Date.now()): Promise<string[]> {
-  const conference = await findConference(command.packageDir, command.conference);
+  const conference = await conferenceOf(command);
   const { eventSlug } = conference;
   const label = `${eventSlug}:`;
   if (command.kind === 'list') {
@@ -249,46 +189,25 @@ export async function runNews(command: NewsCommand, now: number = Date.now()): P
     return [`${label} ${count} (${source})`, ...items.map((item) => `  ${summary(item)}`)];
   }
 
-  const folder = publishedNewsDir(command.dataDir, eventSlug);
-  const zoneHours = conference.utc ?? 0;
-  const publishedNow = () => formatPublished(now, zoneHours);
   const zoneNote = conference.utc === undefined ? [`${label} the conference record has no "utc"; the time is UTC`] : [];
-  return withFolderLock(folder, async () => {
-    const { items } = await currentNews(command, eventSlug);
-    const write = (next: Announcement[]) => writeFileAtomically(publishedNewsPath(command.dataDir, eventSlug), `${JSON.stringify(next, null, 2)}\n`);
-
-    if (command.kind === 'add') {
-      const known = [...items, ...(await packageNews(command.packageDir, eventSlug))].map((item) => item.NewsID);
-      const id = Math.max(await readHighestId(folder), ...known, 0) + 1;
-      await writeFileAtomically(join(folder, HIGHEST_ID_FILE), `${id}\n`);
-      const item: Announcement = { NewsID: id, published: publishedNow(), title: command.title, body: command.body };
-      await write([...items, item]);
-      return [...zoneNote, `${label} announcement added`, `  ${summary(item)}`];
-    }
-
-    if (!items.some((item) => item.NewsID === command.id)) {
-      throw new NewsError(`${eventSlug} has no announcement ${command.id} (see "npm run news -- list --conference ${command.conference}")`);
-    }
-    if (command.kind === 'remove') {
-      const next = items.filter((item) => item.NewsID !== command.id);
-      await write(next);
-      return [`${label} announcement ${command.id} removed`, ...(next.length === 0 ? [emptyNote] : [])];
-    }
-    const published = command.published === 'now' ? publishedNow() : command.published;
-    const next = items.map((item) =>
-      item.NewsID !== command.id
-        ? item
-        : {
-            ...item,
-            ...(command.title === undefined ? {} : { title: command.title }),
-            ...(command.body === undefined ? {} : { body: command.body }),
-            ...(published === undefined ? {} : { published }),
-          },
-    );
-    await write(next);
-    const changed = next.filter((item) => item.NewsID === command.id).map((item) => `  ${summary(item)}`);
-    return [...(command.published === 'now' ? zoneNote : []), `${label} announcement ${command.id} changed`, ...changed];
-  });
+  let change: NewsChange;
+  if (command.kind === 'add') change = { kind: 'add', title: command.title, body: command.body };
+  else if (command.kind === 'remove') change = { kind: 'remove', id: command.id };
+  else {
+    const { id, title, body, published } = command;
+    change = { kind: 'edit', id, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }), ...(published === undefined ? {} : { published }) };
+  }
+  let result;
+  try {
+    result = await changeNews(command, conference, change, now);
+  } catch (error) {
+    if (!(error instanceof MissingAnnouncementError)) throw error;
+    throw new NewsError(`${error.message} (see "npm run news -- list --conference ${command.conference}")`);
+  }
+  const line = result.item === undefined ? [] : [`  ${summary(result.item)}`];
+  if (command.kind === 'add') return [...zoneNote, `${label} announcement added`, ...line];
+  if (command.kind === 'remove') return [`${label} announcement ${command.id} removed`, ...(result.items.length === 0 ? [emptyNote] : [])];
+  return [...(command.published === 'now' ? zoneNote : []), `${label} announcement ${command.id} changed`, ...line];
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts'];
+const buildInputs = ['src', 'console', 'public', 'index.html', 'vite.config.ts'];
 const builtIndex = join(root, 'dist', 'index.html');
 const folderOptions = new Set(['--package', '--data', '--app']);
 const valueOptions = new Set(['--port', '--host', ...folderOptions]);

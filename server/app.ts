@@ -13,6 +13,7 @@ import { passwordPool, type PasswordChecker } from './backend/password-pool';
 import { twitterRoutes } from './backend/twitter-route';
 import { clientErrorHandler } from './client-error';
 import { configRoute } from './config-route';
+import { consoleRoutes } from './console/console-routes';
 import { contentTypeFor, contentTypes } from './content-types';
 import { manifestRoute } from './manifest-route';
 import { newsRoute } from './news/news-route';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   twitter?: TwitterServerSettings;
   /** Checks login passwords; defaults to a pool of worker threads, closed with the server. */
   passwords?: PasswordChecker;
+  /** The console's clock; defaults to Date.now. */
+  clock?: () => number;
 }
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +65,7 @@ const features: ReadonlyArray<FastifyPluginAsync<ServerContext>> = [
   twitterRoutes,
   releaseRoutes,
   newsRoute,
+  consoleRoutes,
   staticFiles,
 ];
 
@@ -122,6 +126,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     runtimeConfig,
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
     ...(options.twitter === undefined ? {} : { twitter: options.twitter }),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
   };
 
   app.register(fastifyStatic, { serve: false });

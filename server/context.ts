@@ -19,4 +19,6 @@ export interface ServerContext {
   linkedIn?: LinkedInServerSettings;
   /** The feed's credentials for the stand-in; none: it answers an empty feed. */
   twitter?: TwitterServerSettings;
+  /** The console's clock (sessions' idle time, sign-in waits, the audit list); defaults to Date.now. */
+  clock?: () => number;
 }

@@ -52,6 +52,15 @@ export function lookupCounters(eventSlug: string, lookup: ItineraryLookup, addre
   ];
 }
 
+/** The counters of an organiser's sign-in to the console: a kind of their own, counted like account logins. */
+export function consoleSignInCounters(email: string, address: string): AttemptCounter[] {
+  const organiser = [normaliseEmail(email)];
+  return [
+    { scope: 'console-sign-in', subject: [...organiser, clientAddress(address)], rule: PER_ADDRESS, clearedBySuccess: true },
+    { scope: 'console-sign-in-account', subject: organiser, rule: ACROSS_ADDRESSES },
+  ];
+}
+
 /** The counter of the sign-in's code exchange, by address. */
 export function tokenExchangeCounters(address: string): AttemptCounter[] {
   return [{ scope: 'token-exchange', subject: [clientAddress(address)], rule: PER_ADDRESS }];

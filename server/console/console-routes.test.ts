@@ -1,0 +1,329 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { CONSOLE_CSRF_HEADER, CONSOLE_PATHS } from '../../src/protocol/console';
+import { hashPassword } from '../../src/shared/password-hash';
+import { parseNewsArguments, runNews } from '../../scripts/news';
+import { buildServer } from '../app';
+import { publishedNewsPath } from '../news/news-file';
+import { openStore } from '../store';
+import { makeFixture, type Fixture } from '../test-fixture';
+import { NO_CSRF_TOKEN, NOT_SIGNED_IN, sessionCookie, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
+import { organisersStore, SESSION_IDLE_MS } from './organisers-store';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fixtures: Fixture[] = [];
+const servers: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((app) => app.close()));
+});
+afterAll(() => fixtures.forEach((fixture) => fixture.remove()));
+
+const PASSWORD = 'canary-Organiser-4b7d';
+const OTHER_PASSWORD = 'canary-Organiser-9e21';
+// 14:05:09 UTC on 1 March 2027: 10:05:09 in quayside28's zone.
+const START = Date.UTC(2027, 2, 1, 14, 5, 9);
+
+const conferences = {
+  conferences: [
+    { eventSlug: 'quayside28', slug: 'quayside', title: 'Quayside Makers Week 2028', utc: -4 },
+    { eventSlug: 'millpond28', slug: 'millpond', utc: 5.5 },
+  ],
+};
+const packageNews = [{ NewsID: 3, published: 'February, 20 2027 09:00:00', title: 'Call for talks', body: '<p>Send a talk.</p>' }];
+
+interface Setup {
+  app: FastifyInstance;
+  fixture: Fixture;
+  clock: { now: number };
+}
+
+/** A server hosting quayside28 with one announcement, and the organisers Mira and Tomas (cheap hashes). */
+async function setUp(): Promise<Setup> {
+  const fixture = makeFixture();
+  fixtures.push(fixture);
+  fixture.write('app/data/conferences.json', JSON.stringify(conferences));
+  fixture.write('app/data/quayside28/news.json', JSON.stringify(packageNews));
+  fixture.write('app/console/index.html', '<!doctype html><title>Organiser console</title>');
+  const store = openStore(fixture.dataDir);
+  const organisers = organisersStore(store.db);
+  organisers.saveOrganiser('Mira@Quayside.example', await hashPassword(PASSWORD, 1000), START);
+  organisers.saveOrganiser('tomas@quayside.example', await hashPassword(OTHER_PASSWORD, 1000), START);
+  store.close();
+  const clock = { now: START };
+  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, clock: () => clock.now });
+  servers.push(app);
+  return { app, fixture, clock };
+}
+
+interface Signed {
+  cookie: string;
+  csrfToken: string;
+}
+
+async function signIn(app: FastifyInstance, email = 'mira@quayside.example', password = PASSWORD, remoteAddress = '203.0.113.7') {
+  return app.inject({ method: 'POST', url: CONSOLE_PATHS.signIn, payload: { email, password }, remoteAddress });
+}
+
+async function signedIn(app: FastifyInstance, email?: string, password?: string): Promise<Signed> {
+  const answer = await signIn(app, email, password);
+  expect(answer.statusCode).toBe(200);
+  const cookie = String(answer.headers['set-cookie']).split(';', 1)[0]!;
+  return { cookie, csrfToken: answer.json<{ csrfToken: string }>().csrfToken };
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+const news = CONSOLE_PATHS.news('quayside28');
+const item = CONSOLE_PATHS.newsItem('quayside28', 3);
+const routes: [Method, string, object | undefined][] = [
+  ['GET', CONSOLE_PATHS.session, undefined],
+  ['POST', CONSOLE_PATHS.signOut, undefined],
+  ['GET', CONSOLE_PATHS.conferences, undefined],
+  ['GET', CONSOLE_PATHS.audit, undefined],
+  ['GET', news, undefined],
+  ['POST', news, { title: 'Doors open', body: '<p>At eight.</p>' }],
+  ['PUT', item, { title: 'Call for talks closes' }],
+  ['DELETE', item, undefined],
+];
+const changes = routes.filter(([method]) => method !== 'GET');
+
+function call(app: FastifyInstance, [method, url, payload]: (typeof routes)[number], headers: Record<string, string> = {}) {
+  return app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+}
+
+describe('console API refusals', () => {
+  it('answers no route but the sign-in without a session (401), whatever cookie is made up', async () => {
+    const { app } = await setUp();
+    for (const route of routes) {
+      for (const headers of [{}, { cookie: 'console_session=made-up-token' }, { cookie: 'other=1' }] as Record<string, string>[]) {
+        const answer = await call(app, route, headers);
+        expect([route[0], route[1], answer.statusCode, answer.json().message]).toEqual([route[0], route[1], 401, NOT_SIGNED_IN]);
+      }
+    }
+  });
+
+  it('changes nothing without the session CSRF token (403), and the same requests with it go through', async () => {
+    const { app, fixture } = await setUp();
+    const mira = await signedIn(app);
+    const tomas = await signedIn(app, 'tomas@quayside.example', OTHER_PASSWORD);
+    for (const route of changes) {
+      for (const csrf of [undefined, '', 'x'.repeat(43), tomas.csrfToken, `${mira.csrfToken}x`]) {
+        const headers: Record<string, string> = { cookie: mira.cookie, ...(csrf === undefined ? {} : { [CONSOLE_CSRF_HEADER]: csrf }) };
+        const answer = await call(app, route, headers);
+        expect([route[0], route[1], answer.statusCode, answer.json().message]).toEqual([route[0], route[1], 403, NO_CSRF_TOKEN]);
+      }
+    }
+    expect(() => readFileSync(publishedNewsPath(fixture.dataDir, 'quayside28'))).toThrow();
+    const statuses = [];
+    for (const route of [...routes.filter(([, url]) => url !== CONSOLE_PATHS.signOut), routes[1]!]) {
+      statuses.push((await call(app, route, { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 201, 200, 204, 204]);
+  });
+});
+
+describe('console sessions', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for /console and keeps only a hash of its token', async () => {
+    const { app, fixture } = await setUp();
+    const answer = await signIn(app, ' Mira@QUAYSIDE.example ');
+    expect(answer.statusCode).toBe(200);
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(/^console_session=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
+    const token = cookie.split(';', 1)[0]!.split('=')[1]!;
+    expect(answer.json()).toEqual({ email: 'mira@quayside.example', csrfToken: expect.stringMatching(/^[\w-]{43}$/) });
+    const database = readFileSync(join(fixture.dataDir, 'server.db'), 'latin1') + readFileSync(join(fixture.dataDir, 'server.db-wal'), 'latin1');
+    expect(database).not.toContain(token);
+    expect(database).not.toContain(PASSWORD);
+  });
+
+  it('marks the cookie Secure when the console is served over HTTPS', () => {
+    expect(sessionCookie({ protocol: 'https' }, 'tok')).toBe('console_session=tok; Path=/console; HttpOnly; SameSite=Strict; Secure');
+    expect(sessionCookie({ protocol: 'https' }, '', true)).toBe('console_session=; Path=/console; HttpOnly; SameSite=Strict; Secure; Max-Age=0');
+  });
+
+  it('ends the session a browser had when it signs in again', async () => {
+    const { app } = await setUp();
+    const first = await signedIn(app);
+    const again = await app.inject({ method: 'POST', url: CONSOLE_PATHS.signIn, headers: { cookie: first.cookie }, payload: { email: 'mira@quayside.example', password: PASSWORD } });
+    expect(again.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: first.cookie } })).statusCode).toBe(401);
+    const second = String(again.headers['set-cookie']).split(';', 1)[0]!;
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: second } })).statusCode).toBe(200);
+  });
+
+  it('cannot be replayed after sign-out; the other organiser stays signed in', async () => {
+    const { app } = await setUp();
+    const mira = await signedIn(app);
+    const tomas = await signedIn(app, 'tomas@quayside.example', OTHER_PASSWORD);
+    const out = await app.inject({ method: 'POST', url: CONSOLE_PATHS.signOut, headers: { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken } });
+    expect(out.statusCode).toBe(204);
+    expect(String(out.headers['set-cookie'])).toMatch(/^console_session=; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=0$/);
+    for (const route of routes) {
+      const answer = await call(app, route, { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken });
+      expect([route[1], answer.statusCode]).toEqual([route[1], 401]);
+    }
+    expect((await call(app, routes[0]!, { cookie: tomas.cookie })).json()).toEqual({ email: 'tomas@quayside.example', csrfToken: tomas.csrfToken });
+  });
+
+  it('ends after 12 hours without a request; each request starts the idle time again', async () => {
+    const { app, clock } = await setUp();
+    const mira = await signedIn(app);
+    const session = () => app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: mira.cookie } });
+    clock.now += SESSION_IDLE_MS - 1;
+    expect((await session()).statusCode).toBe(200);
+    clock.now += SESSION_IDLE_MS - 1;
+    expect((await session()).statusCode).toBe(200);
+    clock.now += SESSION_IDLE_MS;
+    expect((await session()).statusCode).toBe(401);
+    clock.now -= SESSION_IDLE_MS;
+    expect((await session()).statusCode).toBe(401);
+  });
+
+  it('makes an address wait after three failed sign-ins, even with the right password, and lets others in', async () => {
+    const { app, clock } = await setUp();
+    const failures = [];
+    for (let i = 0; i < 3; i += 1) failures.push(await signIn(app, 'mira@quayside.example', 'wrong-password'));
+    expect(failures.map((answer) => [answer.statusCode, answer.json().message])).toEqual(Array(3).fill([401, SIGN_IN_REFUSED]));
+    expect((await signIn(app, 'nobody@quayside.example', 'x')).json().message).toBe(SIGN_IN_REFUSED);
+    const waiting = await signIn(app);
+    expect([waiting.statusCode, waiting.headers['retry-after'], waiting.json().message]).toEqual([429, '2', TOO_MANY_SIGN_INS]);
+    expect(waiting.headers['set-cookie']).toBeUndefined();
+    expect((await signIn(app, 'mira@quayside.example', PASSWORD, '198.51.100.20')).statusCode).toBe(200);
+    clock.now += 1999;
+    expect((await signIn(app)).statusCode).toBe(429);
+    clock.now += 1;
+    expect((await signIn(app)).statusCode).toBe(200);
+    // The success forgives the address's failures.
+    expect((await signIn(app, 'mira@quayside.example', 'wrong-password')).statusCode).toBe(401);
+    expect((await signIn(app)).statusCode).toBe(200);
+  });
+});
+
+describe('console announcements', () => {
+  it('records who changed what and when in the audit list, newest first', async () => {
+    const { app, clock } = await setUp();
+    const mira = await signedIn(app);
+    const headers = { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken };
+    clock.now += 60_000;
+    await app.inject({ method: 'POST', url: news, headers, payload: { title: 'Doors open', body: '<p>At eight.</p>' } });
+    clock.now += 60_000;
+    await app.inject({ method: 'PUT', url: CONSOLE_PATHS.newsItem('quayside28', 4), headers, payload: { title: 'Doors open at 7:30', published: 'now' } });
+    clock.now += 60_000;
+    await app.inject({ method: 'DELETE', url: item, headers });
+    // Refused changes are not recorded.
+    await app.inject({ method: 'DELETE', url: CONSOLE_PATHS.newsItem('quayside28', 99), headers });
+    await app.inject({ method: 'POST', url: news, headers: { cookie: mira.cookie }, payload: { title: 'Sneaky', body: '<p>x</p>' } });
+    await app.inject({ method: 'POST', url: CONSOLE_PATHS.signOut, headers });
+    const tomas = await signedIn(app, 'tomas@quayside.example', OTHER_PASSWORD);
+    const audit = await app.inject({ method: 'GET', url: CONSOLE_PATHS.audit, headers: { cookie: tomas.cookie } });
+    const at = (minutes: number) => new Date(START + minutes * 60_000).toISOString();
+    expect(audit.json()).toEqual([
+      { at: at(3), who: 'tomas@quayside.example', action: 'signed in', detail: '' },
+      { at: at(3), who: 'mira@quayside.example', action: 'signed out', detail: '' },
+      { at: at(3), who: 'mira@quayside.example', action: 'announcement removed', detail: 'quayside28 3: Call for talks' },
+      { at: at(2), who: 'mira@quayside.example', action: 'announcement changed', detail: 'quayside28 4: Doors open at 7:30 (title, published)' },
+      { at: at(1), who: 'mira@quayside.example', action: 'announcement added', detail: 'quayside28 4: Doors open' },
+      { at: at(0), who: 'mira@quayside.example', action: 'signed in', detail: '' },
+    ]);
+  });
+
+  it('writes the news file exactly as npm run news does for the same changes', async () => {
+    const { app, fixture, clock } = await setUp();
+    const mira = await signedIn(app);
+    const headers = { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken };
+    const answers = [
+      await app.inject({ method: 'POST', url: CONSOLE_PATHS.news('quayside'), headers, payload: { title: ' Doors open ', body: '<p>At <b>eight</b>.</p>' } }),
+      await app.inject({ method: 'POST', url: news, headers, payload: { title: 'Evening reception', body: '<p>On the quay.</p>' } }),
+      await app.inject({ method: 'PUT', url: CONSOLE_PATHS.newsItem('quayside28', 4), headers, payload: { title: 'Doors open at 7:30', published: 'March, 2 2027 07:00:00' } }),
+      await app.inject({ method: 'PUT', url: CONSOLE_PATHS.newsItem('quayside28', 5), headers, payload: { body: '<p>On the pier.</p>' } }),
+      await app.inject({ method: 'DELETE', url: item, headers }),
+    ];
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 200, 200, 204]);
+    expect(answers[0]!.json()).toEqual({ NewsID: 4, published: 'March, 1 2027 10:05:09', title: 'Doors open', body: '<p>At <b>eight</b>.</p>' });
+
+    const commandData = join(fixture.base, 'command-data');
+    const place = ['--package', fixture.appDir, '--data', commandData];
+    for (const argv of [
+      ['add', '--conference', 'quayside', '--title', ' Doors open ', '--body', '<p>At <b>eight</b>.</p>'],
+      ['add', '--conference', 'quayside28', '--title', 'Evening reception', '--body', '<p>On the quay.</p>'],
+      ['edit', '--conference', 'quayside28', '--id', '4', '--title', 'Doors open at 7:30', '--published', 'March, 2 2027 07:00:00'],
+      ['edit', '--conference', 'quayside28', '--id', '5', '--body', '<p>On the pier.</p>'],
+      ['remove', '--conference', 'quayside28', '--id', '3'],
+    ]) {
+      await runNews(parseNewsArguments([...argv, ...place], root), clock.now);
+    }
+    const published = readFileSync(publishedNewsPath(fixture.dataDir, 'quayside28'), 'utf8');
+    expect(published).toBe(readFileSync(publishedNewsPath(commandData, 'quayside28'), 'utf8'));
+    const list = await app.inject({ method: 'GET', url: news, headers });
+    expect(list.json()).toEqual({ fromPackage: false, items: JSON.parse(published) });
+    const served = await app.inject({ method: 'GET', url: '/app-data/quayside/www/data/quayside28/news.json' });
+    expect(served.body).toBe(published);
+  });
+
+  it.each([
+    ['an empty title', 'POST', news, { title: '  ', body: '<p>x</p>' }, 400, 'The title must not be empty'],
+    ['a title of two lines', 'POST', news, { title: 'A\nB', body: '<p>x</p>' }, 400, 'The title must be one line of text'],
+    ['no body', 'POST', news, { title: 'T' }, 400, 'An announcement needs a title and a body'],
+    ['a body with a NUL', 'POST', news, { title: 'T', body: '<p>\u0000</p>' }, 400, 'The body holds control characters: give text'],
+    ['a time in another form', 'PUT', item, { published: '2027-03-01 10:00' }, 400, 'is not a time such as "April, 17 2027 15:14:24"'],
+    ['nothing to change', 'PUT', item, {}, 400, 'Nothing to change'],
+    ['an unknown conference', 'POST', CONSOLE_PATHS.news('lighthouse28'), { title: 'T', body: 'B' }, 404, 'No such conference in the package'],
+    ['an unknown announcement', 'PUT', CONSOLE_PATHS.newsItem('quayside28', 8), { title: 'T' }, 404, 'quayside28 has no announcement 8'],
+  ] as const)('refuses %s', async (_case, method, url, payload, status, message) => {
+    const { app } = await setUp();
+    const mira = await signedIn(app);
+    const answer = await app.inject({ method, url, payload, headers: { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken } });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().message).toContain(message);
+  });
+
+  it('lists the conferences with their titles and zones', async () => {
+    const { app } = await setUp();
+    const mira = await signedIn(app);
+    const answer = await app.inject({ method: 'GET', url: CONSOLE_PATHS.conferences, headers: { cookie: mira.cookie } });
+    expect(answer.json()).toEqual([
+      { eventSlug: 'quayside28', title: 'Quayside Makers Week 2028', utc: -4 },
+      { eventSlug: 'millpond28', title: 'millpond28', utc: 5.5 },
+    ]);
+  });
+});
+
+describe('npm run accounts -- add-organiser', () => {
+  function run(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; stdout: string; stderr: string }> {
+    return new Promise((done) => {
+      execFile(process.execPath, ['--import', 'tsx', join('scripts', 'accounts.ts'), ...argv], { cwd: root, env: { ...process.env, ...env } }, (error, stdout, stderr) =>
+        done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+  }
+
+  it('adds an organiser who can sign in, never prints the password, and a second add changes it', async () => {
+    const fixture = makeFixture();
+    fixtures.push(fixture);
+    const added = await run(['add-organiser', '--email', 'Rosa@Quayside.example', '--data', fixture.dataDir], { ACCOUNT_PASSWORD: PASSWORD });
+    expect([added.code, added.stdout, added.stderr]).toEqual([0, 'organiser 1 (rosa@quayside.example) added\n', '']);
+    const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
+    servers.push(app);
+    const rosa = await signedIn(app, 'rosa@quayside.example', PASSWORD);
+    const changed = await run(['add-organiser', '--email', 'rosa@quayside.example', '--password', OTHER_PASSWORD, '--data', fixture.dataDir]);
+    expect(changed.stdout).toBe('organiser 1 (rosa@quayside.example): password changed, console sessions ended\n');
+    expect(`${added.stdout}${added.stderr}${changed.stdout}${changed.stderr}`).not.toMatch(/canary/);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie: rosa.cookie } })).statusCode).toBe(401);
+    expect((await signIn(app, 'rosa@quayside.example', PASSWORD)).statusCode).toBe(401);
+    expect((await signIn(app, 'rosa@quayside.example', OTHER_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [['add-organiser', '--password', 'p'], 'add-organiser needs --email'],
+    [['add-organiser', '--email', 'rosa@quayside'], '--email "rosa@quayside" is not an e-mail address'],
+    [['add-organiser', '--email', 'rosa@quayside.example'], 'add-organiser needs --password (or ACCOUNT_PASSWORD)'],
+    [['add-organiser', '--email', 'rosa@quayside.example', '--password', 'p', '--event', 'quayside28'], "Unknown option '--event'"],
+  ])('exits 2 for %j', async (argv, message) => {
+    const answer = await run(argv, { ACCOUNT_PASSWORD: '' });
+    expect(answer.code).toBe(2);
+    expect(answer.stderr).toMatch(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nUsage: npm run accounts`));
+  });
+});

@@ -1,0 +1,72 @@
+// The organiser console's API: addresses and the members of its requests and answers, shared by the console
+// page and the server. Every address but the sign-in answers 401 without a signed-in session; every change
+// (POST, PUT, DELETE) also needs the session's CSRF token in the header CONSOLE_CSRF_HEADER, else 403.
+
+export const CONSOLE_BASE = '/console/';
+export const CONSOLE_API = '/console/api';
+export const CONSOLE_COOKIE = 'console_session';
+export const CONSOLE_CSRF_HEADER = 'x-console-csrf';
+
+export const CONSOLE_PATHS = {
+  signIn: `${CONSOLE_API}/sign-in`,
+  signOut: `${CONSOLE_API}/sign-out`,
+  session: `${CONSOLE_API}/session`,
+  conferences: `${CONSOLE_API}/conferences`,
+  audit: `${CONSOLE_API}/audit`,
+  news: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news`,
+  newsItem: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news/${id}`,
+} as const;
+
+export interface SignInRequest {
+  email: string;
+  password: string;
+}
+
+/** The signed-in organiser and the token every change must carry. */
+export interface ConsoleSessionAnswer {
+  email: string;
+  csrfToken: string;
+}
+
+export interface ConsoleConference {
+  eventSlug: string;
+  title: string;
+  /** Hours from UTC of the conference's wall clock; 0 when the package gives none. */
+  utc: number;
+}
+
+export interface ConsoleAnnouncement {
+  NewsID: number;
+  /** The conference's wall clock, as the file writes it: "April, 17 2027 15:14:24". */
+  published: string;
+  title: string;
+  body: string;
+}
+
+export interface NewsListAnswer {
+  items: ConsoleAnnouncement[];
+  /** Nothing is published on the server yet: these are the package's own. */
+  fromPackage: boolean;
+}
+
+/** `published`: "now" or a time in the file's form; an add without it is published now. */
+export interface NewsWriteRequest {
+  title?: string;
+  body?: string;
+  published?: string;
+}
+
+export interface AuditEntryAnswer {
+  /** ISO 8601, UTC. */
+  at: string;
+  who: string;
+  action: string;
+  detail: string;
+}
+
+/** Every error answer. */
+export interface ConsoleErrorAnswer {
+  statusCode: number;
+  error: string;
+  message: string;
+}
