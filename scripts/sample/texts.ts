@@ -112,7 +112,7 @@ export const ENGLISH = {
   clearSimpleFilterText: 'CLEAR SEARCH',
   alphabet: ALPHABET,
   general: {},
-  app: { overlapsWith: 'Overlaps with {title}', minutesFree: '{n} min free', nextInRoom: 'Next in this room', addToCalendar: 'Add to calendar', exportItinerary: 'Export itinerary' },
+  app: { planChanges: 'Changes to your plan', removedFromProgramme: 'Removed from the programme', clearPlanChange: 'Clear', overlapsWith: 'Overlaps with {title}', minutesFree: '{n} min free', nextInRoom: 'Next in this room', addToCalendar: 'Add to calendar', exportItinerary: 'Export itinerary' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -223,5 +223,5 @@ export const FRANCAIS: TextRecord = {
   clearSimpleFilterText: 'EFFACER LA RECHERCHE',
   alphabet: ALPHABET,
   general: {},
-  app: { overlapsWith: 'Chevauche {title}', minutesFree: '{n} min libres', nextInRoom: 'Ensuite dans cette salle', addToCalendar: 'Ajouter au calendrier', exportItinerary: "Exporter l'itinéraire" },
+  app: { planChanges: 'Changements de votre programme', removedFromProgramme: 'Retirée du programme', clearPlanChange: 'Effacer', overlapsWith: 'Chevauche {title}', minutesFree: '{n} min libres', nextInRoom: 'Ensuite dans cette salle', addToCalendar: 'Ajouter au calendrier', exportItinerary: "Exporter l'itinéraire" },
 };

@@ -8,3 +8,4 @@ export { overlapLine } from './social-controller';
 export { watchOutbox } from './sync-status';
 export { itineraryConnectSteps, itineraryOperations, type ItineraryOperations } from './operations';
 export { calendarText, calendarUid, exportCalendar, type CalendarSession } from './calendar-export';
+export { clearPlanChange, followPlanChanges, openPlanChanges, fieldText, type PlanChange } from './plan-changes';

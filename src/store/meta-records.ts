@@ -13,6 +13,12 @@ import { insertSql } from './schema';
 //   key appSettings, no Conf                            the app settings row
 //   type 'PackageCopy', key <file path>, no Conf        the last good read of the conference list or of a
 //                                                       settings bundle, for a start that finds it broken
+//   type 'PlanSnapshot', key session                    a favourite session as the last import left it; relid
+//                                                       the session id, value JSON {time, end, room, title}
+//   type 'PlanChange', key new | unread | read | cleared
+//                                                       a favourite that changed at an import; relid the session
+//                                                       id, timestamp the import's instant, value JSON {old, new}
+//                                                       (new null: the session left the package)
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 
@@ -348,3 +354,149 @@ export function keepPackageCopy(db: SqlDatabase, path: string, text: string): Pr
     },
   ]);
 }
+
+// Changes to the itinerary -----------------------------------------------------------------------
+//
+// The import compares every favourite session's snapshot with the new content in its own transaction and
+// records a change for each that moved, changed room, was renamed or left. A change is 'new' until its
+// reminder has followed, then 'unread' until the list is opened; 'cleared' hides a removed one from the
+// list but still counts for the session's calendar sequence.
+
+const FACTS = (alias: string) =>
+  `json_object('time', ${alias}.time, 'end', ${alias}.end_time, 'room', ${alias}.room, 'title', ${alias}.title)`;
+
+const SNAPSHOT = "type = 'PlanSnapshot' AND key = 'session'";
+
+/** The snapshot of every favourite session that has none, from the content stored now. */
+function snapshotMissing(conf: string): Statement {
+  return {
+    sql: `INSERT INTO Meta (Conf, type, key, value, relid)
+          SELECT ?, 'PlanSnapshot', 'session', ${FACTS('s')}, s.SessionsID FROM Sessions s
+           WHERE s.Conf = ? AND s.SessionsID IN (${FAVORITE_SESSION_IDS})
+             AND NOT EXISTS (SELECT 1 FROM Meta m WHERE m.Conf = ? AND m.${SNAPSHOT} AND m.relid = s.SessionsID)
+           GROUP BY s.SessionsID`,
+    params: [conf, conf, conf, conf],
+  };
+}
+
+/**
+ * Statements for the head of an import, before the content is dropped: favourites added since the
+ * last import get their snapshot from the content they were added from.
+ */
+export function planSnapshotHead(conf: string): Statement[] {
+  return [snapshotMissing(conf)];
+}
+
+/**
+ * Statements for the end of an import, once the new content is stored: a change for every favourite
+ * whose snapshot differs from its new row or that has no row any more, then the snapshots brought up to
+ * date (those of sessions that left or are no longer favourites removed, so each is reported once).
+ */
+export function planChangeTail(conf: string, now: number): Statement[] {
+  const differs = ['time', 'end', 'room', 'title']
+    .map((name) => `json_extract(snap.value, '$.${name}') IS NOT s.${name === 'end' ? 'end_time' : name}`)
+    .join(' OR ');
+  return [
+    {
+      sql: `INSERT INTO Meta (Conf, type, key, value, relid, timestamp)
+            SELECT ?, 'PlanChange', 'new',
+                   json_object('old', json(snap.value), 'new', CASE WHEN s.SessionsID IS NULL THEN NULL ELSE ${FACTS('s')} END),
+                   snap.relid, ?
+              FROM Meta snap LEFT JOIN Sessions s ON s.Conf = ? AND s.SessionsID = snap.relid
+             WHERE snap.Conf = ? AND snap.${SNAPSHOT} AND snap.relid IN (${FAVORITE_SESSION_IDS})
+               AND (s.SessionsID IS NULL OR ${differs})
+             GROUP BY snap.MetaID
+             ORDER BY snap.MetaID`,
+      params: [conf, now, conf, conf, conf],
+    },
+    {
+      sql: `UPDATE Meta SET value = (SELECT ${FACTS('s')} FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid ORDER BY s.id LIMIT 1)
+             WHERE Conf = ? AND ${SNAPSHOT}
+               AND EXISTS (SELECT 1 FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid)`,
+      params: [conf, conf, conf],
+    },
+    {
+      sql: `DELETE FROM Meta WHERE Conf = ? AND ${SNAPSHOT}
+               AND (relid NOT IN (${FAVORITE_SESSION_IDS})
+                    OR NOT EXISTS (SELECT 1 FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid))`,
+      params: [conf, conf, conf],
+    },
+    snapshotMissing(conf),
+  ];
+}
+
+export interface PlanChangeRow {
+  id: number;
+  sessionId: number;
+  key: 'new' | 'unread' | 'read';
+  /** JSON {old, new}. */
+  value: string;
+  timestamp: number;
+}
+
+/** The conference's changes that are listed (all but cleared ones), newest first. */
+export function readPlanChanges(db: SqlDatabase, conf: string): Promise<PlanChangeRow[]> {
+  return db.query<PlanChangeRow>(
+    `SELECT MetaID AS id, relid AS sessionId, key, value, timestamp FROM Meta
+      WHERE Conf = ? AND type = 'PlanChange' AND key IN ('new', 'unread', 'read')
+      ORDER BY timestamp DESC, MetaID DESC`,
+    [conf],
+  );
+}
+
+/** Changes whose reminders have not followed yet, oldest first. */
+export function readNewPlanChanges(db: SqlDatabase, conf: string): Promise<PlanChangeRow[]> {
+  return db.query<PlanChangeRow>(
+    `SELECT MetaID AS id, relid AS sessionId, key, value, timestamp FROM Meta
+      WHERE Conf = ? AND type = 'PlanChange' AND key = 'new' ORDER BY MetaID`,
+    [conf],
+  );
+}
+
+/** Marks changes (by id) as followed by their reminders; they stay unread. */
+export function markPlanChangesFollowed(db: SqlDatabase, conf: string, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  return db.run(
+    `UPDATE Meta SET key = 'unread' WHERE Conf = ? AND type = 'PlanChange' AND key = 'new' AND MetaID IN (${ids.map(() => '?').join(', ')})`,
+    [conf, ...ids],
+  );
+}
+
+/** The number of the conference's unread changes. */
+export async function countUnreadPlanChanges(db: SqlDatabase, conf: string): Promise<number> {
+  const rows = await db.query<{ count: number }>(
+    "SELECT COUNT(*) AS count FROM Meta WHERE Conf = ? AND type = 'PlanChange' AND key IN ('new', 'unread')",
+    [conf],
+  );
+  return Number(rows[0]?.count ?? 0);
+}
+
+/** Marks every followed change of the conference as read. */
+export function markPlanChangesRead(db: SqlDatabase, conf: string): Promise<void> {
+  return db.run("UPDATE Meta SET key = 'read' WHERE Conf = ? AND type = 'PlanChange' AND key = 'unread'", [conf]);
+}
+
+/**
+ * Clears a session that left the package: its changes leave the list and its favourite row goes.
+ * A session still in the programme keeps everything.
+ */
+export function clearRemovedSession(db: SqlDatabase, conf: string, sessionId: number): Promise<void> {
+  const gone = 'NOT EXISTS (SELECT 1 FROM Sessions WHERE Conf = ? AND SessionsID = ?)';
+  return db.batch([
+    {
+      sql: `UPDATE Meta SET key = 'cleared' WHERE Conf = ? AND type = 'PlanChange' AND relid = ? AND ${gone}`,
+      params: [conf, sessionId, conf, sessionId],
+    },
+    {
+      sql: `DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = 'sessions' AND relid = ? AND ${gone}`,
+      params: [conf, sessionId, conf, sessionId],
+    },
+  ]);
+}
+
+/**
+ * The number of changes recorded for a session, as a column expression over a `Sessions` row: the
+ * calendar's sequence, which grows with every change.
+ */
+export const PLAN_CHANGE_COUNT =
+  "(SELECT COUNT(*) FROM Meta WHERE Meta.Conf = Sessions.Conf AND Meta.type = 'PlanChange' AND Meta.relid = Sessions.SessionsID)";
