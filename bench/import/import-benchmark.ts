@@ -40,6 +40,9 @@ const PAGE_TIMEOUT_MS = 180_000;
 const LONG_TASK_TARGET_MS = 50;
 /** The app path of the large package: at most this, and this share of native speed or better. */
 const LARGE_TARGET = { ms: 450, vsNative: 0.95 };
+/** Favourite sessions compared at an import, every one found changed; the comparison adds at most this. */
+const FAVORITES = 500;
+const FAVORITES_TARGET_MS = 20;
 
 function measurement(id: string, where: Measurement['where'], what: string, runsMs: number[], rows: number): Omit<Measurement, 'vsNative'> {
   const ms = median(runsMs);
@@ -72,6 +75,11 @@ async function runImport(options: BenchOptions): Promise<void> {
       const app = await appImportNode(loaded, join(scratch, `${pkg.name}-app.db`), WARMUPS, options.runs);
       found.push(measurement('node-app', 'node', 'app path: SqlDatabase + BetterSqliteDriver', app.ms, rows));
       result.counts.node = app.counts;
+      const withFavorites = await appImportNode(loaded, join(scratch, `${pkg.name}-favorites.db`), WARMUPS, options.runs, FAVORITES);
+      found.push(measurement('node-app-favorites', 'node', `app path, ${FAVORITES} favourites compared, all changed`, withFavorites.ms, rows));
+      if (withFavorites.plan && withFavorites.plan.changes !== withFavorites.plan.favorites) {
+        notes.push(`${pkg.name}: node found ${withFavorites.plan.changes} changes among ${withFavorites.plan.favorites} favourites`);
+      }
 
       if (browser && server) {
         const base = `${server.origin}/pkg/${pkg.name}/`;
@@ -86,6 +94,11 @@ async function runImport(options: BenchOptions): Promise<void> {
         found.push(measurement('chromium-raw-fast', 'chromium', 'worker, raw inserts, fast binder', fast.workerMs, rows));
         found.push(measurement('chromium-app-fast', 'chromium', 'app path: SqlDatabase + worker driver, fast binder', fast.wallMs, rows));
         found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
+        const favorites = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs, favorites: FAVORITES });
+        found.push(measurement('chromium-app-favorites', 'chromium', `app path, fast binder, ${FAVORITES} favourites compared, all changed`, favorites.wallMs, rows));
+        if (favorites.plan.changes !== favorites.plan.favorites) {
+          notes.push(`${pkg.name}: chromium found ${favorites.plan.changes} changes among ${favorites.plan.favorites} favourites`);
+        }
         found.push({ ...measurement('chromium-build', 'chromium', '  of which: building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
         found.push({ ...measurement('chromium-pack', 'chromium', '  of which: packing them for the worker', fast.packMs, rows), rowsPerSecond: Number.NaN });
         found.push({
@@ -147,6 +160,18 @@ function print(results: readonly PackageResult[], options: BenchOptions, notes: 
         ]),
       ),
     );
+    for (const [where, plain, compared] of [
+      ['node', 'node-app', 'node-app-favorites'],
+      ['chromium', 'chromium-app-fast', 'chromium-app-favorites'],
+    ] as const) {
+      const without = result.measurements.find((entry) => entry.id === plain);
+      const within = result.measurements.find((entry) => entry.id === compared);
+      if (without && within) {
+        console.log(
+          `${where}: ${FAVORITES} favourites compared add ${(within.ms - without.ms).toFixed(1)} ms to the import (target <= ${FAVORITES_TARGET_MS} ms)`,
+        );
+      }
+    }
     const app = result.measurements.find((entry) => entry.id === 'chromium-app-fast');
     const longest = result.measurements.find((entry) => entry.id === 'chromium-longest-task');
     if (app && longest && result.name === 'large') {

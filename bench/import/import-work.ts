@@ -3,6 +3,7 @@
 import type { SqlGroup } from '../../src/platform/types';
 import { contentParts, fileStatements } from '../../src/store/content-records';
 import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
+import { favoriteSessionInsert, planChangeTail, planSnapshotHead } from '../../src/store/meta-records';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
 import { contentResetStatements, ensureSchemaBatch } from '../../src/store/schema';
@@ -35,13 +36,49 @@ function importStatements(loaded: LoadedPackage): Statement[] {
   return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug))];
 }
 
-/** Runs the start-up import as the app does; `afterBatch` sees every batch as it completes. */
+function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<Statement[]> {
+  yield* parts;
+  yield tail;
+}
+
+/**
+ * Runs the start-up import as the app does, with the comparison of the favourites at its head and
+ * tail; `afterBatch` sees every batch as it completes.
+ */
 export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afterBatch: () => void = () => {}): Promise<void> {
   await db.batch(ensureSchemaBatch());
   afterBatch();
   const files = loaded.files.map((file) => file.records);
-  await db.batchParts(contentParts(contentResetStatements(), files, loaded.eventSlug));
+  const head = [...planSnapshotHead(loaded.eventSlug), ...contentResetStatements()];
+  await db.batchParts(withTail(contentParts(head, files, loaded.eventSlug), planChangeTail(loaded.eventSlug, Date.now())));
   afterBatch();
+}
+
+/**
+ * Before a timed import (untimed): `count` favourite sessions of the stored content, each with a
+ * snapshot in another room, so that the import finds every one of them changed. Earlier favourites and
+ * changes are removed first; 0 leaves none.
+ */
+export async function prepareFavorites(db: SqlDatabase, loaded: LoadedPackage, count: number): Promise<void> {
+  const conf = loaded.eventSlug;
+  await db.run("DELETE FROM Meta WHERE Conf = ? AND type IN ('Favorites', 'PlanSnapshot', 'PlanChange')", [conf]);
+  if (count === 0) return;
+  const ids = await db.query<{ id: number }>('SELECT DISTINCT SessionsID AS id FROM Sessions WHERE Conf = ? ORDER BY SessionsID LIMIT ?', [conf, count]);
+  await db.batch([
+    ...ids.map(({ id }) => favoriteSessionInsert(conf, `Session ${id}`, id)),
+    ...planSnapshotHead(conf),
+    { sql: "UPDATE Meta SET value = json_set(value, '$.room', 'Elsewhere') WHERE Conf = ? AND type = 'PlanSnapshot'", params: [conf] },
+  ]);
+}
+
+/** The favourites and changes an import left, to check that every path found the same. */
+export async function planCounts(db: SqlDatabase, conf: string): Promise<Record<string, number>> {
+  const [row] = await db.query<Record<string, number>>(
+    `SELECT (SELECT count(*) FROM Meta WHERE Conf = ? AND type = 'Favorites') AS favorites,
+            (SELECT count(*) FROM Meta WHERE Conf = ? AND type = 'PlanChange') AS changes`,
+    [conf, conf],
+  );
+  return { ...row };
 }
 
 /** The same work as prepared groups, one list per transaction: what a raw reference inserts. */

@@ -156,6 +156,30 @@ describe('changes to the plan', () => {
     expect(await openPlanChanges(later.control, record.eventSlug)).toEqual([]);
   });
 
+  it('compares a favourite added before another conference was opened in between', async () => {
+    const other = conference(1, { eventSlug: 'reedbank27' });
+    const write = (sessions: Release, root?: string) =>
+      writePackage(
+        [
+          { record, vocabulary: { settings: { data: ['sessions'] } }, files: { sessions } },
+          { record: other, vocabulary: { settings: { data: ['sessions'] } }, files: { sessions: [session(90)] } },
+        ],
+        root,
+      );
+    const root = write(PROGRAMME);
+    const app = await startTestApp({ packageRoot: root, databasePath });
+    apps = [app];
+    await advanceUntil(() => !app.control.state.loading);
+    await addFavorite(app.control, 'sessions,,,Kelp Forests at Dawn,,,1');
+    await app.control.changeConference(1);
+    await advanceUntil(() => !app.control.state.loading);
+    write(release(1, { room: 'Hall D' }), root);
+    await app.control.changeConference(0);
+    await advanceUntil(() => !app.control.state.loading);
+    await flush();
+    expect(summary(await openPlanChanges(app.control, record.eventSlug))).toEqual([{ id: 1, fields: ['room'], removed: false }]);
+  });
+
   it('moves the reminder of a moved favourite and cancels that of one that left', async () => {
     const first = await startOn(PROGRAMME);
     await addFavorite(first.control, 'sessions,,,Kelp Forests at Dawn,,,1');

@@ -380,6 +380,14 @@ function snapshotMissing(conf: string): Statement {
 }
 
 /**
+ * The snapshot of every favourite session that has none, from the content stored now: run when favourites
+ * are added, so that the next import compares them even when another conference's content comes between.
+ */
+export function planSnapshotInsert(conf: string): Statement {
+  return snapshotMissing(conf);
+}
+
+/**
  * Statements for the head of an import, before the content is dropped: favourites added since the
  * last import get their snapshot from the content they were added from.
  */

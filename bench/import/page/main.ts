@@ -5,7 +5,7 @@ import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
 import { fileStatements } from '../../../src/store/content-records';
-import { importPackage, loadPackage, tableCounts } from '../import-work';
+import { importPackage, loadPackage, planCounts, prepareFavorites, tableCounts } from '../import-work';
 
 export interface PageRequest {
   /** URL of the package root, ending in "/". */
@@ -13,6 +13,8 @@ export interface PageRequest {
   binder: BinderKind;
   warmups: number;
   runs: number;
+  /** Favourite sessions compared at each timed run (every one found changed); none when absent. */
+  favorites?: number;
 }
 
 export interface PageResult {
@@ -32,6 +34,8 @@ export interface PageResult {
   counts: Record<string, number>;
   /** The same counts read by a new worker after the first one closed: what a reload would see. */
   countsAfterReopen: Record<string, number>;
+  /** Favourites and changes after the last run. */
+  plan: Record<string, number>;
 }
 
 /** Watches the page's long tasks (50 ms and more) from now until `stop`, which gives the longest. */
@@ -70,10 +74,13 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     longestTaskMs: [],
     counts: {},
     countsAfterReopen: {},
+    plan: {},
   };
   try {
     for (let run = 0; run < request.warmups + request.runs; run++) {
       let worker = 0;
+      // The first run stores the content the favourites are taken from.
+      if (run > 0 && request.favorites) await prepareFavorites(db, loaded, request.favorites);
       const tasks = longTasks();
       const started = performance.now();
       await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs));
@@ -95,6 +102,7 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       result.longestTaskMs.push(longest);
     }
     result.counts = await tableCounts(db);
+    result.plan = await planCounts(db, loaded.eventSlug);
   } finally {
     await driver.close();
   }
