@@ -1,6 +1,7 @@
 // Changes to the plan in Chromium at phone size: a favourite session that a new release moves to another
 // hour and room shows under "Changes to your plan" with old and new values, its count stands beside the
-// itinerary's menu line until the list is seen, and its reminder moves to the new time.
+// itinerary's menu line until the list is seen, and its reminder moves to the new time; a later release
+// without it lists it as removed and drops its reminder.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -45,7 +46,7 @@ describe('changes to the plan', () => {
     if (workDir) await rm(workDir, { recursive: true, force: true });
   });
 
-  it('lists a favourite that a release moved, with its count on the menu line, and moves its reminder', async () => {
+  it('lists a favourite that a release moved, with its count on the menu line and its reminder moved, then one that left', async () => {
     await publish();
     const page = await openPhone('about:blank');
     await page.setViewportSize({ width: 412, height: 915 });
@@ -127,9 +128,35 @@ describe('changes to the plan', () => {
     await screenshot(page, 'plan-changes-overview-320');
 
     // Seen: the count has gone from the menu line.
+    await page.setViewportSize({ width: 412, height: 915 });
     await openMenu(page);
     await menuOpened(page, 'left');
     await expect.poll(() => line.locator('.menu-line-badge').count()).toBe(0);
+    await page.evaluate(() => (window.location.hash = '#/home'));
+    await waitForHome(page);
+
+    // A release without the session: listed as removed, newest first, its reminder gone, until cleared.
+    await writeFile(sessionsPath, JSON.stringify(sessions.filter((row) => row.id !== favorite.id), null, 2));
+    await publish();
+    await openMenu(page);
+    await page.locator('.left-menu .menu-sync').click();
+    await expect.poll(() => prompt.locator('.alert-title').textContent(), { timeout: 20000 }).toBe('New Data Available');
+    const again = page.waitForEvent('load', { timeout: 20000 });
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    await again;
+    await waitForHome(page, 30000);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('reminders'))).toBe('[]');
+    await page.evaluate(() => (window.location.hash = '#/favorites'));
+    await expect.poll(() => entry.count()).toBe(2);
+    const removed = entry.first().locator('.plan-change-removed');
+    expect((await removed.locator('strong').textContent())?.trim()).toBe('Removed from the programme');
+    const clear = removed.locator('.plan-change-clear');
+    const clearBox = await clear.boundingBox();
+    expect(Math.min(clearBox!.width, clearBox!.height)).toBeGreaterThanOrEqual(44);
+    await settled(page);
+    await screenshot(page, 'plan-changes-removed');
+    await clear.click();
+    await changes.waitFor({ state: 'detached' });
     expect(uncaughtErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -56,10 +56,10 @@ export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afte
 
 /**
  * Before a timed import (untimed): `count` favourite sessions of the stored content, each with a
- * snapshot in another room, so that the import finds every one of them changed. Earlier favourites and
+ * snapshot under another title when `changed`, so that the import finds every one of them changed. Earlier favourites and
  * changes are removed first; 0 leaves none.
  */
-export async function prepareFavorites(db: SqlDatabase, loaded: LoadedPackage, count: number): Promise<void> {
+export async function prepareFavorites(db: SqlDatabase, loaded: LoadedPackage, count: number, changed = true): Promise<void> {
   const conf = loaded.eventSlug;
   await db.run("DELETE FROM Meta WHERE Conf = ? AND type IN ('Favorites', 'PlanSnapshot', 'PlanChange')", [conf]);
   if (count === 0) return;
@@ -67,8 +67,59 @@ export async function prepareFavorites(db: SqlDatabase, loaded: LoadedPackage, c
   await db.batch([
     ...ids.map(({ id }) => favoriteSessionInsert(conf, `Session ${id}`, id)),
     ...planSnapshotHead(conf),
-    { sql: "UPDATE Meta SET value = json_set(value, '$.room', 'Elsewhere') WHERE Conf = ? AND type = 'PlanSnapshot'", params: [conf] },
+    ...(changed ? [{ sql: "UPDATE Meta SET value = value || ' (before)' WHERE Conf = ? AND type = 'PlanSnapshot'", params: [conf] }] : []),
   ]);
+}
+
+/** The comparison's own statements (head and tail) in one transaction over the stored content. */
+export function compareFavorites(db: SqlDatabase, loaded: LoadedPackage): Promise<void> {
+  return db.batch([...planSnapshotHead(loaded.eventSlug), ...planChangeTail(loaded.eventSlug, Date.now())]);
+}
+
+/**
+ * Timed runs of the import without and with `favorites` compared (all changed), taken in turn so that
+ * the load of the machine weighs on both alike, and of the comparison alone, with all and with none of
+ * them changed (a start on the same content). The first import stores the content.
+ */
+export async function favoritesRuns(
+  db: SqlDatabase,
+  loaded: LoadedPackage,
+  favorites: number,
+  warmups: number,
+  runs: number,
+  now: () => number,
+): Promise<{ withoutMs: number[]; withMs: number[]; compareMs: number[]; compareUnchangedMs: number[]; plan: Record<string, number> }> {
+  const withoutMs: number[] = [];
+  const withMs: number[] = [];
+  const compareMs: number[] = [];
+  const compareUnchangedMs: number[] = [];
+  await importPackage(db, loaded);
+  let plan: Record<string, number> = {};
+  for (let run = 0; run < warmups + runs; run++) {
+    await prepareFavorites(db, loaded, 0);
+    let started = now();
+    await importPackage(db, loaded);
+    const without = now() - started;
+    await prepareFavorites(db, loaded, favorites);
+    started = now();
+    await importPackage(db, loaded);
+    const within = now() - started;
+    plan = await planCounts(db, loaded.eventSlug);
+    await prepareFavorites(db, loaded, favorites);
+    started = now();
+    await compareFavorites(db, loaded);
+    const compare = now() - started;
+    await prepareFavorites(db, loaded, favorites, false);
+    started = now();
+    await compareFavorites(db, loaded);
+    const unchanged = now() - started;
+    if (run < warmups) continue;
+    withoutMs.push(without);
+    withMs.push(within);
+    compareMs.push(compare);
+    compareUnchangedMs.push(unchanged);
+  }
+  return { withoutMs, withMs, compareMs, compareUnchangedMs, plan };
 }
 
 /** The favourites and changes an import left, to check that every path found the same. */

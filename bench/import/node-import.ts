@@ -4,29 +4,34 @@ import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { BetterSqliteDriverFactory, nativeRow } from '../../src/platform/test/better-sqlite-driver';
 import { SqlDatabase } from '../../src/store/database';
-import { importBatches, importPackage, planCounts, prepareFavorites, TABLE_COUNTS_SQL, tableCounts, type LoadedPackage } from './import-work';
+import { favoritesRuns, importBatches, importPackage, TABLE_COUNTS_SQL, tableCounts, type LoadedPackage } from './import-work';
 
 export interface RunTimes {
   ms: number[];
   counts: Record<string, number>;
-  /** Favourites and changes after the last run. */
-  plan?: Record<string, number>;
 }
 
-/** The app's import; with `favorites`, that many favourite sessions are compared (all found changed) at each run. */
-export async function appImportNode(loaded: LoadedPackage, file: string, warmups: number, runs: number, favorites = 0): Promise<RunTimes> {
+export async function appImportNode(loaded: LoadedPackage, file: string, warmups: number, runs: number): Promise<RunTimes> {
   const driver = await new BetterSqliteDriverFactory().open(file);
   const db = new SqlDatabase(driver);
   const ms: number[] = [];
   try {
     for (let run = 0; run < warmups + runs; run++) {
-      // The first run stores the content the favourites are taken from.
-      if (favorites > 0 && run > 0) await prepareFavorites(db, loaded, favorites);
       const started = performance.now();
       await importPackage(db, loaded);
       if (run >= warmups) ms.push(performance.now() - started);
     }
-    return { ms, counts: await tableCounts(db), plan: await planCounts(db, loaded.eventSlug) };
+    return { ms, counts: await tableCounts(db) };
+  } finally {
+    await driver.close();
+  }
+}
+
+/** The import without and with `favorites` compared, in turn, and the comparison alone. */
+export async function favoritesImportNode(loaded: LoadedPackage, file: string, favorites: number, warmups: number, runs: number) {
+  const driver = await new BetterSqliteDriverFactory().open(file);
+  try {
+    return await favoritesRuns(new SqlDatabase(driver), loaded, favorites, warmups, runs, () => performance.now());
   } finally {
     await driver.close();
   }

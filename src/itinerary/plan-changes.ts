@@ -1,6 +1,8 @@
 import type { AppContext } from '../core/context';
 import {
+  CHANGE_SEPARATOR,
   clearRemovedSession,
+  FACT_SEPARATOR,
   countUnreadPlanChanges,
   hasFavorite,
   markPlanChangesFollowed,
@@ -42,21 +44,17 @@ export interface PlanChange {
   fields: ChangedField[];
 }
 
-function facts(value: unknown): SessionFacts {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const text = (member: unknown) => (member === null || member === undefined ? null : String(member));
-  return { time: text(record.time), end: text(record.end), room: text(record.room), title: text(record.title) };
+function facts(value: string): SessionFacts {
+  const [time = '', end = '', room = '', ...title] = value.split(FACT_SEPARATOR);
+  const text = (field: string) => (field === '' ? null : field);
+  return { time: text(time), end: text(end), room: text(room), title: text(title.join(FACT_SEPARATOR)) };
 }
 
 export function parsePlanChange(row: PlanChangeRow): PlanChange {
-  let value: { old?: unknown; new?: unknown } = {};
-  try {
-    value = JSON.parse(row.value) as typeof value;
-  } catch {
-    // A broken record shows as a change without values.
-  }
-  const old = facts(value.old);
-  const now = value.new === null || value.new === undefined ? null : facts(value.new);
+  const value = String(row.value ?? '');
+  const cut = value.indexOf(CHANGE_SEPARATOR);
+  const old = facts(cut < 0 ? value : value.slice(0, cut));
+  const now = cut < 0 || cut === value.length - 1 ? null : facts(value.slice(cut + 1));
   const fields: ChangedField[] = [];
   if (now) {
     if (old.time !== now.time || old.end !== now.end) fields.push('time');

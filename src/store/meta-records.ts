@@ -14,11 +14,11 @@ import { insertSql } from './schema';
 //   type 'PackageCopy', key <file path>, no Conf        the last good read of the conference list or of a
 //                                                       settings bundle, for a start that finds it broken
 //   type 'PlanSnapshot', key session                    a favourite session as the last import left it; relid
-//                                                       the session id, value JSON {time, end, room, title}
+//                                                       the session id, value its time, end, room and title
 //   type 'PlanChange', key new | unread | read | cleared
 //                                                       a favourite that changed at an import; relid the session
-//                                                       id, timestamp the import's instant, value JSON {old, new}
-//                                                       (new null: the session left the package)
+//                                                       id, timestamp the import's instant, value the old and
+//                                                       the new snapshot (no new one: the session left)
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 
@@ -362,8 +362,13 @@ export function keepPackageCopy(db: SqlDatabase, path: string, text: string): Pr
 // reminder has followed, then 'unread' until the list is opened; 'cleared' hides a removed one from the
 // list but still counts for the session's calendar sequence.
 
+/** Fields of a snapshot: start, end, room, title, joined by this (unit separator); NULL is stored as "". */
+export const FACT_SEPARATOR = '\u001f';
+/** Between the old and the new facts of a change; nothing after it: the session left. */
+export const CHANGE_SEPARATOR = '\u001e';
+
 const FACTS = (alias: string) =>
-  `json_object('time', ${alias}.time, 'end', ${alias}.end_time, 'room', ${alias}.room, 'title', ${alias}.title)`;
+  ['time', 'end_time', 'room', 'title'].map((column) => `ifnull(${alias}.${column}, '')`).join(' || char(31) || ');
 
 const SNAPSHOT = "type = 'PlanSnapshot' AND key = 'session'";
 
@@ -397,37 +402,33 @@ export function planSnapshotHead(conf: string): Statement[] {
 
 /**
  * Statements for the end of an import, once the new content is stored: a change for every favourite
- * whose snapshot differs from its new row or that has no row any more, then the snapshots brought up to
- * date (those of sessions that left or are no longer favourites removed, so each is reported once).
+ * whose snapshot differs from its new row or that has no row any more; then the snapshots of the changed
+ * ones brought up to date, those of sessions that left or are no favourites any more removed (so each is
+ * reported once), and the missing ones taken. An import that changes nothing writes nothing.
  */
 export function planChangeTail(conf: string, now: number): Statement[] {
-  const differs = ['time', 'end', 'room', 'title']
-    .map((name) => `json_extract(snap.value, '$.${name}') IS NOT s.${name === 'end' ? 'end_time' : name}`)
-    .join(' OR ');
+  const current = (alias: string) =>
+    `(SELECT ${FACTS('s')} FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = ${alias}.relid ORDER BY s.id LIMIT 1)`;
   return [
     {
       sql: `INSERT INTO Meta (Conf, type, key, value, relid, timestamp)
-            SELECT ?, 'PlanChange', 'new',
-                   json_object('old', json(snap.value), 'new', CASE WHEN s.SessionsID IS NULL THEN NULL ELSE ${FACTS('s')} END),
-                   snap.relid, ?
-              FROM Meta snap LEFT JOIN Sessions s ON s.Conf = ? AND s.SessionsID = snap.relid
+            SELECT ?, 'PlanChange', 'new', snap.value || char(30) || ifnull(${current('snap')}, ''), snap.relid, ?
+              FROM Meta snap
              WHERE snap.Conf = ? AND snap.${SNAPSHOT} AND snap.relid IN (${FAVORITE_SESSION_IDS})
-               AND (s.SessionsID IS NULL OR ${differs})
-             GROUP BY snap.MetaID
+               AND snap.value IS NOT ${current('snap')}
              ORDER BY snap.MetaID`,
-      params: [conf, now, conf, conf, conf],
+      params: [conf, conf, now, conf, conf, conf],
     },
     {
-      sql: `UPDATE Meta SET value = (SELECT ${FACTS('s')} FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid ORDER BY s.id LIMIT 1)
+      sql: `UPDATE Meta SET value = ${current('Meta')}
              WHERE Conf = ? AND ${SNAPSHOT}
-               AND EXISTS (SELECT 1 FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid)`,
+               AND relid IN (SELECT relid FROM Meta WHERE Conf = ? AND type = 'PlanChange' AND key = 'new')`,
       params: [conf, conf, conf],
     },
     {
       sql: `DELETE FROM Meta WHERE Conf = ? AND ${SNAPSHOT}
-               AND (relid NOT IN (${FAVORITE_SESSION_IDS})
-                    OR NOT EXISTS (SELECT 1 FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = Meta.relid))`,
-      params: [conf, conf, conf],
+               AND (value IS NULL OR relid NOT IN (${FAVORITE_SESSION_IDS}))`,
+      params: [conf, conf],
     },
     snapshotMissing(conf),
   ];
@@ -437,7 +438,7 @@ export interface PlanChangeRow {
   id: number;
   sessionId: number;
   key: 'new' | 'unread' | 'read';
-  /** JSON {old, new}. */
+  /** The old snapshot, CHANGE_SEPARATOR, the new one. */
   value: string;
   timestamp: number;
 }

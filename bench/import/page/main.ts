@@ -5,7 +5,7 @@ import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
 import { fileStatements } from '../../../src/store/content-records';
-import { importPackage, loadPackage, planCounts, prepareFavorites, tableCounts } from '../import-work';
+import { favoritesRuns, importPackage, loadPackage, tableCounts } from '../import-work';
 
 export interface PageRequest {
   /** URL of the package root, ending in "/". */
@@ -34,7 +34,14 @@ export interface PageResult {
   counts: Record<string, number>;
   /** The same counts read by a new worker after the first one closed: what a reload would see. */
   countsAfterReopen: Record<string, number>;
-  /** Favourites and changes after the last run. */
+}
+
+export interface FavoritesResult {
+  withoutMs: number[];
+  withMs: number[];
+  compareMs: number[];
+  compareUnchangedMs: number[];
+  /** Favourites and changes after the last import with them. */
   plan: Record<string, number>;
 }
 
@@ -74,13 +81,10 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     longestTaskMs: [],
     counts: {},
     countsAfterReopen: {},
-    plan: {},
   };
   try {
     for (let run = 0; run < request.warmups + request.runs; run++) {
       let worker = 0;
-      // The first run stores the content the favourites are taken from.
-      if (run > 0 && request.favorites) await prepareFavorites(db, loaded, request.favorites);
       const tasks = longTasks();
       const started = performance.now();
       await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs));
@@ -102,7 +106,6 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       result.longestTaskMs.push(longest);
     }
     result.counts = await tableCounts(db);
-    result.plan = await planCounts(db, loaded.eventSlug);
   } finally {
     await driver.close();
   }
@@ -115,4 +118,15 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
   return result;
 }
 
-Object.assign(globalThis, { benchImport });
+/** The import without and with `request.favorites` compared, in turn, and the comparison alone. */
+async function benchFavorites(request: PageRequest): Promise<FavoritesResult> {
+  const loaded = await loadPackage(packageReader(request.base));
+  const driver = await new WorkerSqlDriverFactory({ binder: request.binder }).open('favorites.db');
+  try {
+    return await favoritesRuns(new SqlDatabase(driver), loaded, request.favorites ?? 0, request.warmups, request.runs, () => performance.now());
+  } finally {
+    await driver.close();
+  }
+}
+
+Object.assign(globalThis, { benchImport, benchFavorites });
