@@ -8,8 +8,8 @@ import { runInPage, startBenchPage, type BenchBrowser } from '../lib/browser';
 import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
 import { count, median, round, table, writeResults } from '../lib/report';
 import { importBatches, loadPackage, rowCount } from './import-work';
-import { appImportNode, nativeImport } from './node-import';
-import type { PageRequest, PageResult } from './page/main';
+import { appImportNode, favoritesImportNode, nativeImport } from './node-import';
+import type { FavoritesResult, PageRequest, PageResult } from './page/main';
 
 interface Measurement {
   id: string;
@@ -40,6 +40,21 @@ const PAGE_TIMEOUT_MS = 180_000;
 const LONG_TASK_TARGET_MS = 50;
 /** The app path of the large package: at most this, and this share of native speed or better. */
 const LARGE_TARGET = { ms: 450, vsNative: 0.95 };
+/** Favourite sessions compared at an import, every one found changed; the comparison adds at most this. */
+const FAVORITES = 500;
+const FAVORITES_TARGET_MS = 20;
+/** Runs of each kind, taken in turn; the machine's load moves single imports by more than the target. */
+const FAVORITE_RUNS_MIN = 9;
+
+/** The import with and without favourites, the median of their differences run by run, and the comparison alone. */
+function favoriteFigures(found: Omit<Measurement, 'vsNative'>[], where: Measurement['where'], result: Pick<FavoritesResult, 'withoutMs' | 'withMs' | 'compareMs' | 'compareUnchangedMs'>, rows: number): void {
+  found.push(measurement(`${where}-app-no-favorites`, where, `app path, no favourites (taken in turn with the next)`, result.withoutMs, rows));
+  found.push(measurement(`${where}-app-favorites`, where, `app path, ${FAVORITES} favourites compared, all changed`, result.withMs, rows));
+  const added = result.withMs.map((ms, run) => ms - result.withoutMs[run]!);
+  found.push({ ...measurement(`${where}-favorites-added`, where, `  added by the comparison: median of run-by-run differences`, added, rows), rowsPerSecond: Number.NaN });
+  found.push({ ...measurement(`${where}-favorites-alone`, where, `  the comparison's statements alone, all changed`, result.compareMs, rows), rowsPerSecond: Number.NaN });
+  found.push({ ...measurement(`${where}-favorites-unchanged`, where, `  the comparison's statements alone, none changed`, result.compareUnchangedMs, rows), rowsPerSecond: Number.NaN });
+}
 
 function measurement(id: string, where: Measurement['where'], what: string, runsMs: number[], rows: number): Omit<Measurement, 'vsNative'> {
   const ms = median(runsMs);
@@ -65,6 +80,7 @@ async function runImport(options: BenchOptions): Promise<void> {
       const rows = rowCount(importBatches(loaded));
       console.error(`import: ${pkg.name} (${count(rows)} rows) ...`);
       const found: Omit<Measurement, 'vsNative'>[] = [];
+      const favoriteRuns = Math.max(options.runs, FAVORITE_RUNS_MIN);
       const result: PackageResult = { name: pkg.name, size: pkg.size, rows, counts: {}, measurements: [] };
 
       const native = nativeImport(loaded, join(scratch, `${pkg.name}-native.db`), WARMUPS, options.runs);
@@ -72,7 +88,9 @@ async function runImport(options: BenchOptions): Promise<void> {
       const app = await appImportNode(loaded, join(scratch, `${pkg.name}-app.db`), WARMUPS, options.runs);
       found.push(measurement('node-app', 'node', 'app path: SqlDatabase + BetterSqliteDriver', app.ms, rows));
       result.counts.node = app.counts;
-
+      const node = await favoritesImportNode(loaded, join(scratch, `${pkg.name}-favorites.db`), FAVORITES, WARMUPS, favoriteRuns);
+      favoriteFigures(found, 'node', node, rows);
+      if (node.plan.changes !== node.plan.favorites) notes.push(`${pkg.name}: node found ${node.plan.changes} changes among ${node.plan.favorites} favourites`);
       if (browser && server) {
         const base = `${server.origin}/pkg/${pkg.name}/`;
         const fast = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
@@ -92,6 +110,18 @@ async function runImport(options: BenchOptions): Promise<void> {
           ...measurement('chromium-longest-task', 'chromium', `page's longest task during the app path (target < ${LONG_TASK_TARGET_MS}; 0: none of 50 or more)`, fast.longestTaskMs, rows),
           rowsPerSecond: Number.NaN,
         });
+        const inBrowser = await runInPage<PageRequest, FavoritesResult>(
+          browser,
+          server.origin,
+          'benchFavorites',
+          { base, binder: 'fast', warmups: WARMUPS, runs: favoriteRuns, favorites: FAVORITES },
+          PAGE_TIMEOUT_MS,
+          'the import with favourites in Chromium',
+        );
+        favoriteFigures(found, 'chromium', inBrowser, rows);
+        if (inBrowser.plan.changes !== inBrowser.plan.favorites) {
+          notes.push(`${pkg.name}: chromium found ${inBrowser.plan.changes} changes among ${inBrowser.plan.favorites} favourites`);
+        }
         result.counts.chromium = fast.counts;
         result.persistent = fast.persistent;
         if (!fast.persistent) notes.push(`chromium: the worker fell back to memory (${fast.storageNote ?? 'no reason given'})`);
@@ -147,6 +177,17 @@ function print(results: readonly PackageResult[], options: BenchOptions, notes: 
         ]),
       ),
     );
+    for (const where of ['node', 'chromium']) {
+      const added = result.measurements.find((entry) => entry.id === `${where}-favorites-added`);
+      const alone = result.measurements.find((entry) => entry.id === `${where}-favorites-alone`);
+      const unchanged = result.measurements.find((entry) => entry.id === `${where}-favorites-unchanged`);
+      if (added && alone && unchanged) {
+        console.log(
+          `${where}: ${FAVORITES} favourites compared add ${added.ms.toFixed(1)} ms to the import; the statements alone ` +
+            `${alone.ms.toFixed(1)} ms all changed, ${unchanged.ms.toFixed(1)} ms none changed (target <= ${FAVORITES_TARGET_MS} ms)`,
+        );
+      }
+    }
     const app = result.measurements.find((entry) => entry.id === 'chromium-app-fast');
     const longest = result.measurements.find((entry) => entry.id === 'chromium-longest-task');
     if (app && longest && result.name === 'large') {

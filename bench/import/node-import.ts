@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { BetterSqliteDriverFactory, nativeRow } from '../../src/platform/test/better-sqlite-driver';
 import { SqlDatabase } from '../../src/store/database';
-import { importBatches, importPackage, TABLE_COUNTS_SQL, tableCounts, type LoadedPackage } from './import-work';
+import { favoritesRuns, importBatches, importPackage, TABLE_COUNTS_SQL, tableCounts, type LoadedPackage } from './import-work';
 
 export interface RunTimes {
   ms: number[];
@@ -22,6 +22,16 @@ export async function appImportNode(loaded: LoadedPackage, file: string, warmups
       if (run >= warmups) ms.push(performance.now() - started);
     }
     return { ms, counts: await tableCounts(db) };
+  } finally {
+    await driver.close();
+  }
+}
+
+/** The import without and with `favorites` compared, in turn, and the comparison alone. */
+export async function favoritesImportNode(loaded: LoadedPackage, file: string, favorites: number, warmups: number, runs: number) {
+  const driver = await new BetterSqliteDriverFactory().open(file);
+  try {
+    return await favoritesRuns(new SqlDatabase(driver), loaded, favorites, warmups, runs, () => performance.now());
   } finally {
     await driver.close();
   }

@@ -14,7 +14,7 @@ import {
   type AgendaOperations,
 } from '../agenda';
 import { directoriesOperations, readDirectoriesAfterImport, resetDirectories, type DirectoriesOperations } from '../directories';
-import { itineraryConnectSteps, itineraryOperations, readFavoritesAfterImport, watchOutbox, type ItineraryOperations } from '../itinerary';
+import { followPlanChanges, itineraryConnectSteps, itineraryOperations, readFavoritesAfterImport, watchOutbox, type ItineraryOperations } from '../itinerary';
 import { prepareNewsOverview, resetNews, updateLocalNews } from '../news';
 import {
   resetShellForConference,
@@ -114,6 +114,7 @@ export class MainControl implements AppControl<AppState> {
       importStored: (eventSlug, names, isCurrent) => {
         readDirectoriesAfterImport(this, eventSlug, names, isCurrent);
         readFavoritesAfterImport(this, eventSlug, isCurrent);
+        void followPlanChanges(this, eventSlug, isCurrent);
       },
       bundleUnpacked: () => {
         lockConference(this);

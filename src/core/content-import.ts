@@ -1,5 +1,7 @@
 import type { ConferenceRecord } from '../store/package-types';
 import { contentParts, hasStoredContent } from '../store/content-records';
+import type { Statement } from '../store/database';
+import { planChangeTail, planSnapshotHead } from '../store/meta-records';
 import { contentFilePath } from '../store/package-data';
 import { checkRows, describeProblem } from '../store/row-checks';
 import { contentResetStatements } from '../store/schema';
@@ -64,7 +66,10 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
     .then(async (files) => {
       if (!run.isCurrent()) return;
       // Built part by part while the database stores the part before: the page stays free to draw.
-      await ctx.db.batchParts(contentParts(contentResetStatements(), files, eventSlug));
+      // The favourites are compared with the new content in the same transaction (changes to the plan).
+      const head = [...planSnapshotHead(eventSlug), ...contentResetStatements()];
+      const tail = planChangeTail(eventSlug, ctx.platform.timers.now());
+      await ctx.db.batchParts(withTail(contentParts(head, files, eventSlug), tail));
       stored(files);
     })
     .catch(async (error: unknown) => {
@@ -79,6 +84,11 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
       state.importNotice ??= importFailureText(error);
       completeImport(ctx, steps, run, names);
     });
+}
+
+function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<Statement[]> {
+  yield* parts;
+  yield tail;
 }
 
 /** The files in list order; the first that cannot be read (in list order) fails the whole read. */

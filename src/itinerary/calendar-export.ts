@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import type { ShareOutcome } from '../platform/types';
 import type { ConferenceRecord } from '../store/package-types';
-import { FAVORITE_SESSION_IDS } from '../store/meta-records';
+import { FAVORITE_SESSION_IDS, PLAN_CHANGE_COUNT } from '../store/meta-records';
 import { visibleText } from '../store/text-search';
 import { sessionStart } from './reminders';
 
@@ -20,6 +20,8 @@ export interface CalendarSession {
   /** The end as the package writes it, "9:00AM". */
   end_time: string | null;
   room: string | null;
+  /** Changes recorded for the session at imports; the event's SEQUENCE, 0 when absent. */
+  sequence?: number | null;
 }
 
 const END_TIME = /^(\d{1,2}):(\d{2})\s*([AaPp])\.?[Mm]\.?$/;
@@ -65,7 +67,7 @@ export async function calendarText(
     const end = sessionEnd(start, session.end_time, utcHours);
     const event = calendar.createEvent({
       id: calendarUid(conference.eventSlug, session.SessionsID),
-      sequence: 0,
+      sequence: Math.max(0, Math.trunc(Number(session.sequence ?? 0)) || 0),
       stamp: new Date(stamp),
       start: new Date(start),
       end: new Date(end ?? start),
@@ -83,7 +85,7 @@ export async function calendarText(
   return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
 
-const SESSION_COLUMNS = 'SessionsID, title, description, time, end_time, room';
+const SESSION_COLUMNS = `SessionsID, title, description, time, end_time, room, ${PLAN_CHANGE_COUNT} AS sequence`;
 
 /** Reads the sessions of `ids` (every favourite session when absent) in start order. */
 export async function readCalendarSessions(

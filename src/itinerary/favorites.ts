@@ -1,7 +1,7 @@
 import { favoritesRequest, type FavoriteAction } from '../backend/requests';
 import type { AppContext } from '../core/context';
 import { parseAddKey, parseRemoveKey } from '../core/item-key';
-import { deleteFavorite, hasFavorite, insertFavorite } from '../store/meta-records';
+import { deleteFavorite, hasFavorite, insertFavorite, planSnapshotInsert } from '../store/meta-records';
 import type { ConferenceRecord } from '../store/package-types';
 import { unpackFavorites } from './favorites-data';
 import { cancelSessionReminder, scheduleSessionReminder } from './reminders';
@@ -86,6 +86,8 @@ export async function addFavorite(ctx: FavoritesContext, key: string): Promise<v
       if (await hasFavorite(ctx.db, conference.eventSlug, kind, id)) return;
       await insertFavorite(ctx.db, conference.eventSlug, kind, label, id);
       stored = true;
+      // What the next import compares it with.
+      if (kind === 'sessions') await ctx.db.batch([planSnapshotInsert(conference.eventSlug)]);
     } catch (error) {
       ctx.platform.log.error(error);
     }

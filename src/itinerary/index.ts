@@ -11,3 +11,4 @@ export { calendarText, calendarUid, exportCalendar, type CalendarSession } from 
 export { clockMinutes } from './plan-times';
 export { deviceTimes, shiftClock, withDeviceTime, zoneGapMinutes } from './two-clocks';
 export { instantOf, isConferenceDay, stampClock, wallClock } from './conference-clock';
+export { clearPlanChange, followPlanChanges, openPlanChanges, fieldText, type PlanChange } from './plan-changes';

@@ -2,7 +2,7 @@ import type { AccountsState, UserRecord } from '../accounts';
 import { postToBackend } from '../backend/post';
 import { itinerarySyncRequest } from '../backend/requests';
 import type { AppContext } from '../core/context';
-import { deleteFavoriteSessions, favoriteSessionInsert, readFavoriteSessionIds } from '../store/meta-records';
+import { deleteFavoriteSessions, favoriteSessionInsert, planSnapshotInsert, readFavoriteSessionIds } from '../store/meta-records';
 import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 import type { Statement } from '../store/database';
 import { refreshFavorites } from './favorites';
@@ -68,7 +68,7 @@ export async function unpackItinerary(ctx: SyncContext, conference: ConferenceRe
       const reminder = sessionReminder(ctx, conference, session.SessionsID, session, debugMode);
       if (reminder) void platform.notifications.schedule(reminder).catch((error: unknown) => platform.log.error(error));
     }
-    if (inserts.length > 0) batch = ctx.db.batch(inserts);
+    if (inserts.length > 0) batch = ctx.db.batch([...inserts, planSnapshotInsert(conference.eventSlug)]);
   } catch (error) {
     platform.log.error(error);
   } finally {

@@ -26,6 +26,8 @@ export interface ItineraryState {
   favorites: FavoritesMap;
   /** Changes have waited over a minute for the backend (offline, or the backend fails). */
   syncWaiting: boolean;
+  /** Changes to the plan not yet seen on the overview. */
+  planChangesUnread: number;
 }
 
 export function emptyFavorites(): FavoritesMap {
@@ -33,5 +35,5 @@ export function emptyFavorites(): FavoritesMap {
 }
 
 export function initialItineraryState(): ItineraryState {
-  return { favorites: emptyFavorites(), syncWaiting: false };
+  return { favorites: emptyFavorites(), syncWaiting: false, planChangesUnread: 0 };
 }

@@ -13,6 +13,12 @@ import { insertSql } from './schema';
 //   key appSettings, no Conf                            the app settings row
 //   type 'PackageCopy', key <file path>, no Conf        the last good read of the conference list or of a
 //                                                       settings bundle, for a start that finds it broken
+//   type 'PlanSnapshot', key session                    a favourite session as the last import left it; relid
+//                                                       the session id, value its time, end, room and title
+//   type 'PlanChange', key new | unread | read | cleared
+//                                                       a favourite that changed at an import; relid the session
+//                                                       id, timestamp the import's instant, value the old and
+//                                                       the new snapshot (no new one: the session left)
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 
@@ -348,3 +354,158 @@ export function keepPackageCopy(db: SqlDatabase, path: string, text: string): Pr
     },
   ]);
 }
+
+// Changes to the itinerary -----------------------------------------------------------------------
+//
+// The import compares every favourite session's snapshot with the new content in its own transaction and
+// records a change for each that moved, changed room, was renamed or left. A change is 'new' until its
+// reminder has followed, then 'unread' until the list is opened; 'cleared' hides a removed one from the
+// list but still counts for the session's calendar sequence.
+
+/** Fields of a snapshot: start, end, room, title, joined by this (unit separator); NULL is stored as "". */
+export const FACT_SEPARATOR = '\u001f';
+/** Between the old and the new facts of a change; nothing after it: the session left. */
+export const CHANGE_SEPARATOR = '\u001e';
+
+const FACTS = (alias: string) =>
+  ['time', 'end_time', 'room', 'title'].map((column) => `ifnull(${alias}.${column}, '')`).join(' || char(31) || ');
+
+const SNAPSHOT = "type = 'PlanSnapshot' AND key = 'session'";
+
+/** The snapshot of every favourite session that has none, from the content stored now. */
+function snapshotMissing(conf: string): Statement {
+  return {
+    sql: `INSERT INTO Meta (Conf, type, key, value, relid)
+          SELECT ?, 'PlanSnapshot', 'session', ${FACTS('s')}, s.SessionsID FROM Sessions s
+           WHERE s.Conf = ? AND s.SessionsID IN (${FAVORITE_SESSION_IDS})
+             AND NOT EXISTS (SELECT 1 FROM Meta m WHERE m.Conf = ? AND m.${SNAPSHOT} AND m.relid = s.SessionsID)
+           GROUP BY s.SessionsID`,
+    params: [conf, conf, conf, conf],
+  };
+}
+
+/**
+ * The snapshot of every favourite session that has none, from the content stored now: run when favourites
+ * are added, so that the next import compares them even when another conference's content comes between.
+ */
+export function planSnapshotInsert(conf: string): Statement {
+  return snapshotMissing(conf);
+}
+
+/**
+ * Statements for the head of an import, before the content is dropped: favourites added since the
+ * last import get their snapshot from the content they were added from.
+ */
+export function planSnapshotHead(conf: string): Statement[] {
+  return [snapshotMissing(conf)];
+}
+
+/**
+ * Statements for the end of an import, once the new content is stored: a change for every favourite
+ * whose snapshot differs from its new row or that has no row any more; then the snapshots of the changed
+ * ones brought up to date, those of sessions that left or are no favourites any more removed (so each is
+ * reported once), and the missing ones taken. An import that changes nothing writes nothing.
+ */
+export function planChangeTail(conf: string, now: number): Statement[] {
+  const current = (alias: string) =>
+    `(SELECT ${FACTS('s')} FROM Sessions s WHERE s.Conf = ? AND s.SessionsID = ${alias}.relid ORDER BY s.id LIMIT 1)`;
+  return [
+    {
+      sql: `INSERT INTO Meta (Conf, type, key, value, relid, timestamp)
+            SELECT ?, 'PlanChange', 'new', snap.value || char(30) || ifnull(${current('snap')}, ''), snap.relid, ?
+              FROM Meta snap
+             WHERE snap.Conf = ? AND snap.${SNAPSHOT} AND snap.relid IN (${FAVORITE_SESSION_IDS})
+               AND snap.value IS NOT ${current('snap')}
+             ORDER BY snap.MetaID`,
+      params: [conf, conf, now, conf, conf, conf],
+    },
+    {
+      sql: `UPDATE Meta SET value = ${current('Meta')}
+             WHERE Conf = ? AND ${SNAPSHOT}
+               AND relid IN (SELECT relid FROM Meta WHERE Conf = ? AND type = 'PlanChange' AND key = 'new')`,
+      params: [conf, conf, conf],
+    },
+    {
+      sql: `DELETE FROM Meta WHERE Conf = ? AND ${SNAPSHOT}
+               AND (value IS NULL OR relid NOT IN (${FAVORITE_SESSION_IDS}))`,
+      params: [conf, conf],
+    },
+    snapshotMissing(conf),
+  ];
+}
+
+export interface PlanChangeRow {
+  id: number;
+  sessionId: number;
+  key: 'new' | 'unread' | 'read';
+  /** The old snapshot, CHANGE_SEPARATOR, the new one. */
+  value: string;
+  timestamp: number;
+}
+
+/** The conference's changes that are listed (all but cleared ones), newest first. */
+export function readPlanChanges(db: SqlDatabase, conf: string): Promise<PlanChangeRow[]> {
+  return db.query<PlanChangeRow>(
+    `SELECT MetaID AS id, relid AS sessionId, key, value, timestamp FROM Meta
+      WHERE Conf = ? AND type = 'PlanChange' AND key IN ('new', 'unread', 'read')
+      ORDER BY timestamp DESC, MetaID DESC`,
+    [conf],
+  );
+}
+
+/** Changes whose reminders have not followed yet, oldest first. */
+export function readNewPlanChanges(db: SqlDatabase, conf: string): Promise<PlanChangeRow[]> {
+  return db.query<PlanChangeRow>(
+    `SELECT MetaID AS id, relid AS sessionId, key, value, timestamp FROM Meta
+      WHERE Conf = ? AND type = 'PlanChange' AND key = 'new' ORDER BY MetaID`,
+    [conf],
+  );
+}
+
+/** Marks changes (by id) as followed by their reminders; they stay unread. */
+export function markPlanChangesFollowed(db: SqlDatabase, conf: string, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  return db.run(
+    `UPDATE Meta SET key = 'unread' WHERE Conf = ? AND type = 'PlanChange' AND key = 'new' AND MetaID IN (${ids.map(() => '?').join(', ')})`,
+    [conf, ...ids],
+  );
+}
+
+/** The number of the conference's unread changes. */
+export async function countUnreadPlanChanges(db: SqlDatabase, conf: string): Promise<number> {
+  const rows = await db.query<{ count: number }>(
+    "SELECT COUNT(*) AS count FROM Meta WHERE Conf = ? AND type = 'PlanChange' AND key IN ('new', 'unread')",
+    [conf],
+  );
+  return Number(rows[0]?.count ?? 0);
+}
+
+/** Marks every followed change of the conference as read. */
+export function markPlanChangesRead(db: SqlDatabase, conf: string): Promise<void> {
+  return db.run("UPDATE Meta SET key = 'read' WHERE Conf = ? AND type = 'PlanChange' AND key = 'unread'", [conf]);
+}
+
+/**
+ * Clears a session that left the package: its changes leave the list and its favourite row goes.
+ * A session still in the programme keeps everything.
+ */
+export function clearRemovedSession(db: SqlDatabase, conf: string, sessionId: number): Promise<void> {
+  const gone = 'NOT EXISTS (SELECT 1 FROM Sessions WHERE Conf = ? AND SessionsID = ?)';
+  return db.batch([
+    {
+      sql: `UPDATE Meta SET key = 'cleared' WHERE Conf = ? AND type = 'PlanChange' AND relid = ? AND ${gone}`,
+      params: [conf, sessionId, conf, sessionId],
+    },
+    {
+      sql: `DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = 'sessions' AND relid = ? AND ${gone}`,
+      params: [conf, sessionId, conf, sessionId],
+    },
+  ]);
+}
+
+/**
+ * The number of changes recorded for a session, as a column expression over a `Sessions` row: the
+ * calendar's sequence, which grows with every change.
+ */
+export const PLAN_CHANGE_COUNT =
+  "(SELECT COUNT(*) FROM Meta WHERE Meta.Conf = Sessions.Conf AND Meta.type = 'PlanChange' AND Meta.relid = Sessions.SessionsID)";

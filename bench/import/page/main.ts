@@ -5,7 +5,7 @@ import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
 import { fileStatements } from '../../../src/store/content-records';
-import { importPackage, loadPackage, tableCounts } from '../import-work';
+import { favoritesRuns, importPackage, loadPackage, tableCounts } from '../import-work';
 
 export interface PageRequest {
   /** URL of the package root, ending in "/". */
@@ -13,6 +13,8 @@ export interface PageRequest {
   binder: BinderKind;
   warmups: number;
   runs: number;
+  /** Favourite sessions compared at each timed run (every one found changed); none when absent. */
+  favorites?: number;
 }
 
 export interface PageResult {
@@ -32,6 +34,15 @@ export interface PageResult {
   counts: Record<string, number>;
   /** The same counts read by a new worker after the first one closed: what a reload would see. */
   countsAfterReopen: Record<string, number>;
+}
+
+export interface FavoritesResult {
+  withoutMs: number[];
+  withMs: number[];
+  compareMs: number[];
+  compareUnchangedMs: number[];
+  /** Favourites and changes after the last import with them. */
+  plan: Record<string, number>;
 }
 
 /** Watches the page's long tasks (50 ms and more) from now until `stop`, which gives the longest. */
@@ -107,4 +118,15 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
   return result;
 }
 
-Object.assign(globalThis, { benchImport });
+/** The import without and with `request.favorites` compared, in turn, and the comparison alone. */
+async function benchFavorites(request: PageRequest): Promise<FavoritesResult> {
+  const loaded = await loadPackage(packageReader(request.base));
+  const driver = await new WorkerSqlDriverFactory({ binder: request.binder }).open('favorites.db');
+  try {
+    return await favoritesRuns(new SqlDatabase(driver), loaded, request.favorites ?? 0, request.warmups, request.runs, () => performance.now());
+  } finally {
+    await driver.close();
+  }
+}
+
+Object.assign(globalThis, { benchImport, benchFavorites });
