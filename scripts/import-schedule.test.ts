@@ -286,6 +286,7 @@ describe('the command', () => {
     [['--from', 'pretalx', '--in', 'x', '--in', 'z', '--out', 'y'], '--in is given twice'],
     [['--from', 'pretalx', '--in', 'x', '--out', 'y', '--conference', 'two words'], '--conference: "two words" is not a slug'],
     [['--from', 'pretalx', '--in', 'x', '--out', 'y', '--reminder-offset', 'soon'], '--reminder-offset: "soon" is not a whole number'],
+    [['--from', 'frab-xml', '--in', 'x', '--out', 'public'], '--out: the template package cannot be written over'],
     [['--from', 'frab-json', '--in', 'scripts/fixtures/schedules/frab.json', '--out', 'y'], 'the export names no time zone'],
     [['--from', 'frab-json', '--in', 'scripts/fixtures/schedules/frab.json', '--out', 'y', '--zone', 'Atlantis/Deep'], '--zone: "Atlantis/Deep" is neither'],
   ])('exits 2 on %j', async (args, message) => {
@@ -320,10 +321,18 @@ describe('the command', () => {
       (path: string) => writeFileSync(path, JSON.stringify({ timezone: 'UTC', speakers: [], talks: [{ code: 'AB', title: 'T', start: '2027-01-01T10:00:00Z', speakers: ['ZZ'] }] })),
       /widget\.json: talks\[0\] \(AB\): speaker "ZZ" is not in the speakers list/,
     ],
+    [
+      'two events with one id',
+      'frab-xml',
+      'twice.xml',
+      (path: string) => writeFileSync(path, '<schedule><day date="2027-02-06"><room name="Hall"><event id="9"><start>09:00</start><title>A</title></event>'
+        + '<event id="9"><start>10:00</start><title>B</title></event></room></day></schedule>'),
+      /twice\.xml: schedule > day 1 > room "Hall" > event 2 \(id 9\): the id of schedule > day 1 > room "Hall" > event 1 \(id 9\) again/,
+    ],
   ])('exits 1 naming the file and the place for %s', async (_, from, name, write, message) => {
     const path = join(tempDir(), name);
     write(path);
-    const { code, stderr } = await run(['--from', from, '--in', path, '--out', tempDir(), '--zone', '+00:00']);
+    const { code, stderr } = await run(['--from', from, '--in', path, '--out', tempDir(), '--zone', '+00:00', '--conference', 'test27']);
     expect(code).toBe(1);
     expect(stderr).toMatch(message);
   });

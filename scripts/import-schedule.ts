@@ -80,6 +80,7 @@ export function parseArguments(argv: readonly string[], cwd: string): ImportOpti
     record[member] = number ? Number(value) : value;
   }
   const path = (option: string) => (values.has(option) ? resolve(cwd, values.get(option)!) : '');
+  if (path('--out') === (path('--template') || SAMPLE_DIR)) throw new UsageError('--out: the template package cannot be written over');
   return {
     from: from as Format,
     input: path('--in'),

@@ -278,6 +278,12 @@ export function buildPackage(schedule: Schedule, options: ConferenceOptions, tem
   const days = [...new Set([...schedule.days, ...timed.map(dayOf)])].sort();
   if (days.length === 0) throw new ScheduleReadError(`${file}: no days and no events`);
 
+  const places = new Map<string, string>();
+  for (const event of schedule.events) {
+    const first = places.get(eventKey(event));
+    if (first !== undefined) throw new ScheduleReadError(`${file}: ${event.place}: the id of ${first} again`);
+    places.set(eventKey(event), event.place);
+  }
   const sessionIds = assignIds(schedule.events.map(eventKey), recorded.sessions);
   const speakerIds = assignIds(schedule.persons.map((person) => person.sourceId), recorded.speakers);
 
