@@ -161,7 +161,13 @@ export function readTemplate(dir: string): Template {
   if (!isRecord(record) || typeof record.eventSlug !== 'string') throw new ScheduleReadError(`template ${join(dir, CONFERENCES_PATH)}: no conference record`);
   const bundle = read(vocabularyPath(record.eventSlug));
   if (!isRecord(bundle) || !Array.isArray(bundle.vocabulary)) throw new ScheduleReadError(`template ${join(dir, vocabularyPath(record.eventSlug))}: no "vocabulary" list`);
-  return { record, entries: bundle.vocabulary as VocabularyFileEntry[] };
+  const entries = bundle.vocabulary as VocabularyFileEntry[];
+  try {
+    unpackVocabularyEntries(entries, vocabularyPath(record.eventSlug));
+  } catch (error) {
+    throw new ScheduleReadError(`template ${dir}: ${(error as Error).message}`);
+  }
+  return { record, entries };
 }
 
 // Screens a converted package has content for; menu entries and home tiles leading elsewhere are dropped.
