@@ -20,7 +20,7 @@ async function listDrawn(page: Page): Promise<void> {
 
 const CASES: { from: Format; file: string; extra: string[]; days: string[]; firstDay: number; keyword: string; found: string; utc: number }[] = [
   { from: 'frab-xml', file: 'frab.xml', extra: [], days: ['6', '7'], firstDay: 4, keyword: 'windmills', found: 'Firmware for Windmills', utc: 1 },
-  { from: 'frab-json', file: 'frab.json', extra: ['--zone', '-05:00'], days: ['17', '18'], firstDay: 4, keyword: 'rivers', found: 'Plotting Rivers', utc: -5 },
+  { from: 'frab-json', file: 'frab.json', extra: ['--zone', '-05:00'], days: ['17', '18'], firstDay: 5, keyword: 'rivers', found: 'Plotting Rivers', utc: -5 },
   { from: 'pretalx', file: 'pretalx-widget.json', extra: [], days: ['5', '6'], firstDay: 3, keyword: 'undo', found: 'Editors That Remember', utc: 1 },
 ];
 

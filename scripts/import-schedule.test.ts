@@ -78,6 +78,8 @@ const CASES: FormatCase[] = [
       ['Charts That Lie Politely', '04/17/2027', '2027-04-17T11:00:00'],
       ['Plotting Rivers', '04/17/2027', '2027-04-17T11:00:01'],
       ['Midnight Query Clinic', '04/17/2027', '2027-04-18T00:20:00'],
+      // A start without a date, before the day's start: the next date.
+      ['Late Lantern Talk', '04/17/2027', '2027-04-18T01:10:00'],
       ['Farewell Panel', '04/18/2027', '2027-04-18T15:30:00'],
     ],
     speakers: ['du Pont, Amélie', 'Kowalczyk-Brandt, Ines', 'Thalberg, Søren', 'Trần, Ngọc Anh'],
@@ -173,12 +175,27 @@ describe('a converted export', () => {
   it('reads the pretalx export form (the JSON twin) too, and keeps photo addresses as references', async () => {
     const out = tempDir();
     const result = await convert('pretalx', join(fixtures, 'frab.json'), out, ['--zone', '-05:00', '--conference', 'pdm-export']);
-    expect([result.sessions, result.speakers, result.problems]).toEqual([5, 4, []]);
+    expect([result.sessions, result.speakers, result.problems]).toEqual([6, 4, []]);
     const speakers = readJson(join(out, 'data', 'pdm-export', 'speakers.json')) as { name: string; photo: string; bio: string; twitter: string }[];
     const amelie = speakers.find((speaker) => speaker.name === 'Amélie du Pont')!;
     expect(amelie.photo).toBe('https://example.org/media/avatars/amelie.png');
     expect(speakers.find((speaker) => speaker.name === 'Søren Thalberg')!.bio).toBe('<p>Søren keeps <strong>three</strong> databases alive at <em>Fernhollow Analytics</em>.</p>');
     expect(speakers.every((speaker) => speaker.twitter === '')).toBe(true);
+  });
+
+  it('moves times written with an offset to the conference clock that --zone names', async () => {
+    const out = tempDir();
+    await convert('pretalx', join(fixtures, 'pretalx-widget.json'), out, ['--zone', 'UTC-03:00']);
+    const record = (readJson(join(out, 'data', 'conferences.json')) as { conferences: Record<string, unknown>[] }).conferences[0]!;
+    const sessions = readJson(join(out, 'data', 'tcc27', 'sessions.json')) as { title: string; date: string; time: string; pretty_time: string }[];
+    expect(record.utc).toBe(-3);
+    // 09:30 at +01:00 is 05:30 at -03:00; 00:15 at +01:00 is 20:15 of the evening before.
+    expect(sessions.map((session) => [session.title, session.date, session.time, session.pretty_time])).toEqual([
+      ['Grammars by the Sea', '06/05/2027', '2027-06-05T05:30:00', '5:30AM'],
+      ['Editors That Remember', '06/05/2027', '2027-06-05T05:30:01', '5:30AM'],
+      ['Late Harbour Hack', '06/05/2027', '2027-06-05T20:15:00', '8:15PM'],
+      ['Teaching With Tides', '06/06/2027', '2027-06-06T10:00:00', '10:00AM'],
+    ]);
   });
 
   it('takes the conference record members from a settings file and the options, the options winning', async () => {
