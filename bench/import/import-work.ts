@@ -2,6 +2,7 @@
 // run the schema batch and one batch per content file through `SqlDatabase`.
 import type { SqlGroup } from '../../src/platform/types';
 import { contentParts, fileStatements } from '../../src/store/content-records';
+import { sqlContentParts } from '../../src/store/sql-built-rows';
 import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
@@ -35,12 +36,21 @@ function importStatements(loaded: LoadedPackage): Statement[] {
   return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug))];
 }
 
-/** Runs the start-up import as the app does; `afterBatch` sees every batch as it completes. */
-export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afterBatch: () => void = () => {}): Promise<void> {
+/**
+ * Runs the start-up import as the app does; `afterBatch` sees every batch as it completes. With `rowsInSql`
+ * the rows of the numerous kinds are built by the database from JSON (`sqlContentParts`) instead.
+ */
+export async function importPackage(
+  db: SqlDatabase,
+  loaded: LoadedPackage,
+  afterBatch: () => void = () => {},
+  rowsInSql = false,
+): Promise<void> {
   await db.batch(ensureSchemaBatch());
   afterBatch();
   const files = loaded.files.map((file) => file.records);
-  await db.batchParts(contentParts(contentResetStatements(), files, loaded.eventSlug));
+  const parts = rowsInSql ? sqlContentParts : contentParts;
+  await db.batchParts(parts(contentResetStatements(), files, loaded.eventSlug));
   afterBatch();
 }
 
