@@ -13,6 +13,7 @@ import { insertSql } from './schema';
 //   key appSettings, no Conf                            the app settings row
 //   type 'PackageCopy', key <file path>, no Conf        the last good read of the conference list or of a
 //                                                       settings bundle, for a start that finds it broken
+//   type 'ImportedPackage', key content, no Conf        what the last completed import stored (import-mark.ts)
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 
