@@ -88,7 +88,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
 
 /**
  * One transaction makes the content tables anew from the files and ends with the mark of what it stored. The
- * last mark goes first, on its own: should the transaction fail, the next start imports again.
+ * previous mark is removed before, on its own: should the transaction fail, the next start imports again.
  */
 async function storeFiles(ctx: AppContext, files: readonly (readonly unknown[])[], eventSlug: string, mark: string): Promise<void> {
   await ctx.db.batch([forgetImportStatement()]);

@@ -3,8 +3,8 @@ import type { Vocabulary } from '../store/package-types';
 
 /**
  * The package files of one start-up, read into memory while the loading screen waits: the settings bundle
- * and the content files it lists, with their hashes. Each is taken once; a read that failed, or one for another conference,
- * is made again when it is taken, so a broken file fails then as it always did.
+ * and the content files it lists, with their hashes. Each is taken once; a read that failed, or one for another
+ * conference, is made again when it is taken, so a broken file fails then as it always did.
  */
 export class PackagePrefetch {
   private readonly vocabularyRead: Promise<Vocabulary>;
