@@ -91,6 +91,10 @@ async function runImport(options: BenchOptions): Promise<void> {
       const node = await favoritesImportNode(loaded, join(scratch, `${pkg.name}-favorites.db`), FAVORITES, WARMUPS, favoriteRuns);
       favoriteFigures(found, 'node', node, rows);
       if (node.plan.changes !== node.plan.favorites) notes.push(`${pkg.name}: node found ${node.plan.changes} changes among ${node.plan.favorites} favourites`);
+      const sqlRows = await appImportNode(loaded, join(scratch, `${pkg.name}-sql.db`), WARMUPS, options.runs, true);
+      found.push(measurement('node-sql', 'node', 'app path, rows built by SQL from JSON (json_each)', sqlRows.ms, rows));
+      if (JSON.stringify(sqlRows.counts) !== JSON.stringify(app.counts)) notes.push(`${pkg.name}: rows built by SQL gave other row counts`);
+
       if (browser && server) {
         const base = `${server.origin}/pkg/${pkg.name}/`;
         const fast = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
@@ -100,9 +104,16 @@ async function runImport(options: BenchOptions): Promise<void> {
           warmups: WARMUPS,
           runs: Math.min(options.runs, REFERENCE_RUNS),
         });
+        const sqlRows = await inPage(browser, server.origin, { base, binder: 'fast', rowsInSql: true, warmups: WARMUPS, runs: options.runs });
         found.push(measurement('chromium-raw-reference', 'chromium', 'worker, raw inserts, reference binder (stmt.bind)', reference.workerMs, rows));
         found.push(measurement('chromium-raw-fast', 'chromium', 'worker, raw inserts, fast binder', fast.workerMs, rows));
         found.push(measurement('chromium-app-fast', 'chromium', 'app path: SqlDatabase + worker driver, fast binder', fast.wallMs, rows));
+        found.push(measurement('chromium-sql', 'chromium', 'app path, rows built by SQL from JSON (json_each)', sqlRows.wallMs, rows));
+        found.push({
+          ...measurement('chromium-sql-longest-task', 'chromium', "  page's longest task during it", sqlRows.longestTaskMs, rows),
+          rowsPerSecond: Number.NaN,
+        });
+        if (JSON.stringify(sqlRows.counts) !== JSON.stringify(fast.counts)) notes.push(`${pkg.name}: rows built by SQL gave other row counts in Chromium`);
         found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
         found.push({ ...measurement('chromium-build', 'chromium', '  of which: building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
         found.push({ ...measurement('chromium-pack', 'chromium', '  of which: packing them for the worker', fast.packMs, rows), rowsPerSecond: Number.NaN });

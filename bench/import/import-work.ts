@@ -2,6 +2,7 @@
 // run the schema batch and one batch per content file through `SqlDatabase`.
 import type { SqlGroup } from '../../src/platform/types';
 import { contentParts, fileStatements } from '../../src/store/content-records';
+import { sqlContentParts } from '../../src/store/sql-built-rows';
 import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
 import { favoriteSessionInsert, planChangeTail, planSnapshotHead } from '../../src/store/meta-records';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
@@ -42,15 +43,22 @@ function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<S
 }
 
 /**
- * Runs the start-up import as the app does, with the comparison of the favourites at its head and
- * tail; `afterBatch` sees every batch as it completes.
+ * Runs the start-up import as the app does, with the comparison of the favourites at its head and tail;
+ * `afterBatch` sees every batch as it completes. With `rowsInSql` the rows of the numerous kinds are built by
+ * the database from JSON (`sqlContentParts`) instead.
  */
-export async function importPackage(db: SqlDatabase, loaded: LoadedPackage, afterBatch: () => void = () => {}): Promise<void> {
+export async function importPackage(
+  db: SqlDatabase,
+  loaded: LoadedPackage,
+  afterBatch: () => void = () => {},
+  rowsInSql = false,
+): Promise<void> {
   await db.batch(ensureSchemaBatch());
   afterBatch();
   const files = loaded.files.map((file) => file.records);
+  const parts = rowsInSql ? sqlContentParts : contentParts;
   const head = [...planSnapshotHead(loaded.eventSlug), ...contentResetStatements()];
-  await db.batchParts(withTail(contentParts(head, files, loaded.eventSlug), planChangeTail(loaded.eventSlug, Date.now())));
+  await db.batchParts(withTail(parts(head, files, loaded.eventSlug), planChangeTail(loaded.eventSlug, Date.now())));
   afterBatch();
 }
 

@@ -11,14 +11,14 @@ export interface RunTimes {
   counts: Record<string, number>;
 }
 
-export async function appImportNode(loaded: LoadedPackage, file: string, warmups: number, runs: number): Promise<RunTimes> {
+export async function appImportNode(loaded: LoadedPackage, file: string, warmups: number, runs: number, rowsInSql = false): Promise<RunTimes> {
   const driver = await new BetterSqliteDriverFactory().open(file);
   const db = new SqlDatabase(driver);
   const ms: number[] = [];
   try {
     for (let run = 0; run < warmups + runs; run++) {
       const started = performance.now();
-      await importPackage(db, loaded);
+      await importPackage(db, loaded, undefined, rowsInSql);
       if (run >= warmups) ms.push(performance.now() - started);
     }
     return { ms, counts: await tableCounts(db) };

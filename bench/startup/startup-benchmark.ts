@@ -10,7 +10,8 @@ import { build } from 'vite';
 import { buildServer } from '../../server/app';
 import { chromiumFlags, findChromium } from '../../scripts/chromium.mjs';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
-import { fileReader } from '../lib/packages';
+import { generatePackage, writePackage } from '../generate-package';
+import { fileReader, SIZES } from '../lib/packages';
 import { median, round, table, writeResults } from '../lib/report';
 import { loadPackage } from '../import/import-work';
 import { nativeImport } from '../import/node-import';
@@ -20,7 +21,7 @@ const sampleDir = join(root, 'public');
 
 /** The loading screen's wait, which the figures after the timer are measured from. */
 const LOADING_DELAY_MS = 2000;
-const TARGETS = { loadingFresh: 300, loadingReload: 150, timerToHome: 150 };
+const TARGETS = { loadingFresh: 300, loadingReload: 150, timerToHome: 150, unchangedLarge: 100 };
 const START_TIMEOUT_MS = 30_000;
 
 const MARKS = ['startup:loading-painted', 'startup:timer-fired', 'startup:db-done', 'startup:home-shown'] as const;
@@ -152,6 +153,35 @@ async function runStartup(options: BenchOptions): Promise<void> {
       await rm(profile, { recursive: true, force: true });
     }
 
+    // The large package: a first start imports it, and every reload finds it unchanged.
+    const largeDir = join(scratch, 'large');
+    await writePackage(generatePackage(SIZES.large!), largeDir);
+    const largeServer = buildServer({ appDir, dataDir: join(scratch, 'server-data-large'), packageDir: largeDir, logger: false });
+    await largeServer.listen({ port: 0, host: '127.0.0.1' });
+    const largeFirst: StartRun[] = [];
+    const largeUnchanged: StartRun[] = [];
+    try {
+      const largeOrigin = `http://127.0.0.1:${(largeServer.server.address() as AddressInfo).port}`;
+      const largeProfile = await mkdtemp(join(scratch, 'large-'));
+      const largeContext = await launch(executablePath, largeProfile);
+      try {
+        const page = await firstPage(largeContext);
+        console.error('startup: large package, first start ...');
+        await page.goto(`${largeOrigin}/`);
+        largeFirst.push(await readMarks(page));
+        for (let run = 0; run < options.runs; run++) {
+          console.error(`startup: large package unchanged, reload ${run + 1} ...`);
+          await page.reload();
+          largeUnchanged.push(await readMarks(page));
+        }
+      } finally {
+        await largeContext.close();
+        await rm(largeProfile, { recursive: true, force: true });
+      }
+    } finally {
+      await largeServer.close();
+    }
+
     const blank = await blankPagePaint(executablePath, `${origin}/blank.html`, scratch, options.runs);
     const loaded = await loadPackage(fileReader(sampleDir));
     const native = nativeImport(loaded, join(scratch, 'native.db'), 1, options.runs).ms;
@@ -173,6 +203,9 @@ async function runStartup(options: BenchOptions): Promise<void> {
       add(variant, '  of which drawing', data.drawing, '-', '-');
       add(variant, 'navigation to home', data.beyondLoading.map((value) => value + LOADING_DELAY_MS), '-', `<= ${LOADING_DELAY_MS + loadingTarget + TARGETS.timerToHome}`);
     }
+    const largeImport = `first start ${median(figures(largeFirst).timerToHome).toFixed(0)}`;
+    add('large', 'unchanged package: timer to home', figures(largeUnchanged).timerToHome, largeImport, `<= ${TARGETS.unchangedLarge}`);
+    add('large', '  of which database work', figures(largeUnchanged).database, largeImport, '-');
     console.log(`\nStart-up of the sample in Chromium ${context.browser()?.version() ?? ''}, ms, median of ${options.runs}`);
     console.log(`(machine load average at the start: ${load.map((value) => value.toFixed(1)).join(' ')} on ${cpus().length} cores)`);
     console.log(table(['variant', 'what', 'ms', 'runs', 'reference (same run)', 'target'], rows));
@@ -188,6 +221,8 @@ async function runStartup(options: BenchOptions): Promise<void> {
       targets: TARGETS,
       fresh: summary(freshFigures),
       reload: summary(reloadFigures),
+      largeFirstStart: summary(figures(largeFirst)),
+      largeUnchanged: summary(figures(largeUnchanged)),
       references: { blankPagePaint: round(median(blank)), nativeImport: round(median(native)) },
     });
     console.log(`\nresults written to ${file}`);

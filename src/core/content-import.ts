@@ -1,8 +1,8 @@
 import type { ConferenceRecord } from '../store/package-types';
 import { contentParts, hasStoredContent } from '../store/content-records';
-import type { Statement } from '../store/database';
 import { planChangeTail, planSnapshotHead } from '../store/meta-records';
-import { contentFilePath } from '../store/package-data';
+import { forgetImportStatement, importMark, importMarkStatements, isImported } from '../store/import-mark';
+import { contentFilePath, type ContentFile } from '../store/package-data';
 import { checkRows, describeProblem } from '../store/row-checks';
 import { contentResetStatements } from '../store/schema';
 import type { AppContext } from './context';
@@ -16,8 +16,8 @@ export interface ImportRun {
   onFailure(error: unknown): void;
   /** What the start-up has to say before the import (a settings file read from its last good copy). */
   notice?: string;
-  /** Reads a content file; the package's own read when absent. */
-  readContentFile?(eventSlug: string, name: string): Promise<unknown[]>;
+  /** Reads a content file with its hash; the package's own read when absent. */
+  readContentFile?(eventSlug: string, name: string): Promise<ContentFile>;
 }
 
 /** What the features do during an import; the application controller supplies them. */
@@ -62,14 +62,15 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
     completeImport(ctx, steps, run, names);
   };
 
-  readAll(ctx, eventSlug, names, run.readContentFile ?? ((slug, name) => ctx.packageData.readContentFile(slug, name)))
-    .then(async (files) => {
+  readAll(ctx, eventSlug, names, run.readContentFile ?? ((slug, name) => ctx.packageData.readHashedContentFile(slug, name)))
+    .then(async (read) => {
       if (!run.isCurrent()) return;
-      // Built part by part while the database stores the part before: the page stays free to draw.
-      // The favourites are compared with the new content in the same transaction (changes to the plan).
-      const head = [...planSnapshotHead(eventSlug), ...contentResetStatements()];
-      const tail = planChangeTail(eventSlug, ctx.platform.timers.now());
-      await ctx.db.batchParts(withTail(contentParts(head, files, eventSlug), tail));
+      const files = read.map((file) => file.records);
+      const mark = importMark(eventSlug, names, read);
+      const unchanged = await isImported(ctx.db, mark);
+      if (!run.isCurrent()) return;
+      // Not a byte changed since the last completed import: its tables stay.
+      if (!unchanged) await storeFiles(ctx, files, eventSlug, mark);
       stored(files);
     })
     .catch(async (error: unknown) => {
@@ -86,7 +87,20 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
     });
 }
 
-function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<Statement[]> {
+/**
+ * One transaction makes the content tables anew from the files and ends with the mark of what it stored. The
+ * previous mark is removed before, on its own: should the transaction fail, the next start imports again.
+ * The favourites are compared with the new content in the same transaction (changes to the plan).
+ */
+async function storeFiles(ctx: AppContext, files: readonly (readonly unknown[])[], eventSlug: string, mark: string): Promise<void> {
+  await ctx.db.batch([forgetImportStatement()]);
+  const head = [...planSnapshotHead(eventSlug), ...contentResetStatements()];
+  const tail = [...planChangeTail(eventSlug, ctx.platform.timers.now()), ...importMarkStatements(mark)];
+  // Built part by part while the database stores the part before: the page stays free to draw.
+  await ctx.db.batchParts(withTail(contentParts(head, files, eventSlug), tail));
+}
+
+function* withTail<T>(parts: Iterable<T>, tail: T): Generator<T> {
   yield* parts;
   yield tail;
 }
@@ -96,19 +110,19 @@ async function readAll(
   ctx: AppContext,
   eventSlug: string,
   names: readonly string[],
-  read: (eventSlug: string, name: string) => Promise<unknown[]>,
-): Promise<unknown[][]> {
+  read: (eventSlug: string, name: string) => Promise<ContentFile>,
+): Promise<ContentFile[]> {
   const reads = names.map((name) =>
-    read(eventSlug, name).then((records) => {
+    read(eventSlug, name).then((file) => {
       // Rows the package should not have are imported as they are, with a warning naming file and record.
-      for (const problem of checkRows(contentFilePath(eventSlug, name), records)) ctx.platform.log.info(describeProblem(problem));
-      return records;
+      for (const problem of checkRows(contentFilePath(eventSlug, name), file.records)) ctx.platform.log.info(describeProblem(problem));
+      return file;
     }),
   );
   const results = await Promise.allSettled(reads);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
-  return results.map((result) => (result as PromiseFulfilledResult<unknown[]>).value);
+  return results.map((result) => (result as PromiseFulfilledResult<ContentFile>).value);
 }
 
 /** What went wrong, for a person: the file and the cause where a package read names them. */

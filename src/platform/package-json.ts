@@ -1,10 +1,20 @@
+/** The text each parsed package file (object or list) was read from, while the value lives. */
+const TEXTS = new WeakMap<object, string>();
+
+/** The text a value of `parsePackageJson` was read from; undefined for any other value. */
+export function packageTextOf(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null ? TEXTS.get(value) : undefined;
+}
+
 /**
  * Parses the text of a package file. A broken file is named with the line where reading stopped, so an
  * organiser can find the fault: "data/x/sessions.json is not valid JSON at line 4134".
  */
 export function parsePackageJson(path: string, text: string): unknown {
   try {
-    return JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null) TEXTS.set(value, text);
+    return value;
   } catch (error) {
     throw new Error(`${path} is not valid JSON at line ${lineAt(text, jsonFaultOffset(text))}`, { cause: error });
   }

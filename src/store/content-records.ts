@@ -168,7 +168,8 @@ export function* contentParts(
   if (part.length > 0) yield part;
 }
 
-function appendRecord(record: unknown, conf: string, out: Statement[]): void {
+/** Appends the statements of one record to `out`. */
+export function appendRecord(record: unknown, conf: string, out: Statement[]): void {
   const kind = recordKind(record);
   const fields = record as PackageRecord;
   switch (kind) {

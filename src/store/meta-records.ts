@@ -19,6 +19,7 @@ import { insertSql } from './schema';
 //                                                       a favourite that changed at an import; relid the session
 //                                                       id, timestamp the import's instant, value the old and
 //                                                       the new snapshot (no new one: the session left)
+//   type 'ImportedPackage', key content, no Conf        what the last completed import stored (import-mark.ts)
 //
 // Relations and tabs are replaced by every import; the user's records and the settings survive it.
 

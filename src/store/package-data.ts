@@ -1,3 +1,4 @@
+import { packageTextOf } from '../platform/package-json';
 import type { HttpClient } from '../platform/types';
 import type {
   AdvancedFilterDefinition,
@@ -51,6 +52,28 @@ export function unpackVocabularyEntries(entries: readonly VocabularyFileEntry[],
   return vocabulary;
 }
 
+/** A content file's records, and the hash of the text they were read from. */
+export interface ContentFile {
+  records: unknown[];
+  hash: string;
+}
+
+/**
+ * A 64-bit hash of a text: two multiplicative lanes over its UTF-16 code units, the first FNV-1a. Each step
+ * of that lane is one-to-one, so texts of one length that differ in one unit never hash alike. Synchronous,
+ * so that a start-up's reads settle without waiting for another thread.
+ */
+export function textHash(text: string): string {
+  let a = 0x811c9dc5 | 0;
+  let b = (0x01000193 ^ text.length) | 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = (Math.imul(b ^ unit, 0x5bd1e995) + a) | 0;
+  }
+  return `${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`;
+}
+
 /** Stateless reads of the package's configuration files. */
 export class PackageData {
   constructor(private readonly http: HttpClient) {}
@@ -89,6 +112,12 @@ export class PackageData {
   ): Promise<AdvancedFilterDefinition[] | undefined> {
     const vocabulary = await this.unpackVocabulary(language, eventSlug);
     return vocabulary.advancedSessionsFilters;
+  }
+
+  /** A content file with the hash of its text (of its JSON where the reader kept no text). */
+  async readHashedContentFile(eventSlug: string, name: string): Promise<ContentFile> {
+    const records = await this.readContentFile(eventSlug, name);
+    return { records, hash: textHash(packageTextOf(records) ?? JSON.stringify(records)) };
   }
 
   /** A content file: a JSON list of records. */

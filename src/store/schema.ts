@@ -186,8 +186,10 @@ export function schemaBatch(): Statement[] {
   ];
 }
 
+// With the imported families goes the mark of the import that stored them (store/import-mark.ts).
 const IMPORTED_META_FAMILIES =
-  `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` + ` OR type IN ('Speakers', 'Tab')`;
+  `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` +
+  ` OR type IN ('Speakers', 'Tab', 'ImportedPackage')`;
 
 /** Every table, created where missing, with its indexes; nothing stored is touched. */
 export function ensureSchemaBatch(): Statement[] {

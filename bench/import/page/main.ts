@@ -11,6 +11,8 @@ export interface PageRequest {
   /** URL of the package root, ending in "/". */
   base: string;
   binder: BinderKind;
+  /** Rows of the numerous kinds built by the database from JSON. */
+  rowsInSql?: boolean;
   warmups: number;
   runs: number;
   /** Favourite sessions compared at each timed run (every one found changed); none when absent. */
@@ -87,7 +89,7 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       let worker = 0;
       const tasks = longTasks();
       const started = performance.now();
-      await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs));
+      await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs), request.rowsInSql);
       const wall = performance.now() - started;
       const longest = await tasks.stop();
 
