@@ -48,8 +48,8 @@ describe('changes to the plan', () => {
 
   it('lists a favourite that a release moved, with its count on the menu line and its reminder moved, then one that left', async () => {
     await publish();
-    const page = await openPhone('about:blank');
-    await page.setViewportSize({ width: 412, height: 915 });
+    // The phone keeps the conference's clock, so the reminder's text has no second clock.
+    const page = await openPhone('about:blank', { timezoneId: 'Etc/GMT+4', viewport: { width: 412, height: 915 } });
     await page.context().grantPermissions(['notifications']);
     await page.goto(app.url);
     await waitForHome(page, 30000);
