@@ -108,8 +108,8 @@ describe('reminder health on a phone', () => {
     expect(await visible(page, '.health-allow').count()).toBe(0);
     expect(await text(page, '.health-reminders')).toBe(`2 reminders set, next at ${reminderClock(starts[0]!)}`);
     expect(await text(page, '.health-closed-app')).toBe(CLOSED_APP);
-    expect(await text(page, '.health-export')).toBe('Export itinerary');
-    await expectTapTargets(page, ['.health-test', '.health-export'], 412);
+    expect(await text(page, '.calendar-export')).toBe('Export itinerary');
+    await expectTapTargets(page, ['.health-test', '.calendar-export'], 412);
     await settled(page);
     await screenshot(page, 'reminder-health-allowed');
 
@@ -133,11 +133,11 @@ describe('reminder health on a phone', () => {
     expect(await text(page, '.health-reminders')).toBe(`1 reminder set, at ${reminderClock(starts[0]!)}`);
     expect(await visible(page, '.health-test').count()).toBe(0);
     expect(await text(page, '.health-closed-app')).toBe(CLOSED_APP);
-    await expectTapTargets(page, ['.health-allow', '.health-export'], 320);
+    await expectTapTargets(page, ['.health-allow', '.calendar-export'], 320);
     await settled(page);
     await screenshot(page, 'reminder-health-not-allowed');
 
-    const [download] = await Promise.all([page.waitForEvent('download'), visible(page, '.health-export').click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), visible(page, '.calendar-export').click()]);
     expect(download.suggestedFilename()).toBe('brightwave27-itinerary.ics');
 
     // The user allows it at the prompt the button opens.
