@@ -3,7 +3,7 @@
 // hears: fields, pop-ups, the time wheel and the page title.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentScreen, modalPresented, motionEnded, openFromMenu, openMenu, settled, tapItem, waitForHome } from './app-pages';
+import { currentScreen, menuOpened, modalPresented, motionEnded, openFromMenu, openMenu, settled, tapItem, waitForHome } from './app-pages';
 import { openPhone, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const KEYNOTE = '158900002';
@@ -90,6 +90,11 @@ describe('the frame on small phones', () => {
       }
     }
 
+    for (const name of ['.detail-back', '.favorite-toggle']) {
+      const box = await tapBox(screen.locator(name));
+      expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
+    }
+
     // Focus on the arrows, or an attempt on a tab of the set not shown, never moves the screen sideways.
     await screen.locator('.toolbar-arrow.previous').click();
     await motionEnded(page);
@@ -125,7 +130,16 @@ describe('the frame on small phones', () => {
       expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
     }
     await screenshot(page, 'phone-fit-menu-320');
+    await page.locator('.left-menu .menu-line', { hasText: 'Venue & Travel' }).click();
+    const close = page.locator('.sub-menu .sub-menu-close');
+    await close.waitFor();
+    const closeBox = await tapBox(close);
+    expect(closeBox.width >= 44 && closeBox.height >= 44).toBe(true);
+    await close.click();
+    await page.locator('.sub-menu').waitFor({ state: 'detached' });
 
+    // The side menu stays open under the sub-menu.
+    await menuOpened(page, 'left');
     await page.locator('.left-menu .menu-line', { hasText: 'Switch Conference' }).click();
     await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).click();
     const lock = page.locator('ion-alert', { hasText: 'Unlock App' });
