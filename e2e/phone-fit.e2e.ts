@@ -52,8 +52,14 @@ describe('the frame on small phones', () => {
   });
   afterAll(() => app?.stop());
 
-  it.each([320, 360, 375])('keeps every tab and both arrows of the session toolbar inside a %i px screen', async (width) => {
-    const page = await openPhone(app.url, { viewport: { width, height: 640 } });
+  it.each([
+    { width: 320, text: '100 %' },
+    { width: 360, text: '100 %' },
+    { width: 375, text: '100 %' },
+    { width: 412, text: '100 %' },
+    { width: 320, text: '200 %' },
+  ])('keeps every tab and both arrows of the session toolbar inside a $width px screen at $text text', async ({ width, text }) => {
+    const page = text === '200 %' ? await largeTextPhone(app.url, width) : await openPhone(app.url, { viewport: { width, height: 640 } });
     await waitForHome(page);
     await go(page, `#/sessions/${KEYNOTE}`);
     const screen = await detail(page);
@@ -61,6 +67,7 @@ describe('the frame on small phones', () => {
     const slides = screen.locator('.toolbar-slide');
     expect(await slides.count()).toBe(2);
 
+    await screen.locator('.session-toolbar').scrollIntoViewIfNeeded();
     for (let shown = 0; shown < 2; shown += 1) {
       const items = slides.nth(shown).locator('.toolbar-item');
       const boxes = [
@@ -82,7 +89,8 @@ describe('the frame on small phones', () => {
       const pages = screen.locator('.toolbar-pages');
       expect((await pages.innerText()).trim()).toBe(`${shown + 1} / 2`);
       expect(await pages.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(12);
-      await screenshot(page, `phone-fit-toolbar-${width}-${shown + 1}`);
+      expect(await pages.isVisible()).toBe(true);
+      await screenshot(page, `phone-fit-toolbar-${width}-${text === '200 %' ? 'large-' : ''}${shown + 1}`);
       if (shown === 0) {
         await screen.locator('.toolbar-arrow.next').click();
         await expect.poll(() => slides.nth(1).getAttribute('aria-hidden')).toBe('false');
@@ -120,6 +128,7 @@ describe('the frame on small phones', () => {
       ['Filter', currentScreen(page).locator('.filter-button')],
       ['My Itinerary', currentScreen(page).locator('.mode-button')],
     );
+    await screenshot(page, 'phone-fit-programme-320');
     for (const [name, target] of targets) {
       const box = await tapBox(target);
       expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true]);
@@ -167,6 +176,7 @@ describe('the frame on small phones', () => {
     await modalPresented(dialog);
     expect(await page.getByRole('dialog', { name: 'Rate Session' }).count()).toBe(1);
     expect(await dialog.getByLabel('Comment', { exact: true }).count()).toBe(1);
+    await screenshot(page, 'phone-fit-rating-412');
     await dialog.locator('.rating-cancel').click();
     await dialog.waitFor({ state: 'hidden' });
 
