@@ -74,7 +74,7 @@ export function lockConference(ctx: AppContext<AccountsState>): void {
   popup = platform.popups.show({
     title: ctx.text('LockedModalHeaderTitle'),
     subTitle: ctx.text('LockedModalContent'),
-    input: { type: 'text', value: '', onInput: (text) => (state.lock.password = text) },
+    input: { type: 'text', label: ctx.appText('password'), value: '', onInput: (text) => (state.lock.password = text) },
     buttons: [{ text: ctx.text('LockedModalSubmitBtnText'), type: 'button-positive', bold: true, onTap: unlock }],
     locked: true,
   });

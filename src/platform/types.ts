@@ -128,6 +128,8 @@ export interface PopupInput {
   /** "password" masks the characters; plain text by default. */
   type?: 'text' | 'password';
   placeholder?: string;
+  /** The field's name for screen readers. */
+  label?: string;
   /** The text it starts with. */
   value?: string;
   /** Hears every change of the text, and the text at each button tap before the button's `onTap`. */

@@ -19,7 +19,7 @@ function alertInputs(input: PopupInput | undefined) {
       type: input.type ?? 'text',
       placeholder: input.placeholder,
       value: input.value ?? '',
-      attributes: { onInput, autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
+      attributes: { onInput, autocomplete: 'off', autocapitalize: 'off', spellcheck: false, ...(input.label ? { 'aria-label': input.label } : {}) },
     },
   ];
 }
