@@ -4,6 +4,11 @@ import {
   type AuditEntryAnswer,
   type ConsoleAnnouncement,
   type ConsoleConference,
+  type ConsoleItinerary,
+  type ConsoleSessionChoice,
+  type ItinerarySearch,
+  type ItineraryWriteAnswer,
+  type ItineraryWriteRequest,
   type ConsoleSessionAnswer,
   type NewsListAnswer,
   type NewsWriteRequest,
@@ -33,6 +38,13 @@ export interface ConsoleApi {
   editNews(eventSlug: string, id: number, change: NewsWriteRequest): Promise<ConsoleAnnouncement>;
   removeNews(eventSlug: string, id: number): Promise<void>;
   audit(): Promise<AuditEntryAnswer[]>;
+  sessions(eventSlug: string): Promise<ConsoleSessionChoice[]>;
+  itineraries(eventSlug: string, search: ItinerarySearch): Promise<ConsoleItinerary[]>;
+  itinerary(eventSlug: string, id: number): Promise<ConsoleItinerary>;
+  /** Adds an itinerary, or replaces the sessions of the one the e-mail, key or phone has. */
+  putItinerary(eventSlug: string, change: ItineraryWriteRequest): Promise<ItineraryWriteAnswer>;
+  replaceItinerary(eventSlug: string, id: number, sessionIds: string[]): Promise<ItineraryWriteAnswer>;
+  removeItinerary(eventSlug: string, id: number): Promise<void>;
   /** Called whenever an answer says the session is gone. */
   onSignedOut(listener: () => void): void;
 }
@@ -79,6 +91,17 @@ export function consoleApi(send: Send): ConsoleApi {
     editNews: (eventSlug, id, change) => call('PUT', CONSOLE_PATHS.newsItem(eventSlug, id), change),
     removeNews: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.newsItem(eventSlug, id)),
     audit: () => call('GET', CONSOLE_PATHS.audit),
+    sessions: (eventSlug) => call('GET', CONSOLE_PATHS.sessions(eventSlug)),
+    itineraries(eventSlug, search) {
+      const query = new URLSearchParams();
+      for (const [name, value] of Object.entries(search)) if (value !== undefined && String(value).trim() !== '') query.set(name, String(value).trim());
+      const text = query.toString();
+      return call('GET', `${CONSOLE_PATHS.itineraries(eventSlug)}${text === '' ? '' : `?${text}`}`);
+    },
+    itinerary: (eventSlug, id) => call('GET', CONSOLE_PATHS.itinerary(eventSlug, id)),
+    putItinerary: (eventSlug, change) => call('POST', CONSOLE_PATHS.itineraries(eventSlug), change),
+    replaceItinerary: (eventSlug, id, sessionIds) => call('PUT', CONSOLE_PATHS.itinerary(eventSlug, id), { sessionIds }),
+    removeItinerary: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.itinerary(eventSlug, id)),
     onSignedOut: (listener) => void signedOut.push(listener),
   };
 }

@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import AnnouncementsPage from './AnnouncementsPage.vue';
 import AuditPage from './AuditPage.vue';
+import ItinerariesPage from './ItinerariesPage.vue';
 
 export interface ConsolePage {
   path: string;
@@ -11,6 +12,7 @@ export interface ConsolePage {
 
 export const consolePages: readonly ConsolePage[] = [
   { path: '/announcements', title: 'Announcements', component: AnnouncementsPage },
+  { path: '/itineraries', title: 'Itineraries', component: ItinerariesPage },
   { path: '/audit', title: 'Audit list', component: AuditPage },
 ];
 

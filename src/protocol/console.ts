@@ -15,6 +15,9 @@ export const CONSOLE_PATHS = {
   audit: `${CONSOLE_API}/audit`,
   news: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news`,
   newsItem: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news/${id}`,
+  sessions: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/sessions`,
+  itineraries: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries`,
+  itinerary: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries/${id}`,
 } as const;
 
 export interface SignInRequest {
@@ -54,6 +57,54 @@ export interface NewsWriteRequest {
   title?: string;
   body?: string;
   published?: string;
+}
+
+/** A session of the package as the itinerary picker shows it. */
+export interface ConsoleSessionChoice {
+  id: string;
+  title: string;
+  /** The session's day as the package names it ("Wednesday"), and its date and time of day. */
+  day: string;
+  date: string;
+  time: string;
+  room: string;
+}
+
+export interface ConsoleItinerary {
+  id: number;
+  email: string;
+  key: string;
+  phone: string;
+  /** ISO 8601, UTC: when it was first put. */
+  createdAt: string;
+  sessionIds: string[];
+  /** The attendee account of the itinerary's e-mail, if one was made. */
+  account: { id: number; email: string } | null;
+}
+
+/** Search fields of the itinerary list; each given one must match. */
+export interface ItinerarySearch {
+  email?: string;
+  key?: string;
+  phone?: string;
+  id?: number;
+}
+
+/**
+ * Adds an itinerary, or replaces the sessions of the one that has the e-mail, key or phone already; with
+ * `asNew`, such a match is refused (409).
+ */
+export interface ItineraryWriteRequest {
+  email?: string;
+  key?: string;
+  phone?: string;
+  sessionIds: string[];
+  asNew?: boolean;
+}
+
+export interface ItineraryWriteAnswer {
+  itinerary: ConsoleItinerary;
+  replaced: boolean;
 }
 
 export interface AuditEntryAnswer {
