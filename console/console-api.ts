@@ -5,6 +5,9 @@ import {
   type ConsoleAnnouncement,
   type ConsoleConference,
   type ConsoleItinerary,
+  type ConsoleRelease,
+  type PackageCheckAnswer,
+  type ReleaseWriteAnswer,
   type ConsoleSessionChoice,
   type ItinerarySearch,
   type ItineraryWriteAnswer,
@@ -22,6 +25,8 @@ export class ConsoleApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The whole error answer, for members beside the message. */
+    readonly body?: unknown,
   ) {
     super(message);
   }
@@ -45,6 +50,10 @@ export interface ConsoleApi {
   putItinerary(eventSlug: string, change: ItineraryWriteRequest): Promise<ItineraryWriteAnswer>;
   replaceItinerary(eventSlug: string, id: number, sessionIds: string[]): Promise<ItineraryWriteAnswer>;
   removeItinerary(eventSlug: string, id: number): Promise<void>;
+  releases(): Promise<ConsoleRelease[]>;
+  checkPackage(): Promise<PackageCheckAnswer>;
+  publish(): Promise<ReleaseWriteAnswer>;
+  rollBack(release: string): Promise<ReleaseWriteAnswer>;
   /** Called whenever an answer says the session is gone. */
   onSignedOut(listener: () => void): void;
 }
@@ -63,7 +72,7 @@ export function consoleApi(send: Send): ConsoleApi {
       csrfToken = '';
       signedOut.forEach((listener) => listener());
     }
-    throw new ConsoleApiError(answer.status, typeof message === 'string' ? message : `The server answered ${answer.status}`);
+    throw new ConsoleApiError(answer.status, typeof message === 'string' ? message : `The server answered ${answer.status}`, answer.body);
   }
 
   const keep = (answer: ConsoleSessionAnswer) => {
@@ -102,6 +111,10 @@ export function consoleApi(send: Send): ConsoleApi {
     putItinerary: (eventSlug, change) => call('POST', CONSOLE_PATHS.itineraries(eventSlug), change),
     replaceItinerary: (eventSlug, id, sessionIds) => call('PUT', CONSOLE_PATHS.itinerary(eventSlug, id), { sessionIds }),
     removeItinerary: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.itinerary(eventSlug, id)),
+    releases: () => call('GET', CONSOLE_PATHS.releases),
+    checkPackage: () => call('GET', CONSOLE_PATHS.releaseCheck),
+    publish: () => call('POST', CONSOLE_PATHS.releases),
+    rollBack: (release) => call('POST', CONSOLE_PATHS.rollBack(release)),
     onSignedOut: (listener) => void signedOut.push(listener),
   };
 }

@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import AnnouncementsPage from './AnnouncementsPage.vue';
 import AuditPage from './AuditPage.vue';
 import ItinerariesPage from './ItinerariesPage.vue';
+import ReleasesPage from './ReleasesPage.vue';
 
 export interface ConsolePage {
   path: string;
@@ -13,6 +14,7 @@ export interface ConsolePage {
 export const consolePages: readonly ConsolePage[] = [
   { path: '/announcements', title: 'Announcements', component: AnnouncementsPage },
   { path: '/itineraries', title: 'Itineraries', component: ItinerariesPage },
+  { path: '/releases', title: 'Releases', component: ReleasesPage },
   { path: '/audit', title: 'Audit list', component: AuditPage },
 ];
 

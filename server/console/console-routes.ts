@@ -37,6 +37,8 @@ import { rootFor, sendFromRoot } from '../static-files';
 import { organisersStore, type ConsoleSession } from './organisers-store';
 import { ItineraryError } from '../backend/accounts-store';
 import { itineraryErrorAnswer, itineraryRoutes, type Recorder } from './itinerary-routes';
+import { ReleaseError } from '../releases/publish';
+import { PublishRefusedError, releaseConsoleRoutes } from './release-console-routes';
 
 export const SIGN_IN_REFUSED = 'The e-mail or the password is not right.';
 export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins for this e-mail. Please try again in a few minutes.';
@@ -254,8 +256,10 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
       });
 
       itineraryRoutes(api, context, recordFor);
+      releaseConsoleRoutes(api, context, recordFor);
 
       api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+        if (error instanceof PublishRefusedError) return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: error.message, ...error.answer });
         const [status, message] = errorAnswer(error);
         if (status >= 500) request.log.error(error);
         return sendError(reply, status, message);
@@ -268,6 +272,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 function errorAnswer(error: Error & { statusCode?: number }): [number, string] {
   if (error instanceof HttpError) return [error.statusCode, error.message];
   if (error instanceof ItineraryError) return itineraryErrorAnswer(error);
+  if (error instanceof ReleaseError) return [409, error.message];
   if (error instanceof UnknownConferenceError) return [404, 'No such conference in the package'];
   if (error instanceof MissingAnnouncementError) return [404, error.message];
   if (error instanceof LockError) return [503, error.message];

@@ -15,6 +15,9 @@ export const CONSOLE_PATHS = {
   audit: `${CONSOLE_API}/audit`,
   news: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news`,
   newsItem: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/news/${id}`,
+  releases: `${CONSOLE_API}/releases`,
+  releaseCheck: `${CONSOLE_API}/releases/check`,
+  rollBack: (release: string) => `${CONSOLE_API}/releases/${encodeURIComponent(release)}/roll-back`,
   sessions: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/sessions`,
   itineraries: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries`,
   itinerary: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries/${id}`,
@@ -105,6 +108,34 @@ export interface ItineraryWriteRequest {
 export interface ItineraryWriteAnswer {
   itinerary: ConsoleItinerary;
   replaced: boolean;
+}
+
+export interface ConsoleRelease {
+  /** Its stamp, "YYYY.MM.DD-hh.mm.ss" in UTC; apps take a release whose stamp is later than theirs. */
+  release: string;
+  slug: string;
+  files: number;
+  live: boolean;
+  /** The earlier release it is a copy of, when it was made by rolling back. */
+  copyOf: string | null;
+}
+
+/** A finding of the package check: errors stop a publish, warnings do not. */
+export interface PackageFinding {
+  severity: 'error' | 'warning';
+  text: string;
+}
+
+export interface PackageCheckAnswer {
+  /** The package folder checked. */
+  packageName: string;
+  findings: PackageFinding[];
+}
+
+/** A publish or a roll-back: the new live release; a publish the check stops answers 409 with the findings. */
+export interface ReleaseWriteAnswer {
+  release: ConsoleRelease;
+  findings: PackageFinding[];
 }
 
 export interface AuditEntryAnswer {
