@@ -10,8 +10,9 @@ import { sessionsBenchmark } from './sessions/sessions-benchmark';
 import { directoriesBenchmark } from './directories/directories-benchmark';
 import { startupBenchmark } from './startup/startup-benchmark';
 import { loginBenchmark } from './login/login-benchmark';
+import { insightBenchmark } from './insight/insight-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark, loginBenchmark];
+const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark, loginBenchmark, insightBenchmark];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

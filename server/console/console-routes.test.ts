@@ -319,9 +319,9 @@ describe('console itineraries', () => {
     const mira = await signedIn(app);
     const answer = await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessions('quayside28'), headers: { cookie: mira.cookie } });
     expect(answer.json()).toEqual([
-      { id: '610001', title: 'Opening keynote', day: 'Monday', date: '03/06/2028', time: '9:00AM', room: 'Harbour Hall' },
-      { id: '610002', title: 'Rope splicing clinic', day: 'Monday', date: '03/06/2028', time: '11:00AM', room: 'Sail Loft' },
-      { id: '610003', title: 'Tidal power panel', day: 'Tuesday', date: '03/07/2028', time: '10:00AM', room: 'Harbour Hall' },
+      { id: '610001', title: 'Opening keynote', day: 'Monday', date: '03/06/2028', time: '9:00AM', start: '', room: 'Harbour Hall' },
+      { id: '610002', title: 'Rope splicing clinic', day: 'Monday', date: '03/06/2028', time: '11:00AM', start: '', room: 'Sail Loft' },
+      { id: '610003', title: 'Tidal power panel', day: 'Tuesday', date: '03/07/2028', time: '10:00AM', start: '', room: 'Harbour Hall' },
     ]);
     expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessions('millpond28'), headers: { cookie: mira.cookie } })).json()).toEqual([]);
   });

@@ -39,6 +39,7 @@ import { ItineraryError } from '../backend/accounts-store';
 import { itineraryErrorAnswer, itineraryRoutes, type Recorder } from './itinerary-routes';
 import { ReleaseError } from '../releases/publish';
 import { PublishRefusedError, releaseConsoleRoutes } from './release-console-routes';
+import { insightRoutes } from './insight-routes';
 
 export const SIGN_IN_REFUSED = 'The e-mail or the password is not right.';
 export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins for this e-mail. Please try again in a few minutes.';
@@ -257,6 +258,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
       itineraryRoutes(api, context, recordFor);
       releaseConsoleRoutes(api, context, recordFor);
+      insightRoutes(api, context);
 
       api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
         if (error instanceof PublishRefusedError) return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: error.message, ...error.answer });

@@ -56,7 +56,7 @@ function text(value: unknown): string {
 }
 
 /** The sessions of data/<eventSlug>/sessions.json for the picker, in the file's order. */
-async function sessionChoices(context: Pick<ServerContext, 'appDir' | 'packageDir'>, eventSlug: string): Promise<ConsoleSessionChoice[]> {
+export async function sessionChoices(context: Pick<ServerContext, 'appDir' | 'packageDir'>, eventSlug: string): Promise<ConsoleSessionChoice[]> {
   const relativePath = `data/${eventSlug}/sessions.json`;
   let file: unknown;
   try {
@@ -69,7 +69,7 @@ async function sessionChoices(context: Pick<ServerContext, 'appDir' | 'packageDi
   return list.flatMap((record: Record<string, unknown> | null) => {
     const id = text(record?.id);
     if (id === '') return [];
-    return [{ id, title: text(record?.title), day: text(record?.day), date: text(record?.date), time: text(record?.pretty_time), room: text(record?.room) }];
+    return [{ id, title: text(record?.title), day: text(record?.day), date: text(record?.date), time: text(record?.pretty_time), start: text(record?.time), room: text(record?.room) }];
   });
 }
 

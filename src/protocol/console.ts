@@ -18,6 +18,9 @@ export const CONSOLE_PATHS = {
   releases: `${CONSOLE_API}/releases`,
   releaseCheck: `${CONSOLE_API}/releases/check`,
   rollBack: (release: string) => `${CONSOLE_API}/releases/${encodeURIComponent(release)}/roll-back`,
+  insight: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/insight`,
+  sessionAnswers: (eventSlug: string, sessionId: string) =>
+    `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/insight/sessions/${encodeURIComponent(sessionId)}`,
   sessions: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/sessions`,
   itineraries: (eventSlug: string) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries`,
   itinerary: (eventSlug: string, id: number) => `${CONSOLE_API}/conferences/${encodeURIComponent(eventSlug)}/itineraries/${id}`,
@@ -70,6 +73,8 @@ export interface ConsoleSessionChoice {
   day: string;
   date: string;
   time: string;
+  /** The start on the conference's clock as the package writes it ("2027-05-12T09:05:00"), "" when none. */
+  start: string;
   room: string;
 }
 
@@ -136,6 +141,35 @@ export interface PackageCheckAnswer {
 export interface ReleaseWriteAnswer {
   release: ConsoleRelease;
   findings: PackageFinding[];
+}
+
+/** A session of the package in the insight tables; sessions no longer in the package have their id as title. */
+export interface InsightSession {
+  sessionId: string;
+  title: string;
+  room: string;
+  day: string;
+  time: string;
+}
+
+export interface InsightAnswer {
+  /** Favourites per session now, most first. */
+  favourites: (InsightSession & { count: number })[];
+  /** Favourites by the day (UTC) they were last stored, with the running total. */
+  favouritesPerDay: { day: string; count: number; total: number }[];
+  /** Per time slot (a start of the package), its sessions' favourites, the most wanted first. */
+  slots: { start: string; day: string; time: string; sessions: (InsightSession & { count: number })[] }[];
+  /** The overall rating (1 to 5 stars) per session: how many gave each, their number and average. */
+  ratings: (InsightSession & { count: number; average: number; distribution: number[] })[];
+  /** Devices that sent a favourite or an evaluation each day (UTC). */
+  devicesPerDay: { day: string; count: number }[];
+}
+
+/** The evaluations of one session: per question the answers counted, and every free-text answer. */
+export interface SessionAnswersAnswer {
+  session: InsightSession;
+  evaluations: number;
+  questions: { name: string; label: string; kind: 'stars' | 'select' | 'comment'; counts: { answer: string; count: number }[]; texts: string[] }[];
 }
 
 export interface AuditEntryAnswer {
