@@ -6,6 +6,8 @@ import {
   type ConsoleConference,
   type ConsoleItinerary,
   type ConsoleRelease,
+  type InsightAnswer,
+  type SessionAnswersAnswer,
   type PackageCheckAnswer,
   type ReleaseWriteAnswer,
   type ConsoleSessionChoice,
@@ -51,6 +53,8 @@ export interface ConsoleApi {
   replaceItinerary(eventSlug: string, id: number, sessionIds: string[]): Promise<ItineraryWriteAnswer>;
   removeItinerary(eventSlug: string, id: number): Promise<void>;
   releases(): Promise<ConsoleRelease[]>;
+  insight(eventSlug: string): Promise<InsightAnswer>;
+  sessionAnswers(eventSlug: string, sessionId: string): Promise<SessionAnswersAnswer>;
   checkPackage(): Promise<PackageCheckAnswer>;
   publish(): Promise<ReleaseWriteAnswer>;
   rollBack(release: string): Promise<ReleaseWriteAnswer>;
@@ -112,6 +116,8 @@ export function consoleApi(send: Send): ConsoleApi {
     replaceItinerary: (eventSlug, id, sessionIds) => call('PUT', CONSOLE_PATHS.itinerary(eventSlug, id), { sessionIds }),
     removeItinerary: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.itinerary(eventSlug, id)),
     releases: () => call('GET', CONSOLE_PATHS.releases),
+    insight: (eventSlug) => call('GET', CONSOLE_PATHS.insight(eventSlug)),
+    sessionAnswers: (eventSlug, sessionId) => call('GET', CONSOLE_PATHS.sessionAnswers(eventSlug, sessionId)),
     checkPackage: () => call('GET', CONSOLE_PATHS.releaseCheck),
     publish: () => call('POST', CONSOLE_PATHS.releases),
     rollBack: (release) => call('POST', CONSOLE_PATHS.rollBack(release)),

@@ -4,6 +4,7 @@ import AnnouncementsPage from './AnnouncementsPage.vue';
 import AuditPage from './AuditPage.vue';
 import ItinerariesPage from './ItinerariesPage.vue';
 import ReleasesPage from './ReleasesPage.vue';
+import InsightPage from './InsightPage.vue';
 
 export interface ConsolePage {
   path: string;
@@ -15,6 +16,7 @@ export const consolePages: readonly ConsolePage[] = [
   { path: '/announcements', title: 'Announcements', component: AnnouncementsPage },
   { path: '/itineraries', title: 'Itineraries', component: ItinerariesPage },
   { path: '/releases', title: 'Releases', component: ReleasesPage },
+  { path: '/insight', title: 'Insight', component: InsightPage },
   { path: '/audit', title: 'Audit list', component: AuditPage },
 ];
 

@@ -9,6 +9,8 @@ import { parseAccountsArguments, runAccounts } from '../scripts/accounts';
 import { parseAddOrganiser, runAddOrganiser } from '../scripts/organisers';
 import { publishRelease } from '../server/releases/publish';
 import { openMenu, waitForHome } from './app-pages';
+import { FAVORITES_PATH } from '../server/backend/favorites-route';
+import { EVALUATION_SUBMIT_PATH } from '../server/backend/evaluations-route';
 import { distDir, openPhone, openWindow, screenshot, startApp, uncaughtErrors, type RunningApp } from './harness';
 
 const publicDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'public');
@@ -75,6 +77,92 @@ describe('the console pages', () => {
     await page.getByRole('link', { name: 'Audit list' }).click();
     await expect.poll(async () => (await page.locator('table.audit tbody tr').first().textContent()) ?? '').toContain(`itinerary replaced: brightwave27`);
     expect(await page.locator('table.audit tbody tr').first().textContent()).toContain(`e-mail ${attendee}`);
+    expect(uncaughtErrors(page)).toEqual([]);
+  });
+});
+
+describe('the console insight page', () => {
+  let app: RunningApp;
+  const device = (index: number) => ({
+    CustomerSourceHexID: '665E18FC-B877-AE52-7E67CFAA58B345CE',
+    AppSlug: 'brightwave',
+    EventSlug: 'brightwave27',
+    NativeDeviceUserID: `insight-device-${index}`,
+    norvuserdeviceuuid: `e2e00000-0000-4000-8000-00000000000${index}`,
+    ReviewID: 0,
+    ItineraryID: 0,
+  });
+  const send = async (path: string, body: object, contentType = 'application/json') => {
+    const answer = await fetch(new URL(path, app.url), { method: 'POST', headers: { 'content-type': contentType }, body: JSON.stringify(body) });
+    expect(answer.status).toBe(200);
+  };
+
+  beforeAll(async () => {
+    app = await startApp();
+    await runAddOrganiser(parseAddOrganiser(['--email', EMAIL, '--password', PASSWORD, '--data', app.dataDir], {}, '/'));
+    // What four attendees' apps send: favourites (one taken back) and evaluations.
+    const favourites: [number, string, string][] = [
+      [1, '158900002', 'add'], [2, '158900002', 'add'], [3, '158900002', 'add'], [4, '158900002', 'add'],
+      [1, '158900004', 'add'], [2, '158900004', 'add'], [3, '158900006', 'add'], [4, '158900006', 'add'], [4, '158900006', 'delete'],
+    ];
+    for (const [index, sessionID, action] of favourites) await send(FAVORITES_PATH, { ...device(index), sessionID, action });
+    const evaluations: [number, string, Record<string, unknown>][] = [
+      [1, '158900002', { overall: 5, presentation: 5, usefulness: 'Very useful', comments: '=HYPERLINK("x") the best opening' }],
+      [2, '158900002', { overall: 4, presentation: 3, usefulness: 'Somewhat useful', comments: 'Slides were hard to read' }],
+      [3, '158900002', { overall: 4, presentation: 4, usefulness: 'Very useful' }],
+      [1, '158900004', { overall: 2, presentation: 2, usefulness: 'Not useful' }],
+    ];
+    for (const [index, SessionID, formData] of evaluations) {
+      await send(EVALUATION_SUBMIT_PATH, { ...device(index), source: device(index).CustomerSourceHexID, SessionID, formData }, 'application/json;charset=utf-8');
+    }
+  });
+  afterAll(() => app?.stop());
+
+  const rowsOf = (page: Page, caption: string) =>
+    page.locator('table.figures', { has: page.locator('caption', { hasText: caption }) }).locator('tbody tr').evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')),
+    );
+
+  it.each(sizes)('shows the favourites and evaluations sent, in charts and tables with CSV ($name, $width px)', async (size) => {
+    const page = await signedInConsole(app, size);
+    const chartLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /uPlot|InsightChart/i.test(entry.name)));
+    expect(await chartLoaded()).toBe(false);
+    await page.getByRole('link', { name: 'Insight' }).click();
+    await expect.poll(() => page.locator('.insight-chart canvas').count(), { timeout: 10000 }).toBe(4);
+    expect(await chartLoaded()).toBe(true);
+
+    expect(await rowsOf(page, 'Favourites per session')).toEqual([
+      ['Opening Keynote: Light Through Many Windows', 'Main Stage', 'Wednesday 09:05AM', '4'],
+      ['From zero to design tokens', 'Main Stage', 'Wednesday 09:15AM', '2'],
+      ['Cost dashboards in practice', 'Hall A', 'Wednesday 10:00AM', '1'],
+    ]);
+    expect(await rowsOf(page, 'Ratings per session')).toEqual([
+      ['Opening Keynote: Light Through Many Windows', '3', '4.33', '0', '0', '0', '2', '1'],
+      ['From zero to design tokens', '1', '2', '0', '1', '0', '0', '0'],
+    ]);
+    const days = await rowsOf(page, 'Favourites by the day they were stored');
+    expect(days.at(-1)?.[2]).toBe('7');
+    const devices = await rowsOf(page, 'Devices that sent favourites or evaluations');
+    expect(devices.reduce((sum, row) => sum + Number(row[1]), 0)).toBeGreaterThanOrEqual(4);
+    const slot = (await rowsOf(page, 'Most wanted session per time slot')).find((row) => row[1] === 'Opening Keynote: Light Through Many Windows');
+    expect(slot?.slice(2, 4)).toEqual(['Main Stage', '4']);
+
+    await page.locator('select[name=answers-session]').selectOption({ label: 'Opening Keynote: Light Through Many Windows (3)' });
+    const comments = () => rowsOf(page, 'Anything else you would like to tell us?');
+    await expect.poll(async () => (await comments()).length).toBe(2);
+    expect(await comments()).toEqual(expect.arrayContaining([['Slides were hard to read'], ['=HYPERLINK("x") the best opening']]));
+    expect(await rowsOf(page, 'How useful was it for your work?')).toEqual([['Very useful', '2'], ['Somewhat useful', '1']]);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: /^Download Anything else you would like to tell us\?.* as CSV$/ }).click();
+    const saved = await (await download).path();
+    const csv = await readFile(saved, 'utf8');
+    expect(csv.startsWith('Answer\r\n')).toBe(true);
+    expect(csv).toContain(`"'=HYPERLINK(""x"") the best opening"`);
+    expect(csv).toContain('Slides were hard to read');
+
+    await screenshot(page, `console-insight-${size.name}`);
+    expect(await overflows(page)).toBe(false);
     expect(uncaughtErrors(page)).toEqual([]);
   });
 });

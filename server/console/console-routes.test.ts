@@ -102,6 +102,8 @@ const routes: [Method, string, object | undefined][] = [
   ['GET', CONSOLE_PATHS.itinerary('quayside28', 1), undefined],
   ['PUT', CONSOLE_PATHS.itinerary('quayside28', 1), { sessionIds: ['610002'] }],
   ['DELETE', CONSOLE_PATHS.itinerary('quayside28', 1), undefined],
+  ['GET', CONSOLE_PATHS.insight('quayside28'), undefined],
+  ['GET', CONSOLE_PATHS.sessionAnswers('quayside28', '610001'), undefined],
   ['GET', CONSOLE_PATHS.releases, undefined],
   ['GET', CONSOLE_PATHS.releaseCheck, undefined],
   // This package has problems (publish: 409) and no release to roll back to (404): past the session and token.
@@ -141,7 +143,7 @@ describe('console API refusals', () => {
     for (const route of [...routes.filter(([, url]) => url !== CONSOLE_PATHS.signOut), routes[1]!]) {
       statuses.push((await call(app, route, { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken })).statusCode);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 201, 200, 204, 200, 200, 201, 200, 200, 204, 200, 200, 409, 404, 204]);
+    expect(statuses).toEqual([200, 200, 200, 200, 201, 200, 204, 200, 200, 201, 200, 200, 204, 200, 200, 200, 200, 409, 404, 204]);
   });
 });
 
