@@ -16,6 +16,8 @@ export const MAX_RATING = 5;
  * favourite does not lose the earlier day. A new table is filled from what is stored already.
  */
 export function insightIndexes(db: Database.Database): void {
+  // The triggers insert only rows that are not there: an upsert of the table they run for would otherwise
+  // impose its own conflict handling on them.
   const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'device_days'").get() !== undefined;
   db.transaction(() => {
     db.exec(`
@@ -29,16 +31,20 @@ export function insightIndexes(db: Database.Database): void {
         PRIMARY KEY (event_slug, day, device_uuid)
       ) WITHOUT ROWID;
       CREATE TRIGGER IF NOT EXISTS device_days_of_new_favorites AFTER INSERT ON device_favorites BEGIN
-        INSERT OR IGNORE INTO device_days VALUES (NEW.event_slug, substr(NEW.updated_at, 1, 10), NEW.device_uuid);
+        INSERT INTO device_days SELECT NEW.event_slug, substr(NEW.updated_at, 1, 10), NEW.device_uuid
+          WHERE NOT EXISTS (SELECT 1 FROM device_days WHERE event_slug = NEW.event_slug AND day = substr(NEW.updated_at, 1, 10) AND device_uuid = NEW.device_uuid);
       END;
       CREATE TRIGGER IF NOT EXISTS device_days_of_changed_favorites AFTER UPDATE OF updated_at ON device_favorites BEGIN
-        INSERT OR IGNORE INTO device_days VALUES (NEW.event_slug, substr(NEW.updated_at, 1, 10), NEW.device_uuid);
+        INSERT INTO device_days SELECT NEW.event_slug, substr(NEW.updated_at, 1, 10), NEW.device_uuid
+          WHERE NOT EXISTS (SELECT 1 FROM device_days WHERE event_slug = NEW.event_slug AND day = substr(NEW.updated_at, 1, 10) AND device_uuid = NEW.device_uuid);
       END;
       CREATE TRIGGER IF NOT EXISTS device_days_of_new_evaluations AFTER INSERT ON evaluations BEGIN
-        INSERT OR IGNORE INTO device_days VALUES (NEW.event_slug, substr(NEW.submitted_at, 1, 10), NEW.device_uuid);
+        INSERT INTO device_days SELECT NEW.event_slug, substr(NEW.submitted_at, 1, 10), NEW.device_uuid
+          WHERE NOT EXISTS (SELECT 1 FROM device_days WHERE event_slug = NEW.event_slug AND day = substr(NEW.submitted_at, 1, 10) AND device_uuid = NEW.device_uuid);
       END;
       CREATE TRIGGER IF NOT EXISTS device_days_of_changed_evaluations AFTER UPDATE OF submitted_at ON evaluations BEGIN
-        INSERT OR IGNORE INTO device_days VALUES (NEW.event_slug, substr(NEW.submitted_at, 1, 10), NEW.device_uuid);
+        INSERT INTO device_days SELECT NEW.event_slug, substr(NEW.submitted_at, 1, 10), NEW.device_uuid
+          WHERE NOT EXISTS (SELECT 1 FROM device_days WHERE event_slug = NEW.event_slug AND day = substr(NEW.submitted_at, 1, 10) AND device_uuid = NEW.device_uuid);
       END;
     `);
     if (!known) {

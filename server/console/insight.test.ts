@@ -113,7 +113,11 @@ describe('console insight', () => {
       clock.now = new Date('2028-03-06T09:30:00Z');
       favourites.add(change('dev-a', '610001'));
       favourites.add(change('dev-a', '610002'));
-      evaluationsStore(store.db, () => clock.now).save({ eventSlug: 'quayside28', sessionId: '610001', deviceUuid: 'dev-c', appSlug: 'quayside', source: '', nativeDeviceUserId: '', reviewId: '', formData: { overall: 4 } });
+      // Stored again the same day: the day is there already.
+      favourites.add(change('dev-a', '610001'));
+      const evaluation = { eventSlug: 'quayside28', sessionId: '610001', deviceUuid: 'dev-c', appSlug: 'quayside', source: '', nativeDeviceUserId: '', reviewId: '', formData: { overall: 4 } };
+      evaluationsStore(store.db, () => clock.now).save(evaluation);
+      evaluationsStore(store.db, () => clock.now).save({ ...evaluation, formData: { overall: 5 } });
       expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }, { day: '2028-03-06', count: 2 }]);
       store.close();
     } finally {
