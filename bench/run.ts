@@ -11,8 +11,18 @@ import { directoriesBenchmark } from './directories/directories-benchmark';
 import { startupBenchmark } from './startup/startup-benchmark';
 import { loginBenchmark } from './login/login-benchmark';
 import { scheduleBenchmark } from './schedule/schedule-benchmark';
+import { insightBenchmark } from './insight/insight-benchmark';
 
-const benchmarks: Benchmark[] = [importBenchmark, sessionsBenchmark, directoriesBenchmark, startupBenchmark, bundleBenchmark, loginBenchmark, scheduleBenchmark];
+const benchmarks: Benchmark[] = [
+  importBenchmark,
+  sessionsBenchmark,
+  directoriesBenchmark,
+  startupBenchmark,
+  bundleBenchmark,
+  loginBenchmark,
+  scheduleBenchmark,
+  insightBenchmark,
+];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */
 const GIVE_UP_AFTER_MS = 15 * 60_000;

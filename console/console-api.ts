@@ -4,6 +4,16 @@ import {
   type AuditEntryAnswer,
   type ConsoleAnnouncement,
   type ConsoleConference,
+  type ConsoleItinerary,
+  type ConsoleRelease,
+  type InsightAnswer,
+  type SessionAnswersAnswer,
+  type PackageCheckAnswer,
+  type ReleaseWriteAnswer,
+  type ConsoleSessionChoice,
+  type ItinerarySearch,
+  type ItineraryWriteAnswer,
+  type ItineraryWriteRequest,
   type ConsoleSessionAnswer,
   type NewsListAnswer,
   type NewsWriteRequest,
@@ -17,6 +27,8 @@ export class ConsoleApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The whole error answer, for members beside the message. */
+    readonly body?: unknown,
   ) {
     super(message);
   }
@@ -33,6 +45,19 @@ export interface ConsoleApi {
   editNews(eventSlug: string, id: number, change: NewsWriteRequest): Promise<ConsoleAnnouncement>;
   removeNews(eventSlug: string, id: number): Promise<void>;
   audit(): Promise<AuditEntryAnswer[]>;
+  sessions(eventSlug: string): Promise<ConsoleSessionChoice[]>;
+  itineraries(eventSlug: string, search: ItinerarySearch): Promise<ConsoleItinerary[]>;
+  itinerary(eventSlug: string, id: number): Promise<ConsoleItinerary>;
+  /** Adds an itinerary, or replaces the sessions of the one the e-mail, key or phone has. */
+  putItinerary(eventSlug: string, change: ItineraryWriteRequest): Promise<ItineraryWriteAnswer>;
+  replaceItinerary(eventSlug: string, id: number, sessionIds: string[]): Promise<ItineraryWriteAnswer>;
+  removeItinerary(eventSlug: string, id: number): Promise<void>;
+  releases(): Promise<ConsoleRelease[]>;
+  insight(eventSlug: string): Promise<InsightAnswer>;
+  sessionAnswers(eventSlug: string, sessionId: string): Promise<SessionAnswersAnswer>;
+  checkPackage(): Promise<PackageCheckAnswer>;
+  publish(): Promise<ReleaseWriteAnswer>;
+  rollBack(release: string): Promise<ReleaseWriteAnswer>;
   /** Called whenever an answer says the session is gone. */
   onSignedOut(listener: () => void): void;
 }
@@ -51,7 +76,7 @@ export function consoleApi(send: Send): ConsoleApi {
       csrfToken = '';
       signedOut.forEach((listener) => listener());
     }
-    throw new ConsoleApiError(answer.status, typeof message === 'string' ? message : `The server answered ${answer.status}`);
+    throw new ConsoleApiError(answer.status, typeof message === 'string' ? message : `The server answered ${answer.status}`, answer.body);
   }
 
   const keep = (answer: ConsoleSessionAnswer) => {
@@ -79,6 +104,23 @@ export function consoleApi(send: Send): ConsoleApi {
     editNews: (eventSlug, id, change) => call('PUT', CONSOLE_PATHS.newsItem(eventSlug, id), change),
     removeNews: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.newsItem(eventSlug, id)),
     audit: () => call('GET', CONSOLE_PATHS.audit),
+    sessions: (eventSlug) => call('GET', CONSOLE_PATHS.sessions(eventSlug)),
+    itineraries(eventSlug, search) {
+      const query = new URLSearchParams();
+      for (const [name, value] of Object.entries(search)) if (value !== undefined && String(value).trim() !== '') query.set(name, String(value).trim());
+      const text = query.toString();
+      return call('GET', `${CONSOLE_PATHS.itineraries(eventSlug)}${text === '' ? '' : `?${text}`}`);
+    },
+    itinerary: (eventSlug, id) => call('GET', CONSOLE_PATHS.itinerary(eventSlug, id)),
+    putItinerary: (eventSlug, change) => call('POST', CONSOLE_PATHS.itineraries(eventSlug), change),
+    replaceItinerary: (eventSlug, id, sessionIds) => call('PUT', CONSOLE_PATHS.itinerary(eventSlug, id), { sessionIds }),
+    removeItinerary: (eventSlug, id) => call('DELETE', CONSOLE_PATHS.itinerary(eventSlug, id)),
+    releases: () => call('GET', CONSOLE_PATHS.releases),
+    insight: (eventSlug) => call('GET', CONSOLE_PATHS.insight(eventSlug)),
+    sessionAnswers: (eventSlug, sessionId) => call('GET', CONSOLE_PATHS.sessionAnswers(eventSlug, sessionId)),
+    checkPackage: () => call('GET', CONSOLE_PATHS.releaseCheck),
+    publish: () => call('POST', CONSOLE_PATHS.releases),
+    rollBack: (release) => call('POST', CONSOLE_PATHS.rollBack(release)),
     onSignedOut: (listener) => void signedOut.push(listener),
   };
 }

@@ -2,6 +2,9 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import AnnouncementsPage from './AnnouncementsPage.vue';
 import AuditPage from './AuditPage.vue';
+import ItinerariesPage from './ItinerariesPage.vue';
+import ReleasesPage from './ReleasesPage.vue';
+import InsightPage from './InsightPage.vue';
 
 export interface ConsolePage {
   path: string;
@@ -11,6 +14,9 @@ export interface ConsolePage {
 
 export const consolePages: readonly ConsolePage[] = [
   { path: '/announcements', title: 'Announcements', component: AnnouncementsPage },
+  { path: '/itineraries', title: 'Itineraries', component: ItinerariesPage },
+  { path: '/releases', title: 'Releases', component: ReleasesPage },
+  { path: '/insight', title: 'Insight', component: InsightPage },
   { path: '/audit', title: 'Audit list', component: AuditPage },
 ];
 

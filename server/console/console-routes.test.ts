@@ -7,6 +7,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_CSRF_HEADER, CONSOLE_PATHS } from '../../src/protocol/console';
 import { hashPassword } from '../../src/shared/password-hash';
 import { parseNewsArguments, runNews } from '../../scripts/news';
+import { parseAccountsArguments, runAccounts } from '../../scripts/accounts';
+import { accountsStore } from '../backend/accounts-store';
 import { buildServer } from '../app';
 import { publishedNewsPath } from '../news/news-file';
 import { openStore } from '../store';
@@ -35,6 +37,12 @@ const conferences = {
 };
 const packageNews = [{ NewsID: 3, published: 'February, 20 2027 09:00:00', title: 'Call for talks', body: '<p>Send a talk.</p>' }];
 
+const packageSessions = [
+  { id: 610001, title: 'Opening keynote', day: 'Monday', date: '03/06/2028', pretty_time: '9:00AM', room: 'Harbour Hall' },
+  { id: 610002, title: 'Rope splicing clinic', day: 'Monday', date: '03/06/2028', pretty_time: '11:00AM', room: 'Sail Loft' },
+  { id: 610003, title: 'Tidal power panel', day: 'Tuesday', date: '03/07/2028', pretty_time: '10:00AM', room: 'Harbour Hall' },
+];
+
 interface Setup {
   app: FastifyInstance;
   fixture: Fixture;
@@ -47,6 +55,7 @@ async function setUp(): Promise<Setup> {
   fixtures.push(fixture);
   fixture.write('app/data/conferences.json', JSON.stringify(conferences));
   fixture.write('app/data/quayside28/news.json', JSON.stringify(packageNews));
+  fixture.write('app/data/quayside28/sessions.json', JSON.stringify(packageSessions));
   fixture.write('app/console/index.html', '<!doctype html><title>Organiser console</title>');
   const store = openStore(fixture.dataDir);
   const organisers = organisersStore(store.db);
@@ -87,6 +96,19 @@ const routes: [Method, string, object | undefined][] = [
   ['POST', news, { title: 'Doors open', body: '<p>At eight.</p>' }],
   ['PUT', item, { title: 'Call for talks closes' }],
   ['DELETE', item, undefined],
+  ['GET', CONSOLE_PATHS.sessions('quayside28'), undefined],
+  ['GET', CONSOLE_PATHS.itineraries('quayside28'), undefined],
+  ['POST', CONSOLE_PATHS.itineraries('quayside28'), { email: 'ines@harbour.example', sessionIds: ['610001'] }],
+  ['GET', CONSOLE_PATHS.itinerary('quayside28', 1), undefined],
+  ['PUT', CONSOLE_PATHS.itinerary('quayside28', 1), { sessionIds: ['610002'] }],
+  ['DELETE', CONSOLE_PATHS.itinerary('quayside28', 1), undefined],
+  ['GET', CONSOLE_PATHS.insight('quayside28'), undefined],
+  ['GET', CONSOLE_PATHS.sessionAnswers('quayside28', '610001'), undefined],
+  ['GET', CONSOLE_PATHS.releases, undefined],
+  ['GET', CONSOLE_PATHS.releaseCheck, undefined],
+  // This package has problems (publish: 409) and no release to roll back to (404): past the session and token.
+  ['POST', CONSOLE_PATHS.releases, undefined],
+  ['POST', CONSOLE_PATHS.rollBack('2027.03.01-14.05.09'), undefined],
 ];
 const changes = routes.filter(([method]) => method !== 'GET');
 
@@ -121,7 +143,7 @@ describe('console API refusals', () => {
     for (const route of [...routes.filter(([, url]) => url !== CONSOLE_PATHS.signOut), routes[1]!]) {
       statuses.push((await call(app, route, { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken })).statusCode);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 201, 200, 204, 204]);
+    expect(statuses).toEqual([200, 200, 200, 200, 201, 200, 204, 200, 200, 201, 200, 200, 204, 200, 200, 200, 200, 409, 404, 204]);
   });
 });
 
@@ -288,6 +310,117 @@ describe('console announcements', () => {
       { eventSlug: 'quayside28', title: 'Quayside Makers Week 2028', utc: -4 },
       { eventSlug: 'millpond28', title: 'millpond28', utc: 5.5 },
     ]);
+  });
+});
+
+describe('console itineraries', () => {
+  const itineraries = CONSOLE_PATHS.itineraries('quayside28');
+
+  it('offers the package sessions with their titles, days and rooms to pick from', async () => {
+    const { app } = await setUp();
+    const mira = await signedIn(app);
+    const answer = await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessions('quayside28'), headers: { cookie: mira.cookie } });
+    expect(answer.json()).toEqual([
+      { id: '610001', title: 'Opening keynote', day: 'Monday', date: '03/06/2028', time: '9:00AM', start: '', room: 'Harbour Hall' },
+      { id: '610002', title: 'Rope splicing clinic', day: 'Monday', date: '03/06/2028', time: '11:00AM', start: '', room: 'Sail Loft' },
+      { id: '610003', title: 'Tidal power panel', day: 'Tuesday', date: '03/07/2028', time: '10:00AM', start: '', room: 'Harbour Hall' },
+    ]);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessions('millpond28'), headers: { cookie: mira.cookie } })).json()).toEqual([]);
+  });
+
+  it('adds, replaces and removes itineraries as npm run accounts does, records each change, and finds them by every field', async () => {
+    const { app, fixture, clock } = await setUp();
+    const mira = await signedIn(app);
+    const headers = { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken };
+    const post = (payload: object) => app.inject({ method: 'POST', url: itineraries, headers, payload });
+    clock.now += 60_000;
+    const answers = [
+      await post({ email: ' Ines@Harbour.example ', key: 'QX-41', sessionIds: ['610001', '610002'] }),
+      await post({ phone: '+1 (555) 010-2030', sessionIds: ['610003'] }),
+      await post({ key: 'QX-41', sessionIds: ['610003', '610001'] }),
+      await app.inject({ method: 'PUT', url: CONSOLE_PATHS.itinerary('quayside28', 2), headers, payload: { sessionIds: ['610002'] } }),
+      await post({ email: 'oskar@harbour.example', sessionIds: ['610001'] }),
+      await app.inject({ method: 'DELETE', url: CONSOLE_PATHS.itinerary('quayside28', 3), headers }),
+    ];
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 200, 200, 201, 204]);
+    expect(answers[2]!.json()).toEqual({
+      replaced: true,
+      itinerary: { id: 1, email: 'ines@harbour.example', key: 'QX-41', phone: '', createdAt: new Date(START + 60_000).toISOString(), sessionIds: ['610003', '610001'], account: null },
+    });
+
+    const commandData = join(fixture.base, 'command-data');
+    const place = ['--package', fixture.appDir, '--data', commandData];
+    for (const argv of [
+      ['add', '--event', 'quayside28', '--email', ' Ines@Harbour.example ', '--key', 'QX-41', '--sessions', '610001,610002'],
+      ['add', '--event', 'quayside28', '--phone', '+1 (555) 010-2030', '--sessions', '610003'],
+      ['add', '--event', 'quayside28', '--key', 'QX-41', '--sessions', '610003,610001'],
+      ['add', '--event', 'quayside28', '--phone', '15550102030', '--sessions', '610002'],
+      ['add', '--event', 'quayside28', '--email', 'oskar@harbour.example', '--sessions', '610001'],
+      ['remove', '--event', 'quayside28', '--id', '3'],
+    ]) {
+      await runAccounts(parseAccountsArguments([...argv, ...place], {}, root));
+    }
+    const stored = (dataDir: string) => {
+      const store = openStore(dataDir);
+      try {
+        return accountsStore(store.db).listItineraries().map(({ createdAt: _createdAt, ...rest }) => rest);
+      } finally {
+        store.close();
+      }
+    };
+    const list = await app.inject({ method: 'GET', url: itineraries, headers });
+    expect(list.json().map(({ createdAt: _createdAt, account: _account, ...rest }: Record<string, unknown>) => ({ eventSlug: 'quayside28', ...rest }))).toEqual(stored(commandData));
+    expect(stored(fixture.dataDir)).toEqual([
+      { id: 1, eventSlug: 'quayside28', email: 'ines@harbour.example', key: 'QX-41', phone: '', sessionIds: ['610003', '610001'] },
+      { id: 2, eventSlug: 'quayside28', email: '', key: '', phone: '15550102030', sessionIds: ['610002'] },
+    ]);
+
+    const search = async (query: string) => (await app.inject({ method: 'GET', url: `${itineraries}?${query}`, headers })).json().map((found: { id: number }) => found.id);
+    expect([await search('email=INES%40harbour.example'), await search('key=QX-41'), await search('phone=%2B1-555-010-2030'), await search('id=2'), await search('key=QX-41&id=2'), await search('id=x')]).toEqual([[1], [1], [2], [2], [], []]);
+
+    const audit = await app.inject({ method: 'GET', url: CONSOLE_PATHS.audit, headers });
+    expect(audit.json().slice(0, 6).map(({ action, detail }: { action: string; detail: string }) => `${action}: ${detail}`)).toEqual([
+      'itinerary removed: quayside28 3 (e-mail oskar@harbour.example), 1 sessions',
+      'itinerary added: quayside28 3 (e-mail oskar@harbour.example): 610001',
+      'itinerary replaced: quayside28 2 (phone 15550102030): 610002',
+      'itinerary replaced: quayside28 1 (e-mail ines@harbour.example, key QX-41): 610003,610001',
+      'itinerary added: quayside28 2 (phone 15550102030): 610003',
+      'itinerary added: quayside28 1 (e-mail ines@harbour.example, key QX-41): 610001,610002',
+    ]);
+    expect(audit.json()[0].who).toBe('mira@quayside.example');
+  });
+
+  it('shows the account of the itinerary e-mail', async () => {
+    const { app, fixture } = await setUp();
+    const mira = await signedIn(app);
+    const headers = { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken };
+    await runAccounts(parseAccountsArguments(['add', '--event', 'quayside28', '--email', 'ines@harbour.example', '--password', 'canary-Attendee-77aa', '--package', fixture.appDir, '--data', fixture.dataDir], {}, root));
+    await app.inject({ method: 'POST', url: itineraries, headers, payload: { email: 'ines@harbour.example', sessionIds: ['610002'] } });
+    const shown = await app.inject({ method: 'GET', url: CONSOLE_PATHS.itinerary('quayside28', 1), headers });
+    expect(shown.json()).toMatchObject({ id: 1, sessionIds: ['610002'], account: { id: 1, email: 'ines@harbour.example' } });
+  });
+
+  it.each([
+    ['an unknown session', 'POST', itineraries, { email: 'ines@harbour.example', sessionIds: ['610001', '999001'] }, 400, 'Sessions: 999001 is no session of quayside28'],
+    ['an empty session list', 'POST', itineraries, { email: 'ines@harbour.example', sessionIds: [] }, 400, 'Sessions: lists no session'],
+    ['an itinerary without e-mail, key or phone', 'POST', itineraries, { email: ' ', sessionIds: ['610001'] }, 400, 'E-mail: An itinerary needs an e-mail, a key or a phone'],
+    ['a new one for a key that has one', 'POST', itineraries, { key: 'QX-41', sessionIds: ['610003'], asNew: true }, 409, 'Key: key QX-41 already has itinerary 1'],
+    ['fields of two itineraries', 'POST', itineraries, { key: 'QX-41', phone: '5550102030', sessionIds: ['610003'] }, 409, 'has itinerary 2'],
+    ['an unknown conference', 'POST', CONSOLE_PATHS.itineraries('lighthouse28'), { email: 'ines@harbour.example', sessionIds: ['610001'] }, 404, 'No such conference in the package'],
+    ['replacing an unknown itinerary', 'PUT', CONSOLE_PATHS.itinerary('quayside28', 9), { sessionIds: ['610001'] }, 404, 'Itinerary: finds no itinerary'],
+    ['replacing with an unknown session', 'PUT', CONSOLE_PATHS.itinerary('quayside28', 1), { sessionIds: ['61000'] }, 400, 'Sessions: 61000 is no session'],
+    ['removing an unknown itinerary', 'DELETE', CONSOLE_PATHS.itinerary('quayside28', 9), undefined, 404, 'Itinerary: finds no itinerary'],
+  ] as const)('refuses %s and changes nothing', async (_case, method, url, payload, status, message) => {
+    const { app } = await setUp();
+    const mira = await signedIn(app);
+    const headers = { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken };
+    await app.inject({ method: 'POST', url: itineraries, headers, payload: { key: 'QX-41', sessionIds: ['610001'] } });
+    await app.inject({ method: 'POST', url: itineraries, headers, payload: { phone: '555 010 2030', sessionIds: ['610002'] } });
+    const before = (await app.inject({ method: 'GET', url: itineraries, headers })).body;
+    const answer = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    expect([answer.statusCode, answer.json().message]).toEqual([status, expect.stringContaining(message)]);
+    expect((await app.inject({ method: 'GET', url: itineraries, headers })).body).toBe(before);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.audit, headers })).json()).toHaveLength(3);
   });
 });
 

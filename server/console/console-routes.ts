@@ -35,6 +35,11 @@ import {
 } from '../news/news-changes';
 import { rootFor, sendFromRoot } from '../static-files';
 import { organisersStore, type ConsoleSession } from './organisers-store';
+import { ItineraryError } from '../backend/accounts-store';
+import { itineraryErrorAnswer, itineraryRoutes, type Recorder } from './itinerary-routes';
+import { ReleaseError } from '../releases/publish';
+import { PublishRefusedError, releaseConsoleRoutes } from './release-console-routes';
+import { insightRoutes } from './insight-routes';
 
 export const SIGN_IN_REFUSED = 'The e-mail or the password is not right.';
 export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins for this e-mail. Please try again in a few minutes.';
@@ -149,6 +154,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
   const throttle = attemptThrottle(context.store.db, clock);
   const place: NewsPlace = { packageDir: rootFor('data/conferences.json', context), dataDir: context.dataDir };
   const record = (session: ConsoleSession, action: string, detail: string) => organisers.record({ at: clock(), who: session.email, action, detail });
+  const recordFor: Recorder = (request, action, detail) => organisers.record({ at: clock(), who: request.consoleSession!.email, action, detail });
 
   app.get('/console', async (_request, reply) => reply.redirect(CONSOLE_BASE));
   app.get(CONSOLE_BASE, async (_request, reply) => {
@@ -250,7 +256,12 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
         return reply.code(204).send();
       });
 
+      itineraryRoutes(api, context, recordFor);
+      releaseConsoleRoutes(api, context, recordFor);
+      insightRoutes(api, context);
+
       api.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+        if (error instanceof PublishRefusedError) return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: error.message, ...error.answer });
         const [status, message] = errorAnswer(error);
         if (status >= 500) request.log.error(error);
         return sendError(reply, status, message);
@@ -262,6 +273,8 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
 function errorAnswer(error: Error & { statusCode?: number }): [number, string] {
   if (error instanceof HttpError) return [error.statusCode, error.message];
+  if (error instanceof ItineraryError) return itineraryErrorAnswer(error);
+  if (error instanceof ReleaseError) return [409, error.message];
   if (error instanceof UnknownConferenceError) return [404, 'No such conference in the package'];
   if (error instanceof MissingAnnouncementError) return [404, error.message];
   if (error instanceof LockError) return [503, error.message];

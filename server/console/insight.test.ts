@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { CONSOLE_CSRF_HEADER, CONSOLE_PATHS, type InsightAnswer } from '../../src/protocol/console';
+import { hashPassword } from '../../src/shared/password-hash';
+import { buildServer } from '../app';
+import { EVALUATION_SUBMIT_PATH } from '../backend/evaluations-route';
+import { evaluationsStore } from '../backend/evaluations-store';
+import { FAVORITES_PATH } from '../backend/favorites-route';
+import { favoritesStore } from '../backend/favorites-store';
+import { openStore } from '../store';
+import { makeFixture, type Fixture } from '../test-fixture';
+import { insightStore } from './insight-store';
+import { organisersStore } from './organisers-store';
+
+const fixtures: Fixture[] = [];
+const servers: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((app) => app.close()));
+});
+afterAll(() => fixtures.forEach((fixture) => fixture.remove()));
+
+const PASSWORD = 'canary-Organiser-0c4d';
+const sessions = [
+  { id: 610001, title: 'Opening keynote', day: 'Monday', date: '03/06/2028', pretty_time: '9:00AM', time: '2028-03-06T09:00:00', room: 'Harbour Hall', proposal_type: 'Keynote' },
+  { id: 610002, title: 'Rope splicing clinic', day: 'Monday', date: '03/06/2028', pretty_time: '11:00AM', time: '2028-03-06T11:00:00', room: 'Sail Loft', proposal_type: 'Workshop' },
+  { id: 610003, title: 'Tidal power panel', day: 'Monday', date: '03/06/2028', pretty_time: '11:00AM', time: '2028-03-06T11:00:00', room: 'Harbour Hall', proposal_type: 'Panel' },
+];
+
+async function setUp() {
+  const fixture = makeFixture();
+  fixtures.push(fixture);
+  fixture.write('app/data/conferences.json', JSON.stringify({ conferences: [{ eventSlug: 'quayside28', slug: 'quayside' }] }));
+  fixture.write('app/data/quayside28/sessions.json', JSON.stringify(sessions));
+  const store = openStore(fixture.dataDir);
+  organisersStore(store.db).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), Date.now());
+  store.close();
+  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
+  servers.push(app);
+  const answer = await app.inject({ method: 'POST', url: CONSOLE_PATHS.signIn, payload: { email: 'mira@quayside.example', password: PASSWORD } });
+  const headers = { cookie: String(answer.headers['set-cookie']).split(';', 1)[0]!, [CONSOLE_CSRF_HEADER]: answer.json<{ csrfToken: string }>().csrfToken };
+  return { app, headers };
+}
+
+const device = (index: number) => ({ CustomerSourceHexID: 'C0FFEE00-1234', AppSlug: 'quayside', EventSlug: 'quayside28', NativeDeviceUserID: `device-${index}`, norvuserdeviceuuid: `d0000000-0000-4000-8000-00000000000${index}`, ReviewID: 0, ItineraryID: 0 });
+
+describe('console insight', () => {
+  it('counts what devices sent through the app endpoints: favourites per session and slot, ratings, answers, devices', async () => {
+    const { app, headers } = await setUp();
+    const favourite = (index: number, sessionID: string, action = 'add') =>
+      app.inject({ method: 'POST', url: FAVORITES_PATH, headers: { 'content-type': 'application/json' }, payload: { ...device(index), sessionID, action } });
+    const evaluate = (index: number, SessionID: string, formData: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: EVALUATION_SUBMIT_PATH, headers: { 'content-type': 'application/json;charset=utf-8' }, payload: { ...device(index), source: 'C0FFEE00-1234', SessionID, formData } });
+    const sent = [
+      await favourite(1, '610001'), await favourite(2, '610001'), await favourite(3, '610001'),
+      await favourite(1, '610003'), await favourite(2, '610003'), await favourite(3, '610002'),
+      // Taken back: no longer counted.
+      await favourite(4, '610002'), await favourite(4, '610002', 'delete'),
+      await evaluate(1, '610001', { overall: 5, presentation: 4, usefulness: 'Very useful', comments: 'Bright =SUM(A1) start' }),
+      await evaluate(2, '610001', { overall: 4, presentation: 4, usefulness: 'Very useful', comments: '' }),
+      await evaluate(5, '610001', { overall: 2, presentation: 3, usefulness: 'Not useful', comments: 'Too quiet at the back' }),
+      await evaluate(3, '610002', { overall: 3, pace: 'About right', materials: 5 }),
+    ];
+    expect(sent.map((answer) => `${answer.statusCode} ${answer.statusCode === 200 ? '' : answer.body}`)).toEqual(Array(12).fill('200 '));
+
+    const insight = (await app.inject({ method: 'GET', url: CONSOLE_PATHS.insight('quayside28'), headers })).json<InsightAnswer>();
+    expect(insight.favourites.map(({ sessionId, title, room, count }) => [sessionId, title, room, count])).toEqual([
+      ['610001', 'Opening keynote', 'Harbour Hall', 3],
+      ['610003', 'Tidal power panel', 'Harbour Hall', 2],
+      ['610002', 'Rope splicing clinic', 'Sail Loft', 1],
+    ]);
+    expect(insight.slots.map((slot) => [slot.start, slot.sessions.map((session) => `${session.sessionId}:${session.count}`)])).toEqual([
+      ['2028-03-06T09:00:00', ['610001:3']],
+      ['2028-03-06T11:00:00', ['610003:2', '610002:1']],
+    ]);
+    expect(insight.ratings.map(({ sessionId, count, average, distribution }) => [sessionId, count, average, distribution])).toEqual([
+      ['610001', 3, 3.67, [0, 1, 0, 1, 1]],
+      ['610002', 1, 3, [0, 0, 1, 0, 0]],
+    ]);
+    expect(insight.favouritesPerDay.reduce((sum, day) => sum + day.count, 0)).toBe(6);
+    expect(insight.favouritesPerDay.at(-1)?.total).toBe(6);
+    // Devices 1 to 5, each counted once a day.
+    expect(insight.devicesPerDay.reduce((sum, day) => sum + day.count, 0)).toBeGreaterThanOrEqual(5);
+    expect(insight.devicesPerDay.every((day) => day.count <= 5)).toBe(true);
+
+    const answers = (await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessionAnswers('quayside28', '610001'), headers })).json();
+    expect(answers.evaluations).toBe(3);
+    expect(answers.questions.map(({ name, counts, texts }: { name: string; counts: { answer: string; count: number }[]; texts: string[] }) => [name, counts.map((entry) => `${entry.answer}:${entry.count}`), texts])).toEqual([
+      ['overall', ['5:1', '4:1', '2:1'], []],
+      ['presentation', ['4:2', '3:1'], []],
+      ['usefulness', ['Very useful:2', 'Not useful:1'], []],
+      ['comments', [], expect.arrayContaining(['Bright =SUM(A1) start', 'Too quiet at the back'])],
+    ]);
+    const workshop = (await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessionAnswers('quayside28', '610002'), headers })).json();
+    expect(workshop.questions.map((question: { name: string }) => question.name)).toEqual(['overall', 'pace', 'materials', 'comments']);
+    expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessionAnswers('quayside28', '999999'), headers })).statusCode).toBe(404);
+  });
+
+  it('counts a device on every day it was seen, also days before a later change, and days stored before the count existed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'insight-days-'));
+    try {
+      const store = openStore(dir);
+      const clock = { now: new Date('2028-03-05T18:00:00Z') };
+      const favourites = favoritesStore(store.db, () => clock.now);
+      const change = (deviceUuid: string, sessionId: string) => ({ appSlug: 'quayside', eventSlug: 'quayside28', deviceUuid, sessionId, nativeDeviceUserId: '', customerSourceHexId: '', reviewId: '', itineraryId: '' });
+      favourites.add(change('dev-a', '610001'));
+      favourites.add(change('dev-b', '610001'));
+      // Stored before the insight tables: counted from what is there.
+      const insight = insightStore(store.db);
+      expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }]);
+      clock.now = new Date('2028-03-06T09:30:00Z');
+      favourites.add(change('dev-a', '610001'));
+      favourites.add(change('dev-a', '610002'));
+      // Stored again the same day: the day is there already.
+      favourites.add(change('dev-a', '610001'));
+      const evaluation = { eventSlug: 'quayside28', sessionId: '610001', deviceUuid: 'dev-c', appSlug: 'quayside', source: '', nativeDeviceUserId: '', reviewId: '', formData: { overall: 4 } };
+      evaluationsStore(store.db, () => clock.now).save(evaluation);
+      evaluationsStore(store.db, () => clock.now).save({ ...evaluation, formData: { overall: 5 } });
+      expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }, { day: '2028-03-06', count: 2 }]);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
