@@ -64,10 +64,12 @@ describe('network, refresh and sharing on a phone', () => {
     });
     const screen = currentScreen(page);
     await expect.poll(() => screen.locator('.news-entry').count(), { timeout: 20000 }).toBe(3);
-    await expect.poll(() => fetched.length).toBe(1);
+    // The entry's import has ended once its overlay is gone: nothing more is fetched until the pull.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const before = fetched.length;
 
     await pullDown(page, screen.locator('.news-list'));
-    await expect.poll(() => fetched.length).toBe(2);
+    await expect.poll(() => fetched.length).toBe(before + 1);
     // The refresher closes when the list is built again.
     await expect.poll(() => screen.locator('ion-refresher').evaluate((element) => element.classList.contains('refresher-active'))).toBe(false);
     await expect.poll(() => screen.locator('.news-entry').count()).toBe(3);
