@@ -11,6 +11,9 @@ const PHONES = [
   { width: 412, height: 915 },
 ];
 
+/** Both phones at the usual text size, and the narrow one at 200 % (the page's root font size). */
+const TEXT_SIZES = [...PHONES.map((viewport) => ({ viewport, text: '100%' })), { viewport: PHONES[0]!, text: '200%' }];
+
 /** Pulls the screen down from a little below its top, as a finger would, with the mouse (Ionic's gestures take both). */
 async function pullDown(page: Page, from: Locator): Promise<void> {
   const box = await from.boundingBox();
@@ -23,12 +26,12 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** Both sides of a box lie on the screen, and it is a target of at least 44x44. */
-async function fitsAndTaps(page: Page, target: Locator): Promise<void> {
+/** Both sides of a box lie on the screen, and it is at least `least` px wide and high (a tap target's 44). */
+async function fitsAndTaps(page: Page, target: Locator, least = 44): Promise<void> {
   const box = await target.boundingBox();
   const width = page.viewportSize()!.width;
   expect(box).not.toBeNull();
-  expect([box!.x >= 0, box!.x + box!.width <= width, box!.width >= 44, box!.height >= 44]).toEqual([true, true, true, true]);
+  expect([box!.x >= 0, box!.x + box!.width <= width, box!.width >= least, box!.height >= least]).toEqual([true, true, true, true]);
 }
 
 describe('network, refresh and sharing on a phone', () => {
@@ -38,8 +41,9 @@ describe('network, refresh and sharing on a phone', () => {
   });
   afterAll(() => app?.stop());
 
-  it.each(PHONES)('shows a quiet offline mark in the header while the device is offline, at $width px', async (viewport) => {
+  it.each(TEXT_SIZES)('shows a quiet offline mark in the header while the device is offline, at $viewport.width px and $text text', async ({ viewport, text }) => {
     const page = await openPhone(app.url, { viewport });
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
     await waitForHome(page);
     const header = currentScreen(page).locator('ion-header');
     const mark = header.getByRole('status');
@@ -49,7 +53,7 @@ describe('network, refresh and sharing on a phone', () => {
     await expect.poll(async () => (await mark.textContent())?.trim()).toBe('Offline');
     const box = await mark.boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-    await screenshot(page, `offline-mark-${viewport.width}`);
+    await screenshot(page, `offline-mark-${viewport.width}-${text}`);
 
     await page.context().setOffline(false);
     await expect.poll(async () => (await mark.textContent())?.trim()).toBe('');
@@ -107,8 +111,11 @@ describe('network, refresh and sharing on a phone', () => {
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
-  it.each(PHONES)('copies the address of a session and of a speaker where Web Share is absent, at $width px', async (viewport) => {
+  it.each(TEXT_SIZES)(
+    'copies the address of a session and of a speaker where Web Share is absent, at $viewport.width px and $text text',
+    async ({ viewport, text }) => {
     const page = await openPhone(`${app.url}#/sessions/158900001`, { viewport });
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
     const origin = new URL(app.url).origin;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     // A browser without Web Share (this one may have it behind a flag); the app looks at each share.
@@ -124,7 +131,8 @@ describe('network, refresh and sharing on a phone', () => {
     const sessionAddress = await clipboard();
     const title = await session.locator('.detail-title').textContent();
     expect(sessionAddress).toMatch(new RegExp(`^${origin}/[^#]*#/sessions/158900001$`));
-    await screenshot(page, `share-session-${viewport.width}`);
+    await fitsAndTaps(page, session.locator('.share-note'), 0);
+    await screenshot(page, `share-session-${viewport.width}-${text}`);
 
     await page.goto(`${app.url}#/speakers/330001`);
     await settled(page);
@@ -135,12 +143,13 @@ describe('network, refresh and sharing on a phone', () => {
     await shareSpeaker.click();
     await expect.poll(clipboard).toMatch(new RegExp(`^${origin}/[^#]*#/speakers/330001$`));
     await expect.poll(async () => (await speaker.locator('.share-note').textContent())?.trim()).toBe('Link copied');
-    await screenshot(page, `share-speaker-${viewport.width}`);
+    await screenshot(page, `share-speaker-${viewport.width}-${text}`);
 
     // The copied address opens the session in a fresh phone.
     const again = await openPhone(sessionAddress, { viewport });
     await currentScreen(again).locator('.detail-title').waitFor({ timeout: 20000 });
     expect(await currentScreen(again).locator('.detail-title').textContent()).toBe(title);
     expect(uncaughtErrors(page)).toEqual([]);
-  });
+    },
+  );
 });
