@@ -126,6 +126,7 @@ export const ENGLISH = {
     testNotificationTitle: 'Test notification',
     testNotificationText: 'Your reminders will look like this.',
     remindersNeedOpenApp: 'Reminders show only while the app is open: export your itinerary to your calendar to be sure.',
+    offline: 'Offline', share: 'Share', linkCopied: 'Link copied', linkNotShared: 'The link could not be shared.',
     now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min' },
 };
 
@@ -251,5 +252,6 @@ export const FRANCAIS: TextRecord = {
     testNotificationTitle: 'Notification de test',
     testNotificationText: 'Vos rappels ressembleront à ceci.',
     remindersNeedOpenApp: "Les rappels ne s'affichent que lorsque l'application est ouverte : exportez votre itinéraire vers votre calendrier pour en être sûr.",
+    offline: 'Hors ligne', share: 'Partager', linkCopied: 'Lien copié', linkNotShared: "Le lien n'a pas pu être partagé.",
     now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min' },
 };

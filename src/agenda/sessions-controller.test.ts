@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FetchUpdateAnswer } from '../platform/types';
 import type { MainControl } from '../app/main-control';
 import { unpackFavorites } from '../itinerary/favorites-data';
 import { META_INSERT } from '../store/meta-records';
@@ -398,5 +399,22 @@ describe('now on the list', () => {
     const { controller } = await open();
     controller.dispose();
     leaks.expectNothingLeft(controller);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each<[string, FetchUpdateAnswer | undefined, 'confirm' | 'alert']>([
+    ['nothing new', undefined, 'confirm'],
+    ['a new release', { ok: true, data: { release: '2027.05.01-09.00.00' } }, 'confirm'],
+    ['a failed check', { ok: false, error: { code: 503, description: 'release service down' } }, 'alert'],
+  ])('runs the check for new content with %s, without the overlay, and settles with its answer', async (_name, answer, popup) => {
+    const { controller } = await open();
+    if (answer) app.platform.updates.fetchAnswer = answer;
+    const fetches = app.platform.updates.fetches;
+    const overlays = app.platform.loadingOverlay.shown.length;
+    await controller.refreshProgramme();
+    expect(app.platform.updates.fetches - fetches).toBe(1);
+    expect(app.platform.loadingOverlay.shown.length).toBe(overlays);
+    expect(app.platform.popups.openPopups.map((opened) => opened.kind)).toEqual([popup]);
   });
 });

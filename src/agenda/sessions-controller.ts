@@ -241,6 +241,18 @@ export class SessionsController {
     this.control.goToItem(`sessionsView:${row.SessionsID}`);
   }
 
+  /**
+   * A pull to refresh: the check for new content that the menu's sync button runs, with its answers, but
+   * without the loading overlay (the refresher shows its own). Settles when the check has its answer.
+   */
+  async refreshProgramme(): Promise<void> {
+    try {
+      await this.control.checkForUpdates(false, false);
+    } catch (error) {
+      this.control.platform.log.error(error);
+    }
+  }
+
   /** The favourite operations announce the change before they store it, so the row flips at once. */
   toggleFavorite(row: SessionEntry): void {
     if (row.isFavorited) this.control.removeFavorite(itemKey('sessions', row.SessionsID, 'true'));

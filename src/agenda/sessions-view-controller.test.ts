@@ -303,3 +303,18 @@ describe('leaving the screen', () => {
     leaks.expectNothingLeft(detail);
   });
 });
+
+describe('sharing a session', () => {
+  it('hands the session screen to the share service, and says so where the address was copied', async () => {
+    await start();
+    const detail = await open('2');
+    expect(await detail.share()).toBe('shared');
+    app.platform.files.canShare = false;
+    expect(await detail.share()).toBe('copied');
+    expect(app.platform.files.links).toEqual([
+      { title: 'First talk', text: 'First talk · Test Conference 0', route: '/sessions/2', url: 'http://app.test/#/sessions/2', outcome: 'shared' },
+      { title: 'First talk', text: 'First talk · Test Conference 0', route: '/sessions/2', url: 'http://app.test/#/sessions/2', outcome: 'copied' },
+    ]);
+    expect(detail.linkShare.state.note).toBe('Link copied');
+  });
+});

@@ -16,7 +16,8 @@ import { openFile, processNote } from './session-notes-files';
 import { showRoom } from './session-room-pin';
 import { addToCalendar } from './session-calendar';
 import { deviceTimeText } from './session-device-time';
-import type { ShareOutcome } from '../platform/types';
+import type { LinkShareOutcome, ShareOutcome } from '../platform/types';
+import { LinkShare } from '../ui/link-share';
 import { addLateItems, changeActiveIndex, LATE_ITEMS_MS, restorePosition, setActiveScrollPosition } from './session-toolbar-flow';
 import { initialDetailState, SessionScreen, type SessionDetailOperations, type SessionDetailState } from './session-detail-state';
 import type { AgendaState } from './state';
@@ -31,11 +32,13 @@ export type { SessionDetailOperations, SessionDetailState } from './session-deta
 export class SessionsViewController {
   readonly state: SessionDetailState = reactive(initialDetailState()) as SessionDetailState;
   readonly scope: ScreenScope;
+  readonly linkShare: LinkShare;
   private readonly screen: SessionScreen;
 
   constructor(ctx: AppContext<AgendaState & ItineraryState>, ops: SessionDetailOperations) {
     this.scope = new ScreenScope(ctx.platform.timers);
     this.screen = new SessionScreen(ctx, ops, this.state, this.scope);
+    this.linkShare = new LinkShare(ctx, this.scope);
   }
 
   async enter(routeParam: unknown): Promise<void> {
@@ -79,6 +82,13 @@ export class SessionsViewController {
   /** Hands the session's calendar file to the share service (or a download). */
   addToCalendar(): Promise<ShareOutcome | undefined> {
     return addToCalendar(this.screen);
+  }
+
+  /** Shares the address of this session's screen. */
+  async share(): Promise<LinkShareOutcome | undefined> {
+    const session = this.state.session;
+    if (!session) return undefined;
+    return this.linkShare.share(session.title ?? '', `/sessions/${encodeURIComponent(String(session.SessionsID))}`);
   }
 
   changeActiveIndex(type: ToolbarType): void {

@@ -144,13 +144,15 @@ export class MainControl implements AppControl<AppState> {
     state.user = await readOrCreateUser(platform.keyValue, platform.device);
     control.persistUser();
     state.network.online = platform.network.isOnline();
-    platform.network.on('online', () => (state.network.online = true));
-    platform.network.on('offline', () => (state.network.online = false));
+    const offOnline = platform.network.on('online', () => (state.network.online = true));
+    const offOffline = platform.network.on('offline', () => (state.network.online = false));
     platform.notifications.onTap((route) => control.navigation.goToPath(route));
     control.startUp();
     const offUnstored = control.outbox.onChange(() => (state.changesUnstored = control.outbox.unstoredCount() > 0));
     control.scope.run(() => {
       onScopeDispose(offUnstored);
+      onScopeDispose(offOnline);
+      onScopeDispose(offOffline);
       if (offElsewhere) onScopeDispose(offElsewhere);
       watchOutbox(control, control.outbox);
       markDeliveredEvaluations(control, control.outbox);

@@ -5,6 +5,7 @@ import { conference, ENGLISH, session, speaker, writePackage } from '../testing/
 import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
 import { ExhibitorsViewController } from './exhibitor-detail-controller';
 import { SpeakersViewController } from './speaker-detail-controller';
+import { SHARE_NOTE_MS } from '../ui/link-share';
 
 function exhibitor(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -165,6 +166,43 @@ describe('speaker detail', () => {
     await entering;
     expect(controller.state.status).toBe('reading');
     expect(controller.state.speaker).toBeNull();
+  });
+});
+
+describe('sharing a speaker', () => {
+  afterEach(() => {
+    Object.assign(app.platform.files, { canShare: true, cancel: false, canCopy: true });
+    app.platform.files.links.length = 0;
+  });
+
+  it.each([
+    ['a share sheet', { canShare: true }, 'shared', ''],
+    ['a share sheet the user closes', { canShare: true, cancel: true }, 'cancelled', ''],
+    ['no share sheet: the address is copied', { canShare: false }, 'copied', 'Link copied'],
+    ['no share sheet and no clipboard', { canShare: false, canCopy: false }, 'failed', 'The link could not be shared.'],
+  ] as const)('with %s: %s, noting %j for a while', async (_name, device, outcome, note) => {
+    Object.assign(app.platform.files, device);
+    const { controller } = await openSpeaker('7');
+    expect(await controller.share()).toBe(outcome);
+    expect(app.platform.files.links).toEqual([
+      { title: 'Ada Person7', text: 'Ada Person7 · Test Conference 0', route: '/speakers/7', url: 'http://app.test/#/speakers/7', outcome },
+    ]);
+    expect(controller.linkShare.state.note).toBe(note);
+    await vi.advanceTimersByTimeAsync(SHARE_NOTE_MS);
+    expect(controller.linkShare.state.note).toBe('');
+  });
+
+  it('shares nothing for a speaker not found, and leaves no note behind on a screen left meanwhile', async () => {
+    const { controller: missing } = await openSpeaker('404');
+    expect(await missing.share()).toBeUndefined();
+    expect(app.platform.files.links).toEqual([]);
+
+    app.platform.files.canShare = false;
+    const { controller } = await openSpeaker('7');
+    const sharing = controller.share();
+    controller.dispose();
+    expect(await sharing).toBe('copied');
+    expect(controller.linkShare.state.note).toBe('');
   });
 });
 

@@ -4,6 +4,8 @@ import { itemKey } from '../core/item-key';
 import { recordImageSource } from '../ui/content/content-urls';
 import { routeId } from '../ui/route-params';
 import { ScreenScope } from '../ui/screen-scope';
+import { LinkShare } from '../ui/link-share';
+import type { LinkShareOutcome } from '../platform/types';
 import { isSet, readSpeaker, readSpeakerSessions, type SpeakerDetailRow, type SpeakerSessionRow } from './detail-data';
 import { readDetail, type DetailStatus } from './detail-read';
 
@@ -27,12 +29,14 @@ export class SpeakersViewController {
     sessions: [],
   }) as SpeakerDetailState;
   readonly scope: ScreenScope;
+  readonly linkShare: LinkShare;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly ops: DetailOperations,
   ) {
     this.scope = new ScreenScope(ctx.platform.timers);
+    this.linkShare = new LinkShare(ctx, this.scope);
   }
 
   private get conf(): string {
@@ -74,6 +78,13 @@ export class SpeakersViewController {
   showRoom(session: SpeakerSessionRow): void {
     if (!this.roomMapped || !session.room) return;
     this.ops.pinMapping?.(itemKey('sessions', session.room));
+  }
+
+  /** Shares the address of this speaker's screen. */
+  async share(): Promise<LinkShareOutcome | undefined> {
+    const speaker = this.state.speaker;
+    if (!speaker) return undefined;
+    return this.linkShare.share(speaker.name ?? '', `/speakers/${encodeURIComponent(String(speaker.SpeakersID))}`);
   }
 
   goBack(): void {

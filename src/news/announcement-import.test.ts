@@ -265,6 +265,29 @@ describe('announcement screens', () => {
     expect(app.platform.analytics?.events).toContainEqual(['Announcements', 'Viewed', '']);
   });
 
+  it.each<[string, boolean, ServerAnswer, string[]]>([
+    ['online, with a newer list', true, [item(2), item(5, 'May, 11 2027 09:00:00')], ['Announcement 5', 'Announcement 2']],
+    ['online, with a failed request', true, () => Promise.reject(new Error('HTTP 500')), ['Announcement 1']],
+    ['online, with no answer until the timeout', true, () => new Promise(() => undefined), ['Announcement 1']],
+    ['offline', false, [item(2)], ['Announcement 1']],
+  ])('a pull to refresh %s fetches as an entry does, without the overlay, and settles when done', async (_name, online, answer, titles) => {
+    const app = await start({ server: () => Promise.reject(new Error('HTTP 404')) });
+    await enterList(app);
+    const fetchedBefore = app.fetched.length;
+    const overlays = app.platform.loadingOverlay.shown.length;
+    if (!online) app.platform.network.goOffline();
+    app.serve(answer);
+    let settled = false;
+    void newsController(app)
+      .refreshNews()
+      .then(() => (settled = true));
+    await advanceUntil(() => settled, 30000);
+    await advanceUntil(() => app.control.state.overview.prepared);
+    expect(app.fetched.length - fetchedBefore).toBe(online ? 1 : 0);
+    expect(app.platform.loadingOverlay.shown.length).toBe(overlays);
+    expect(app.control.state.overview.news.map((entry) => entry.title)).toEqual(titles);
+  });
+
   it('lists nothing for a package without announcements, once the run has ended', async () => {
     const app = await start({ online: false, packageRoot: packageWith([]), imported: false });
     expect(app.control.state.overview).toEqual({ news: [], prepared: false });

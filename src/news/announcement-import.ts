@@ -72,11 +72,14 @@ function emptyImportMemory(ctx: NewsContext): void {
   ctx.state.imports = { news: [], meta: [] };
 }
 
-/** Imports the package's announcements, then the server's when online; ends with `news-prepared`. */
-export function updateLocalNews(ctx: NewsContext, conference: ConferenceRecord): void {
+/**
+ * Imports the package's announcements, then the server's when online; ends with `news-prepared`. A `quiet`
+ * run (a pull to refresh, which shows its own spinner) puts up no loading overlay.
+ */
+export function updateLocalNews(ctx: NewsContext, conference: ConferenceRecord, quiet = false): void {
   const { state, platform } = ctx;
   state.overview = { news: [], prepared: false };
-  if (!state.loading) platform.loadingOverlay.show('');
+  if (!state.loading && !quiet) platform.loadingOverlay.show('');
   emptyImportMemory(ctx);
   const run = new NewsRun(ctx);
   void readPackageNews(ctx, conference).then((items) => {

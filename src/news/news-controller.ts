@@ -33,6 +33,22 @@ export class NewsController {
     if (conference) updateLocalNews(this.ctx, conference);
   }
 
+  /**
+   * A pull to refresh on the list: imports again as an entry does. Settles when that run has ended (online
+   * or not, answered or failed), so the refresher can close; never while the screen is gone.
+   */
+  refreshNews(): Promise<void> {
+    const conference = this.ctx.state.activeConference;
+    if (!conference || this.scope.disposed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.scope.on(this.ctx.events, 'news-prepared', () => {
+        off();
+        resolve();
+      });
+      updateLocalNews(this.ctx, conference, true);
+    });
+  }
+
   /** The detail screen's entry: shows the announcement and marks it read. */
   async startUpNewsItem(routeParam: unknown): Promise<void> {
     const { state, db, platform } = this.ctx;

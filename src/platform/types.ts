@@ -337,9 +337,23 @@ export interface OutgoingFile {
 /** 'shared' went to the device's share sheet, 'downloaded' was saved as a download, 'cancelled' the user closed the sheet. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
-/** Hands a file to the device's share service where it has one that takes files, else saves it as a download. */
+/** A screen of the app to hand to the user as an address. */
+export interface OutgoingLink {
+  title: string;
+  text: string;
+  /** The app's route of the screen ("/sessions/12"); the platform makes the address on the app's origin. */
+  route: string;
+}
+
+/** 'shared' went to the share sheet, 'copied' the address is on the clipboard, 'cancelled' the user closed the sheet, 'failed' neither worked. */
+export type LinkShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** Hands files and links to the device's share service. */
 export interface FileSharing {
+  /** To the share service where it has one that takes files, else saves it as a download. */
   share(file: OutgoingFile): Promise<ShareOutcome>;
+  /** To the share service (title, text and address) where it has one, else the address to the clipboard. */
+  shareLink(link: OutgoingLink): Promise<LinkShareOutcome>;
 }
 
 export interface Platform {

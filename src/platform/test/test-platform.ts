@@ -11,7 +11,9 @@ import type {
   DocumentError,
   DocumentFiles,
   FileSharing,
+  LinkShareOutcome,
   OutgoingFile,
+  OutgoingLink,
   ShareOutcome,
   MenuSide,
   SideMenus,
@@ -112,6 +114,10 @@ export class TestNetwork implements NetworkState {
   goOnline(): void {
     this.online = true;
     this.listeners.get('online')?.forEach((listener) => listener());
+  }
+  /** Listeners still subscribed, to both events. */
+  get listenerCount(): number {
+    return (this.listeners.get('online')?.size ?? 0) + (this.listeners.get('offline')?.size ?? 0);
   }
 }
 
@@ -494,14 +500,25 @@ export class ScriptedPush implements PushService {
   }
 }
 
-/** Records every file handed over; `canShare` false makes it a download, `cancel` a closed share sheet. */
+/**
+ * Records every file and link handed over; `canShare` false makes a file a download and a link a copy,
+ * `cancel` a closed share sheet, `canCopy` false a clipboard that refuses. Links get addresses on `origin`.
+ */
 export class RecordingFileSharing implements FileSharing {
   canShare = true;
   cancel = false;
+  canCopy = true;
+  origin = 'http://app.test/';
   readonly handed: Array<OutgoingFile & { outcome: ShareOutcome }> = [];
+  readonly links: Array<OutgoingLink & { url: string; outcome: LinkShareOutcome }> = [];
   async share(file: OutgoingFile): Promise<ShareOutcome> {
     const outcome: ShareOutcome = !this.canShare ? 'downloaded' : this.cancel ? 'cancelled' : 'shared';
     this.handed.push({ ...file, outcome });
+    return outcome;
+  }
+  async shareLink(link: OutgoingLink): Promise<LinkShareOutcome> {
+    const outcome: LinkShareOutcome = this.canShare ? (this.cancel ? 'cancelled' : 'shared') : this.canCopy ? 'copied' : 'failed';
+    this.links.push({ ...link, url: `${this.origin}#${link.route}`, outcome });
     return outcome;
   }
 }
