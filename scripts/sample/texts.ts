@@ -125,7 +125,8 @@ export const ENGLISH = {
     testNotificationTitle: 'Test notification',
     testNotificationText: 'Your reminders will look like this.',
     remindersNeedOpenApp: 'Reminders show only while the app is open: export your itinerary to your calendar to be sure.',
-    now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min' },
+    now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min',
+    undo: 'Undo', removeNamed: 'Remove {title}' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -249,5 +250,6 @@ export const FRANCAIS: TextRecord = {
     testNotificationTitle: 'Notification de test',
     testNotificationText: 'Vos rappels ressembleront à ceci.',
     remindersNeedOpenApp: "Les rappels ne s'affichent que lorsque l'application est ouverte : exportez votre itinéraire vers votre calendrier pour en être sûr.",
-    now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min' },
+    now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min',
+    undo: 'Annuler', removeNamed: 'Retirer {title}' },
 };
