@@ -79,7 +79,7 @@ describe('lists on small phones', () => {
 
   /** The favourites the server keeps for this phone's device. */
   async function onServer(page: Page): Promise<unknown[]> {
-    const device = await page.evaluate(() => window.conferenceApp!.state.user?.norvuserdeviceuuid ?? '');
+    const device = await page.evaluate(() => (window.conferenceApp!.state.user as { norvuserdeviceuuid?: string } | null)?.norvuserdeviceuuid ?? '');
     const db = new Database(join(app.dataDir, 'server.db'), { readonly: true });
     try {
       return db.prepare('SELECT session_id FROM device_favorites WHERE device_uuid = ?').all(device);
