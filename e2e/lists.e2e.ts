@@ -133,29 +133,41 @@ describe('lists on small phones', () => {
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
+  /** Opens a directory from the menu and checks its rows and wheel at the top and half-way down. */
+  async function directoryHolds(page: Page, line: string, route: string, width: number): Promise<void> {
+    await openFromMenu(page, line);
+    await page.waitForURL(new RegExp(`#/${route}$`));
+    const screen = currentScreen(page);
+    await screen.locator('.directory-row').first().waitFor();
+    await screen.locator('.directory .loading-panel').waitFor({ state: 'detached' });
+    await settled(page);
+    const list = screen.locator('.virtual-list-scroller');
+    await expect.poll(() => layoutFaults(list)).toEqual([]);
+    expect(await smallOrCut(screen.locator('.wheel-letter'))).toEqual([]);
+    await screenshot(page, `lists-${route}-200-${width}`);
+    // Further down, rows drawn and measured on the way hold too.
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    await expect.poll(() => screen.locator('.directory-placeholder').count()).toBe(0);
+    await frames(page);
+    await expect.poll(() => layoutFaults(list)).toEqual([]);
+    await screenshot(page, `lists-${route}-200-${width}-middle`);
+  }
+
   it.each(PHONES)('directory rows and the letter wheel hold at 200 % text at $width px', async (viewport) => {
     const page = await largeTextPhone(app, viewport);
-    for (const [line, route] of [
-      ['Speakers', 'speakers'],
-      ['Exhibitors', 'exhibitors'],
-    ] as const) {
-      await openFromMenu(page, line);
-      await page.waitForURL(new RegExp(`#/${route}$`));
-      const screen = currentScreen(page);
-      await screen.locator('.directory-row').first().waitFor();
-      await screen.locator('.directory .loading-panel').waitFor({ state: 'detached' });
-      await settled(page);
-      const list = screen.locator('.virtual-list-scroller');
-      await expect.poll(() => layoutFaults(list)).toEqual([]);
-      expect(await smallOrCut(screen.locator('.wheel-letter'))).toEqual([]);
-      await screenshot(page, `lists-${route}-200-${viewport.width}`);
-      // Further down, rows drawn and measured on the way hold too.
-      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
-      await expect.poll(() => screen.locator('.directory-placeholder').count()).toBe(0);
-      await frames(page);
-      await expect.poll(() => layoutFaults(list)).toEqual([]);
-      await screenshot(page, `lists-${route}-200-${viewport.width}-middle`);
-    }
+    await directoryHolds(page, 'Speakers', 'speakers', viewport.width);
+    await directoryHolds(page, 'Exhibitors', 'exhibitors', viewport.width);
+
+    // The attendees are the second conference's, behind its password.
+    await openFromMenu(page, 'Switch Conference');
+    await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).click();
+    const lock = page.locator('ion-alert', { hasText: 'Unlock App' });
+    await lock.waitFor({ timeout: 20000 });
+    await lock.locator('input.alert-input').fill('harbor27');
+    await lock.locator('button', { hasText: 'Unlock' }).click();
+    await lock.waitFor({ state: 'detached' });
+    await page.locator('.home .home-tile').first().waitFor({ timeout: 20000 });
+    await directoryHolds(page, 'Attendees', 'attendees', viewport.width);
     expect(uncaughtErrors(page)).toEqual([]);
   });
 
