@@ -57,8 +57,13 @@ describe('now and next on a phone', () => {
 
     // From the bottom of the day, the wheel's first entry "Now" brings the line back into view.
     const list = screen.locator('.session-list');
-    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect.poll(() => line.count()).toBe(0);
+    // Rows measured on the way down change the height: scroll again until the bottom holds.
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return line.count();
+      })
+      .toBe(0);
     await screen.locator('.wheel-button').click();
     const nowEntry = screen.locator('.wheel-time').first();
     expect(await nowEntry.innerText()).toBe('Now');

@@ -127,7 +127,8 @@ export const ENGLISH = {
     testNotificationText: 'Your reminders will look like this.',
     remindersNeedOpenApp: 'Reminders show only while the app is open: export your itinerary to your calendar to be sure.',
     offline: 'Offline', share: 'Share', linkCopied: 'Link copied', linkNotShared: 'The link could not be shared.',
-    now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min' },
+    now: 'Now', nextFavourite: 'Next', yourTime: 'your time', startsInMinutes: 'in {n} min', startsInHours: 'in {h} h', startsInHoursMinutes: 'in {h} h {n} min',
+    undo: 'Undo', removeNamed: 'Remove {title}' },
 };
 
 export type TextRecord = typeof ENGLISH;
@@ -253,5 +254,6 @@ export const FRANCAIS: TextRecord = {
     testNotificationText: 'Vos rappels ressembleront à ceci.',
     remindersNeedOpenApp: "Les rappels ne s'affichent que lorsque l'application est ouverte : exportez votre itinéraire vers votre calendrier pour en être sûr.",
     offline: 'Hors ligne', share: 'Partager', linkCopied: 'Lien copié', linkNotShared: "Le lien n'a pas pu être partagé.",
-    now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min' },
+    now: 'Maintenant', nextFavourite: 'Ensuite', yourTime: 'chez vous', startsInMinutes: 'dans {n} min', startsInHours: 'dans {h} h', startsInHoursMinutes: 'dans {h} h {n} min',
+    undo: 'Annuler', removeNamed: 'Retirer {title}' },
 };

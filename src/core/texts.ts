@@ -110,6 +110,8 @@ export const APP_TEXTS = {
   startsInMinutes: 'in {n} min',
   startsInHours: 'in {h} h',
   startsInHoursMinutes: 'in {h} h {n} min',
+  undo: 'Undo',
+  removeNamed: 'Remove {title}',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXTS;

@@ -51,6 +51,7 @@ export const ATTENDEES: DirectoryKind = {
   tallSql: PERSON_TALL,
 };
 
+// The least heights of the entries, and the list's layout until it has measured them from their content.
 export const HEADING_HEIGHT = 24;
 export const ROW_HEIGHT = 90;
 export const TALL_ROW_HEIGHT = 130;

@@ -270,6 +270,41 @@ describe('removing a favourite', () => {
     expect(platform.popups.opened.map((popup) => popup.options.title)).toEqual(['Item added to itinerary.', 'Item removed from itinerary.']);
   });
 
+  it.each([
+    ['the itinerary or the detail', 'sessions,,,101', ['favorited', 'unfavorited', 'favorited']],
+    ['the session list', 'sessions,,,101,,,true', ['favorited', 'favorite-removed 101', 'favorite-added 101']],
+  ])('Undo in the pop-up after a removal from %s restores the favourite, its reminder and the synced itinerary', async (_from, key, heard) => {
+    const { control, platform, events } = await launch();
+    const device = control.state.user!.norvuserdeviceuuid;
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    const [before] = await favoriteRows(control);
+    await removeFavorite(control, key);
+    await until(() => storedOnBackend(device).length === 0);
+    expect(platform.notifications.scheduled.size).toBe(0);
+
+    const removed = platform.popups.opened.at(-1)!;
+    expect(removed.options.title).toBe('Item removed from itinerary.');
+    expect(removed.options.buttons?.map((button) => button.text)).toEqual(['Undo', 'Ok']);
+    removed.tap('Undo');
+    expect(removed.open).toBe(false);
+    await until(() => control.state.favorites.sessions.length === 1 && storedOnBackend(device).length === 1);
+
+    const [after] = await favoriteRows(control);
+    expect({ ...after, timestamp: undefined }).toEqual({ ...before, timestamp: undefined });
+    expect(control.state.favorites.sessions.map((entry) => entry.label)).toEqual(['Tide Tables']);
+    expect(platform.notifications.calls).toEqual(['schedule 101', 'cancel 101', 'schedule 101']);
+    expect(platform.notifications.scheduled.has(101)).toBe(true);
+    expect(received.map((request) => request.body.action)).toEqual(['add', 'delete', 'add']);
+    expect(events).toEqual(heard);
+  });
+
+  it('offers no Undo after an add, nor after removing what was not a favourite', async () => {
+    const { control, platform } = await launch();
+    await addFavorite(control, 'sessions,,,Tide Tables,,,101');
+    await removeFavorite(control, 'sessions,,,102');
+    expect(platform.popups.opened.map((popup) => popup.options.buttons?.map((button) => button.text))).toEqual([['Ok'], ['Ok']]);
+  });
+
   it('pairs up with the add when the reminder id is folded to fit 32 bits', async () => {
     const { control, platform } = await launch({ conferenceId: 12 });
     await addFavorite(control, 'sessions,,,Long Id,,,158900000');

@@ -1,7 +1,7 @@
 import { favoritesRequest, type FavoriteAction } from '../backend/requests';
 import type { AppContext } from '../core/context';
-import { parseAddKey, parseRemoveKey } from '../core/item-key';
-import { deleteFavorite, hasFavorite, insertFavorite, planSnapshotInsert } from '../store/meta-records';
+import { itemKey, parseAddKey, parseRemoveKey } from '../core/item-key';
+import { deleteFavorite, hasFavorite, insertFavorite, planSnapshotInsert, readFavoriteLabel } from '../store/meta-records';
 import type { ConferenceRecord } from '../store/package-types';
 import { unpackFavorites } from './favorites-data';
 import { cancelSessionReminder, scheduleSessionReminder } from './reminders';
@@ -42,15 +42,25 @@ function oneAtATime(item: string, change: () => Promise<void>): Promise<void> {
   return next;
 }
 
-function confirm(ctx: FavoritesContext, textKey: string): void {
-  ctx.platform.popups.show({ title: ctx.text(textKey), template: '', buttons: [{ text: 'Ok', type: 'button-positive' }] });
+/** The pop-up after a change; `undo` adds a button before "Ok" that runs it. */
+function confirm(ctx: FavoritesContext, textKey: string, undo?: () => void): void {
+  const ok = { text: 'Ok', type: 'button-positive' };
+  const buttons = undo ? [{ text: ctx.appText('undo'), onTap: undo }, ok] : [ok];
+  ctx.platform.popups.show({ title: ctx.text(textKey), template: '', buttons });
 }
 
 /**
  * What follows a stored change, started together and not waiting for one another: the backend request,
  * the reminder, the re-read of the map and the pop-up. Resolves once all have settled.
  */
-async function followUp(ctx: FavoritesContext, conference: ConferenceRecord, kind: string, id: string, action: FavoriteAction): Promise<void> {
+async function followUp(
+  ctx: FavoritesContext,
+  conference: ConferenceRecord,
+  kind: string,
+  id: string,
+  action: FavoriteAction,
+  undo?: () => void,
+): Promise<void> {
   const started: Promise<unknown>[] = [];
   const user = ctx.state.user;
   if (user) {
@@ -66,7 +76,7 @@ async function followUp(ctx: FavoritesContext, conference: ConferenceRecord, kin
     started.push(action === 'add' ? scheduleSessionReminder(ctx, conference, id) : cancelSessionReminder(ctx, conference, id));
   }
   started.push(refreshFavorites(ctx, conference.eventSlug));
-  confirm(ctx, action === 'add' ? 'favorites.sessionFavoritedText' : 'favorites.sessionUnfavoritedText');
+  confirm(ctx, action === 'add' ? 'favorites.sessionFavoritedText' : 'favorites.sessionUnfavoritedText', undo);
   await Promise.allSettled(started);
 }
 
@@ -103,13 +113,25 @@ export async function removeFavorite(ctx: FavoritesContext, key: string): Promis
   const conference = activeConference(ctx);
   if (!conference) return;
   let deleted = false;
+  let label: string | undefined;
   await oneAtATime(`${conference.eventSlug}|${kind}|${id}`, async () => {
     try {
+      label = await readFavoriteLabel(ctx.db, conference.eventSlug, kind, id);
       await deleteFavorite(ctx.db, conference.eventSlug, kind, id);
       deleted = true;
     } catch {
       // A failed delete ends the operation without a word.
     }
   });
-  if (deleted) await followUp(ctx, conference, kind, id, 'delete');
+  if (!deleted) return;
+  // Undo adds it again as the removing screen would: same label, same origin, so reminder and sync follow.
+  const stored = label;
+  const undo =
+    stored === undefined
+      ? undefined
+      : () => {
+          if (activeConference(ctx)?.eventSlug !== conference.eventSlug) return;
+          void addFavorite(ctx, fromList ? itemKey(kind, stored, id, 'true') : itemKey(kind, stored, id));
+        };
+  await followUp(ctx, conference, kind, id, 'delete', undo);
 }

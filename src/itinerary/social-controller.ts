@@ -84,6 +84,11 @@ export class SocialController {
     this.control.removeFavorite(itemKey('sessions', id));
   }
 
+  /** The remove button's name, with the entry's title in it. */
+  removeLabel(entry: FavoriteEntry): string {
+    return this.control.appText('removeNamed').replace('{title}', () => entry.label);
+  }
+
   /** "Overlaps with A, B" for an entry that overlaps other favourites, else empty. */
   overlapText(entry: FavoriteEntry): string {
     return overlapLine(this.control, entry.overlaps ?? []);

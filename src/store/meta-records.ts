@@ -172,6 +172,15 @@ export function insertFavorite(db: SqlDatabase, conf: string, kind: string, labe
   return db.run(META_INSERT, [conf, 'Favorites', kind, label, id]);
 }
 
+/** The label a favourite was stored with; undefined when it is not a favourite. */
+export async function readFavoriteLabel(db: SqlDatabase, conf: string, kind: string, id: string): Promise<string | undefined> {
+  const rows = await db.query<{ value: string | null }>(
+    "SELECT value FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ? ORDER BY MetaID LIMIT 1",
+    [conf, kind, id],
+  );
+  return rows.length > 0 ? (rows[0]!.value ?? '') : undefined;
+}
+
 export function deleteFavorite(db: SqlDatabase, conf: string, kind: string, id: string): Promise<void> {
   return db.run("DELETE FROM Meta WHERE Conf = ? AND type = 'Favorites' AND key = ? AND relid = ?", [conf, kind, id]);
 }
