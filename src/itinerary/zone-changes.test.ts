@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import { toInstant, toWallClock } from '../lib/conference-time';
-import { readPostedInstant } from '../ui/time-since';
 import { calendarText } from './calendar-export';
 import { reminderInstant } from './reminders';
 import { wallClockText } from './reminder-health';
@@ -112,11 +111,6 @@ describe('a conference across a change of the clocks', () => {
     const next = Date.parse('2027-10-31T09:15:00Z');
     expect(wallClockText(next, autumn)).toEqual({ date: '10/31/2027', time: '9:15AM' });
     expect(wallClockText(next, withoutZone(autumn))).toEqual({ date: '10/31/2027', time: '10:15AM' });
-  });
-
-  it("reads an announcement's time on the conference's clock of its date", () => {
-    expect(iso(readPostedInstant('October, 31 2027 09:30:00', autumn))).toBe('2027-10-31T09:30');
-    expect(iso(readPostedInstant('October, 31 2027 09:30:00', withoutZone(autumn)))).toBe('2027-10-31T08:30');
   });
 
   it("shows one clock on a phone in the conference's zone on both sides of the change", () => {

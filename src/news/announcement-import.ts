@@ -233,7 +233,7 @@ export async function prepareNewsOverview(ctx: NewsContext): Promise<void> {
   try {
     const rows = await readNewsWithFlags(ctx.db, conference.eventSlug);
     if (rebuild !== book.rebuilds) return;
-    const news = buildOverview(rows, activeTimeWords(ctx), platform.timers.now(), conference);
+    const news = buildOverview(rows, activeTimeWords(ctx), platform.timers.now(), Number(conference.utc));
     state.overview = { news, prepared: true };
   } catch (error) {
     platform.log.error(error);

@@ -1,4 +1,3 @@
-import type { ZoneSource } from '../lib/conference-time';
 import type { NewsFlagRow } from '../store/meta-records';
 import type { NewsRecord } from '../store/news-records';
 import { getTimeSince, readPostedInstant, type TimeWords } from '../ui/time-since';
@@ -38,15 +37,15 @@ export function readServerNews(answer: unknown): NewsRecord[] | undefined {
  * The list screen's entries: newest first by `published` (read in the conference's zone), equal or
  * unreadable times in stored order, unreadable ones last; each id once.
  */
-export function buildOverview(rows: readonly NewsFlagRow[], words: TimeWords, nowMs: number, zone: ZoneSource): NewsEntry[] {
-  const timed = rows.map((row, index) => ({ row, index, at: readPostedInstant(row.published, zone) ?? -Infinity }));
+export function buildOverview(rows: readonly NewsFlagRow[], words: TimeWords, nowMs: number, zoneHours: number): NewsEntry[] {
+  const timed = rows.map((row, index) => ({ row, index, at: readPostedInstant(row.published, zoneHours) ?? -Infinity }));
   timed.sort((a, b) => (a.at === b.at ? a.index - b.index : b.at - a.at));
   const seen = new Set<number>();
   const entries: NewsEntry[] = [];
   for (const { row } of timed) {
     if (seen.has(row.NewsID)) continue;
     seen.add(row.NewsID);
-    entries.push(toEntry(row, getTimeSince(row.published, words, nowMs, zone)));
+    entries.push(toEntry(row, getTimeSince(row.published, words, nowMs, zoneHours)));
   }
   return entries;
 }

@@ -1,4 +1,3 @@
-import { toInstant, type ZoneSource } from '../lib/conference-time';
 // Relative age texts ("3 hours 5 minutes") for announcements and feed posts.
 
 /** Unit words of the active language, singular and plural. */
@@ -51,9 +50,9 @@ function wallClockUtc(year: number, month: number, day: number, hour: number, mi
 
 /**
  * The instant of a date text in either form: an announcement's zone-less time, read in the conference's zone
- * (its record's zone, or `utc` hours from UTC), or a feed post's time with its own offset. Undefined for anything else.
+ * (`zoneHours` from UTC), or a feed post's time with its own offset. Undefined for anything else.
  */
-export function readPostedInstant(text: unknown, zone: ZoneSource): number | undefined {
+export function readPostedInstant(text: unknown, zoneHours: number): number | undefined {
   if (typeof text !== 'string') return undefined;
   const value = text.trim();
   const announcement = ANNOUNCEMENT_FORM.exec(value);
@@ -67,7 +66,8 @@ export function readPostedInstant(text: unknown, zone: ZoneSource): number | und
       Number(minute),
       Number(second ?? 0),
     );
-    return wall === undefined ? undefined : toInstant(wall, zone);
+    const zone = Number.isFinite(zoneHours) ? zoneHours : 0;
+    return wall === undefined ? undefined : wall - zone * 3600000;
   }
   const feed = FEED_FORM.exec(value);
   if (feed) {
@@ -96,8 +96,8 @@ function unit(count: number, one: string, many: string): string {
  * The text keeps its blanks (shown as HTML they do not show); an unreadable date or a time in the future beyond
  * a day gives "", a time a little in the future gives " 0  minutes ".
  */
-export function getTimeSince(text: unknown, words: TimeWords, nowMs: number, zone: ZoneSource = 0): string {
-  const instant = readPostedInstant(text, zone);
+export function getTimeSince(text: unknown, words: TimeWords, nowMs: number, zoneHours = 0): string {
+  const instant = readPostedInstant(text, zoneHours);
   if (instant === undefined) return '';
   const seconds = (nowMs - instant) / 1000;
   const days = Math.trunc(seconds / 86400);
