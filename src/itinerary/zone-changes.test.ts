@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
+import { conference as conferenceRecord, session, writePackage } from '../testing/fixture-package';
+import { advanceUntil, flush, startTestApp, type TestApp } from '../testing/test-app';
+import { addFavorite } from './favorites';
+import { NextFavouriteController } from './next-favourite';
 import { toInstant, toWallClock } from '../lib/conference-time';
 import { calendarText } from './calendar-export';
 import { reminderInstant } from './reminders';
@@ -120,5 +124,35 @@ describe('a conference across a change of the clocks', () => {
       ['2027-10-30T08:30', '2027-10-31T09:30'].map((at) => zoneGapMinutes(phone, Date.parse(`${at}:00Z`), conference));
     expect(gaps(autumn)).toEqual([0, 0]);
     expect(gaps(withoutZone(autumn))).toEqual([0, -60]);
+  });
+});
+
+describe('favouriting on the day the clocks go back', () => {
+  let app: TestApp | undefined;
+  let line: NextFavouriteController | undefined;
+  afterEach(() => {
+    line?.dispose();
+    app?.control.dispose();
+    [app, line] = [undefined, undefined];
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['with the zone name', 'Europe/Lisbon', '2027-10-31T09:15', 'in 2 h 30 min'],
+    ['with `utc` alone', undefined, '2027-10-31T08:15', 'in 1 h 30 min'],
+  ])('%s: the reminder and the next favourite line', async (_, timeZone, reminder, until) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2027-10-31T07:00:00Z'));
+    const record = conferenceRecord(0, { utc: 1, reminderOffset: -15, dates: 'October 30 - 31, 2027', ...(timeZone ? { timeZone } : {}) });
+    const looms = session(4, { title: 'Sunday Looms', date: '10/31/2027', time: '2027-10-31T09:30:00', timestamp: 20271031093000, pretty_time: '9:30AM', end_time: '10:30AM' });
+    const packageRoot = writePackage([{ record, vocabulary: { dates: '10/30/2027,10/31/2027', settings: { data: ['sessions'] } }, files: { sessions: [looms] } }]);
+    app = await startTestApp({ packageRoot });
+    const started = app;
+    await advanceUntil(() => !started.control.state.loading);
+    await addFavorite(started.control, 'sessions,,,Sunday Looms,,,4');
+    expect(started.control.platform.notifications.armed().map((armed) => iso(armed.at))).toEqual([reminder]);
+    line = new NextFavouriteController(started.control);
+    await flush();
+    expect(line.state.line).toMatchObject({ title: 'Sunday Looms', time: '9:30AM', until });
   });
 });
