@@ -48,7 +48,8 @@ describe('changes to the plan', () => {
 
   it('lists a favourite that a release moved, with its count on the menu line and its reminder moved, then one that left', async () => {
     await publish();
-    const page = await openPhone('about:blank');
+    // The phone in the conference's zone, so the reminder's text has no second clock, whatever this machine's zone.
+    const page = await openPhone('about:blank', { timezoneId: 'Etc/GMT+4' });
     await page.setViewportSize({ width: 412, height: 915 });
     await page.context().grantPermissions(['notifications']);
     await page.goto(app.url);
