@@ -257,6 +257,13 @@ describe('package check rules', () => {
     ['a language with no texts', (f) => (f.conference = { defaultLanguage: 'francais' }), [
       error('data/conferences.json: record 1 (conference), defaultLanguage: "francais" names no record of texts in data/conf0/vocabulary.json, so every screen text of the package shows empty; name the label of the texts\' entry in vocabulary.json, such as "english"'),
     ]],
+    ['a zone name the app does not know', (f) => (f.conference = { utc: 1, timeZone: 'Atlantis/Sunken_Quay' }), [
+      warning('data/conferences.json: record 1 (conference), timeZone: "Atlantis/Sunken_Quay" is no zone name the app knows, so every time keeps the offset of "utc" and a change of the clocks within the conference is not followed; write the zone\'s name such as "Europe/Lisbon", or leave the member out'),
+    ]],
+    ['a zone name that is no text', (f) => (f.conference = { timeZone: 1 }), [
+      warning('data/conferences.json: record 1 (conference), timeZone: 1 is no zone name the app knows, so every time keeps the offset of "utc" and a change of the clocks within the conference is not followed; write the zone\'s name such as "Europe/Lisbon", or leave the member out'),
+    ]],
+    ['a zone name the app knows', (f) => (f.conference = { utc: 1, timeZone: 'Europe/Lisbon' }), []],
   ])('colours and the conference record: %s', async (_label, spoil, expected) => {
     expect(await findings(spoil)).toEqual(expected);
   });

@@ -20,6 +20,7 @@ import {
   checkDates,
   checkFiles,
   checkLanguage,
+  checkTimeZone,
   describeFinding,
   type ConferenceContent,
   type Finding,
@@ -188,6 +189,7 @@ export async function checkPackageFindings(dir: string, limits: Partial<ImageLim
     const list = new FindingList();
     checkLanguage(index, record as Record<string, unknown>, vocabulary, vocabularyPath(eventSlug), list);
     if (index === 0) checkConferenceColours(record as Record<string, unknown>, list);
+    checkTimeZone(index, record as Record<string, unknown>, list);
     if (files.length > 0) checkDates(vocabularyPath(eventSlug), vocabulary.dates, list);
     checkContent({ ...content, files }, list);
     found.push(...list.findings());

@@ -9,6 +9,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDays } from '../src/agenda/session-days';
 import type { MainControl } from '../src/app/main-control';
 import { readSpeakerSessions } from '../src/directories/detail-data';
+import { sessionStart } from '../src/itinerary/reminders';
 import { advanceUntil, flush, startTestApp } from '../src/testing/test-app';
 import { checkPackage } from './check-package';
 import { importSchedule, parseArguments, type Format } from './import-schedule';
@@ -205,6 +206,75 @@ describe('a converted export', () => {
     await convert('pretalx', join(fixtures, 'pretalx-widget.json'), out, ['--settings', settings, '--title', 'Tidewater 27', '--reminder-offset', '-20']);
     const record = (readJson(join(out, 'data', 'conferences.json')) as { conferences: Record<string, unknown>[] }).conferences[0]!;
     expect([record.title, record.location, record.reminderOffset, record.dates]).toEqual(['Tidewater 27', 'Saltmere', -20, 'June 5 - 6, 2027']);
+  });
+});
+
+describe('a change of the clocks within the conference', () => {
+  let control: MainControl | undefined;
+  afterEach(() => {
+    control?.dispose();
+    control = undefined;
+    vi.useRealTimers();
+  });
+
+  const exportFile = join(fixtures, 'pretalx-clock-change.json');
+  const exported = readJson(exportFile) as { talks: { title: string; start: string }[] } & Record<string, unknown>;
+  const recordOf = (out: string) => (readJson(join(out, 'data', 'conferences.json')) as { conferences: Record<string, unknown>[] }).conferences[0]!;
+
+  /** Every top-level session as the app's import in Node stores it, with the instant its reminder counts from. */
+  async function imported(out: string): Promise<[title: string, date: string, time: string, start: string][]> {
+    vi.useFakeTimers();
+    const app = await startTestApp({ packageRoot: out });
+    control = app.control;
+    const started = control;
+    await advanceUntil(() => !started.state.loading);
+    await flush();
+    const rows = await started.db.query("SELECT title, date, time FROM Sessions WHERE Conf = 'qtw27' AND parent_id = '' ORDER BY timestamp, id", []);
+    return rows.map((row) => [String(row.title), String(row.date), String(row.time), new Date(sessionStart(row.time, started.state.activeConference)!).toISOString()]);
+  }
+  const instantOf = (title: string) => new Date(exported.talks.find((talk) => talk.title === title)!.start).toISOString();
+
+  it("writes the export's zone name, and the app places every event at the instant the export gives", async () => {
+    const out = tempDir();
+    const result = await convert('pretalx', exportFile, out);
+    expect([result.problems, result.warnings]).toEqual([[], []]);
+    expect(await checkPackage(out)).toEqual([]);
+    expect([recordOf(out).utc, recordOf(out).timeZone]).toEqual([1, 'Europe/Lisbon']);
+    const sessions = await imported(out);
+    expect(sessions.map(([title, date, time]) => [title, date, time])).toEqual([
+      ['Lantern Soldering', '10/30/2027', '2027-10-30T10:00:00'],
+      ['Night Loom Session', '10/30/2027', '2027-10-31T00:30:00'],
+      // The first pass of the hour that comes round again.
+      ['Twice-Told Clock Stories', '10/30/2027', '2027-10-31T01:30:00'],
+      ['Sunday Tide Tables', '10/31/2027', '2027-10-31T10:00:00'],
+      ['Closing Knots', '10/31/2027', '2027-10-31T16:00:00'],
+    ]);
+    for (const [title, , , start] of sessions) expect([title, start]).toEqual([title, instantOf(title)]);
+  });
+
+  it("says so when the export's offsets differ and no zone name is known, keeping the first day's offset", async () => {
+    const out = tempDir();
+    const input = join(tempDir(), 'schedule.json');
+    writeFileSync(input, JSON.stringify({ ...exported, timezone: '' }));
+    const result = await convert('pretalx', input, out, ['--zone', '+01:00']);
+    expect(result.problems).toEqual([]);
+    expect(result.warnings).toEqual([
+      "warning: the export's times carry the offsets +01:00 at talks[0] (QTA101) and +00:00 at talks[3] (QTA104), "
+        + "and the package has no zone name to follow the change: reminders and the calendar keep the first day's offset; "
+        + "give --zone with the zone's name (such as Europe/Lisbon)",
+    ]);
+    expect(recordOf(out)).not.toHaveProperty('timeZone');
+    const sessions = await imported(out);
+    expect(sessions.find(([title]) => title === 'Sunday Tide Tables')).toEqual(['Sunday Tide Tables', '10/31/2027', '2027-10-31T11:00:00', instantOf('Sunday Tide Tables')]);
+  });
+
+  it.each([
+    ['a zone name', ['--zone', 'Europe/Lisbon'], 1, 'Europe/Lisbon'],
+    ['an offset', ['--zone', '+01:00'], 1, undefined],
+  ])('--zone with %s', async (_, extra, utc, timeZone) => {
+    const out = tempDir();
+    await convert('frab-json', join(fixtures, 'frab.json'), out, extra);
+    expect([recordOf(out).utc, recordOf(out).timeZone]).toEqual([utc, timeZone]);
   });
 });
 

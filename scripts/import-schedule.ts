@@ -8,7 +8,7 @@ import { checkPackage } from './check-package';
 import { readFrabJsonValue, readFrabXml } from './schedule-formats/frab';
 import { isRecord, ScheduleReadError, type Schedule } from './schedule-formats/model';
 import {
-  buildPackage, conferenceZone, ID_MAP_FILE, readIdMap, readTemplate, type ConvertedPackage,
+  buildPackage, conferenceZone, ID_MAP_FILE, offsetWarning, readIdMap, readTemplate, type ConvertedPackage,
 } from './schedule-formats/package-writer';
 import { readPretalxValue } from './schedule-formats/pretalx';
 
@@ -141,6 +141,8 @@ export function readSchedule(from: Format, input: string): { schedule: Schedule;
 export interface ImportResult extends ConvertedPackage {
   eventSlug: string;
   problems: string[];
+  /** What the conversion itself could not carry into the package. */
+  warnings: string[];
 }
 
 /** Converts and writes the package; throws UsageError or ScheduleReadError. */
@@ -173,7 +175,8 @@ export async function importSchedule(options: ImportOptions): Promise<ImportResu
     writeFileSync(target, content);
   }
   writeFileSync(join(options.out, ID_MAP_FILE), `${JSON.stringify(converted.ids, null, 2)}\n`);
-  return { ...converted, eventSlug, problems: await checkPackage(options.out) };
+  const warnings = [offsetWarning(schedule, zone)].filter((line): line is string => line !== undefined);
+  return { ...converted, eventSlug, problems: await checkPackage(options.out), warnings };
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -189,7 +192,7 @@ async function main(argv: string[]): Promise<number> {
       `${result.eventSlug}: ${result.sessions} sessions on ${result.days} days, ${result.speakers} speakers `
         + `(${result.guessedSortNames} sort names guessed from the display name) in ${options.out}\n`,
     );
-    for (const line of result.problems) process.stdout.write(`${line}\n`);
+    for (const line of [...result.warnings, ...result.problems]) process.stdout.write(`${line}\n`);
     return result.problems.length === 0 ? 0 : 1;
   } catch (error) {
     if (error instanceof UsageError) {

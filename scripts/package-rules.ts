@@ -5,6 +5,7 @@
 import { recordKind, type RecordKind } from '../src/store/content-records';
 import { parseDateText, splitDates, minutesOfTime, type CalendarDate } from '../src/agenda/session-days';
 import { sessionStart } from '../src/itinerary/reminders';
+import { knownTimeZone } from '../src/lib/conference-time';
 import { trackColor } from '../src/agenda/sessions-view';
 import { FLOOR_PLAN_TYPES, floorPlanPath } from '../src/directories/pin-map';
 import { colourPattern } from '../server/manifest-route';
@@ -277,6 +278,13 @@ export function checkLanguage(index: number, record: PackageRecord, vocabulary: 
   if (typeof language === 'string' && language !== '' && isRecord(vocabulary[language])) return;
   const what = typeof language === 'string' && language !== '' ? `"${language}" names no record of texts in ${vocabularyFile}` : 'missing';
   list.add('error', place('data/conferences.json', index + 1, 'conference', 'defaultLanguage'), `${what}, so every screen text of the package shows empty`, 'name the label of the texts\' entry in vocabulary.json, such as "english"');
+}
+
+/** The conference's zone name: one the runtime does not know leaves every time on the fixed `utc` offset. */
+export function checkTimeZone(index: number, record: PackageRecord, list: FindingList): void {
+  const name = record.timeZone;
+  if (name === undefined || knownTimeZone({ timeZone: name }) !== undefined) return;
+  list.add('warning', place('data/conferences.json', index + 1, 'conference', 'timeZone'), `${shown(name)} is no zone name the app knows, so every time keeps the offset of "utc" and a change of the clocks within the conference is not followed`, 'write the zone\'s name such as "Europe/Lisbon", or leave the member out');
 }
 
 /** The install colours of the default conference: the form the home-screen install reads. */

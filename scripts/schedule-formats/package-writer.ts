@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unpackVocabularyEntries, vocabularyPath, CONFERENCES_PATH } from '../../src/store/package-data';
 import type { VocabularyFileEntry } from '../../src/store/package-types';
+import { knownTimeZone, toWallClock } from '../../src/lib/conference-time';
 import {
   escapeHtml, htmlOf, isRecord, sortNameOf, ScheduleReadError,
   type Schedule, type ScheduleEvent, type ScheduleLink,
@@ -50,26 +51,55 @@ interface WallClock {
 
 const START = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/** The zone the package is written in: the offset of its first day, and the zone's name where it has one. */
+export interface PackageZone {
+  zone: string;
+  minutes: number;
+  /** The zone's name, written as the record's `timeZone`, which places each date with its own offset. */
+  timeZone?: string;
+}
+
 /** The event's start on the conference's wall clock: an offset in the source moves it to the zone. */
-function wallClock(event: ScheduleEvent, zoneMinutes: number, file: string): WallClock {
+function wallClock(event: ScheduleEvent, zone: PackageZone, file: string): WallClock {
   const match = START.exec(event.start);
   if (!match) throw new ScheduleReadError(`${file}: ${event.place}: start "${event.start}" is not a date and time`);
   const [, y, mo, d, h, mi, , offset] = match;
   let utcMs = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi));
-  if (offset !== undefined) utcMs = utcMs - (offsetMinutesOf(offset) ?? 0) * 60_000 + zoneMinutes * 60_000;
+  if (offset !== undefined) utcMs = toWallClock(utcMs - (offsetMinutesOf(offset) ?? 0) * 60_000, { utc: zone.minutes / 60, timeZone: zone.timeZone });
   const local = new Date(utcMs);
   return { date: local.toISOString().slice(0, 10), minutes: local.getUTCHours() * 60 + local.getUTCMinutes() };
 }
 
 /** The zone the conference is written in: the command line's, else the source's, else its first offset. */
-export function conferenceZone(schedule: Schedule, zoneOption: string): { zone: string; minutes: number } | { error: string } {
+export function conferenceZone(schedule: Schedule, zoneOption: string): PackageZone | { error: string } {
   const firstOffset = schedule.events.map((event) => START.exec(event.start)?.[7]).find((offset) => offset !== undefined);
   const zone = zoneOption || schedule.zone || firstOffset || '';
   if (zone === '') return { error: 'the export names no time zone and its times carry no offset: give --zone (such as +01:00 or Europe/Lisbon)' };
   const first = [...schedule.days, ...schedule.events.map((event) => event.start.slice(0, 10))].sort()[0] ?? '2000-01-01';
   const minutes = zoneOffsetMinutes(zone, Date.parse(`${first}T12:00:00Z`));
   if (minutes === undefined) return { error: `--zone: "${zone}" is neither an offset such as +01:00 nor a known zone name` };
-  return { zone, minutes };
+  const timeZone = offsetMinutesOf(zone) === undefined ? knownTimeZone({ timeZone: zone }) : undefined;
+  return timeZone ? { zone, minutes, timeZone } : { zone, minutes };
+}
+
+/**
+ * A warning when the export's times carry more than one offset (a change of the clocks within the conference)
+ * and the package has no zone name to follow it: every time then keeps the first day's offset.
+ */
+export function offsetWarning(schedule: Schedule, zone: PackageZone): string | undefined {
+  if (zone.timeZone) return undefined;
+  const offsets = new Map<number, string>();
+  for (const event of schedule.events) {
+    const text = START.exec(event.start)?.[7];
+    const minutes = text === undefined ? undefined : offsetMinutesOf(text);
+    if (minutes !== undefined && !offsets.has(minutes)) offsets.set(minutes, event.place);
+  }
+  if (offsets.size < 2) return undefined;
+  const [first, second] = [...offsets.keys()];
+  const written = (minutes: number) => `${minutes < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+  return `warning: the export's times carry the offsets ${written(first!)} at ${offsets.get(first!)} and ${written(second!)} at ${offsets.get(second!)}, `
+    + `and the package has no zone name to follow the change: reminders and the calendar keep the first day's offset; `
+    + `give --zone with the zone's name (such as Europe/Lisbon)`;
 }
 
 // ---- ids ----
@@ -194,7 +224,7 @@ export interface ConferenceOptions {
   eventSlug: string;
   /** Members of the conference record given on the command line or in a settings file. */
   record: Record<string, unknown>;
-  zone: { zone: string; minutes: number };
+  zone: PackageZone;
 }
 
 export interface ConvertedPackage {
@@ -268,7 +298,7 @@ const eventKey = (event: ScheduleEvent) => event.sourceId || `${event.title}|${e
 export function buildPackage(schedule: Schedule, options: ConferenceOptions, template: Template, recorded: IdMap, file: string): ConvertedPackage {
   const { eventSlug, zone } = options;
   const timed = schedule.events.map((event, order) => {
-    const wall = wallClock(event, zone.minutes, file);
+    const wall = wallClock(event, zone, file);
     return { event, wall, order };
   });
   // The conference day of each event: the one the source lists it under, else the day of its start
@@ -407,6 +437,7 @@ export function buildPackage(schedule: Schedule, options: ConferenceOptions, tem
     dates: datesText(days),
     location: '',
     utc: zone.minutes / 60,
+    ...(zone.timeZone ? { timeZone: zone.timeZone } : {}),
     reminderOffset: typeof template.record.reminderOffset === 'number' ? template.record.reminderOffset : -15,
     languages: template.record.languages ?? 'english',
     defaultLanguage: template.record.defaultLanguage ?? 'english',

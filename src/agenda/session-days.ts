@@ -1,3 +1,5 @@
+import { toWallClock, type ZoneSource } from '../lib/conference-time';
+
 // The conference days of the session list, today's date at the conference location, and the
 // 12-hour start texts of the time headings.
 
@@ -68,10 +70,9 @@ export function buildDays(setting: unknown, text: (key: string) => string): DayE
   return days;
 }
 
-/** The date and time at the conference: UTC plus the conference's offset in hours, whatever the device's zone. */
-export function conferenceNow(nowMs: number, utcOffsetHours: unknown): ConferenceNow {
-  const offset = Number(utcOffsetHours);
-  const local = new Date(nowMs + (Number.isFinite(offset) ? offset : 0) * 3_600_000);
+/** The date and time at the conference (its zone, or its `utc` hours alone), whatever the device's zone. */
+export function conferenceNow(nowMs: number, zone: ZoneSource): ConferenceNow {
+  const local = new Date(toWallClock(nowMs, zone));
   return {
     year: local.getUTCFullYear(),
     month: local.getUTCMonth() + 1,

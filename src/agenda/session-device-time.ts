@@ -8,8 +8,8 @@ export function deviceTimeText(screen: SessionScreen): string {
   const wall = stampClock(session?.timestamp);
   if (!session || wall === undefined) return '';
   const { ctx } = screen;
-  const utc = ctx.state.activeConference?.utc;
-  const gap = zoneGapMinutes(ctx.platform.timers, instantOf(wall, utc), utc);
+  const zone = ctx.state.activeConference;
+  const gap = zoneGapMinutes(ctx.platform.timers, instantOf(wall, zone), zone);
   const times = [session.pretty_time ?? '', session.end_time ?? ''].filter((time) => time.trim() !== '');
   return deviceTimes(times, gap, ctx.appText('yourTime')) ?? '';
 }

@@ -1,4 +1,5 @@
 import { clockMinutes, stampClock } from '../itinerary';
+import type { ZoneSource } from '../lib/conference-time';
 import { conferenceNow, isSameDay, type DayEntry } from './session-days';
 import type { SessionEntry } from './sessions-data';
 import type { SessionListEntry, TodayListEntry } from './sessions-view';
@@ -14,8 +15,8 @@ const DAY = 24 * HOUR;
 export const NOW_LINE_ESTIMATE = 24;
 
 /** The day of the list that is today at the conference; none off conference days. */
-export function todayOf(days: readonly DayEntry[], nowMs: number, utcHours: unknown): DayEntry | undefined {
-  const today = conferenceNow(nowMs, utcHours);
+export function todayOf(days: readonly DayEntry[], nowMs: number, zone: ZoneSource): DayEntry | undefined {
+  const today = conferenceNow(nowMs, zone);
   return days.find((entry) => isSameDay(entry, today));
 }
 

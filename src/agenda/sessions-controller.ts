@@ -123,7 +123,7 @@ export class SessionsController {
     const { control, screen } = this;
     const { state } = control;
     control.trackAction('Sessions', 'Viewed', '');
-    const now = conferenceNow(control.platform.timers.now(), state.activeConference?.utc);
+    const now = conferenceNow(control.platform.timers.now(), state.activeConference);
     screen.dates = buildDays(state.vocabulary.dates, (key) => control.text(key));
     screen.activeDate = chooseActiveDay(screen.dates, state.scrollPosition.sessions.activeDate, now);
     screen.sessions = [];
@@ -346,7 +346,7 @@ export class SessionsController {
   }
 
   private jumpToNow(): void {
-    const now = conferenceNow(this.control.platform.timers.now(), this.control.state.activeConference?.utc);
+    const now = conferenceNow(this.control.platform.timers.now(), this.control.state.activeConference);
     const heading = headingForNow(this.screen.timesUsed, now.minutes);
     if (heading !== undefined) this.scroller.scrollToHeading(heading);
   }
@@ -368,9 +368,9 @@ export class SessionsController {
   private readClock(): void {
     const { screen, scope } = this;
     const now = this.control.platform.timers.now();
-    const utc = this.control.state.activeConference?.utc;
-    const today = todayOf(screen.dates, now, utc);
-    screen.wallNow = today && screen.activeDate?.id === today.id ? wallClock(now, utc) : undefined;
+    const zone = this.control.state.activeConference;
+    const today = todayOf(screen.dates, now, zone);
+    screen.wallNow = today && screen.activeDate?.id === today.id ? wallClock(now, zone) : undefined;
     scope.clearTimeout(this.clockTimer);
     this.clockTimer = screen.wallNow === undefined ? undefined : scope.setTimeout(() => this.tick(), MINUTE - (((now % MINUTE) + MINUTE) % MINUTE));
   }

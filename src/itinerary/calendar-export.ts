@@ -4,6 +4,9 @@ import type { ConferenceRecord } from '../store/package-types';
 import { FAVORITE_SESSION_IDS, PLAN_CHANGE_COUNT } from '../store/meta-records';
 import { visibleText } from '../store/text-search';
 import { sessionStart } from './reminders';
+import { toInstant, toWallClock, type ZoneSource } from '../lib/conference-time';
+
+const DAY = 86_400_000;
 
 // Calendar files (.ics) of favourite sessions. Times are written in UTC, read from the session's wall clock
 // in the conference's zone. The generator is loaded only when the user exports.
@@ -30,17 +33,17 @@ const END_TIME = /^(\d{1,2}):(\d{2})\s*([AaPp])\.?[Mm]\.?$/;
  * The end instant of a session: its `end_time` on the start's day, the next day when that is before the
  * start (a session across midnight). Undefined when it cannot be read.
  */
-export function sessionEnd(start: number, endTime: unknown, utcHours: number): number | undefined {
+export function sessionEnd(start: number, endTime: unknown, zone: ZoneSource): number | undefined {
   const match = typeof endTime === 'string' ? END_TIME.exec(endTime.trim()) : null;
   if (!match) return undefined;
   const hour = Number(match[1]);
   const minute = Number(match[2]);
   if (hour < 1 || hour > 12 || minute > 59) return undefined;
   const hour24 = (hour % 12) + (match[3]!.toLowerCase() === 'p' ? 12 : 0);
-  const wallStart = new Date(start + utcHours * 3600000);
-  let end = Date.UTC(wallStart.getUTCFullYear(), wallStart.getUTCMonth(), wallStart.getUTCDate(), hour24, minute) - utcHours * 3600000;
-  if (end < start) end += 86400000;
-  return end;
+  const wallStart = toWallClock(start, zone);
+  let wallEnd = wallStart - (((wallStart % DAY) + DAY) % DAY) + (hour24 * 60 + minute) * 60000;
+  if (wallEnd < wallStart) wallEnd += DAY;
+  return toInstant(wallEnd, zone);
 }
 
 /** The UID of a session's event: stable across exports, so that a second import updates the first. */
@@ -53,18 +56,17 @@ export function calendarUid(eventSlug: string, sessionId: number | string): stri
  * `reminderOffset` (minutes from the start; negative is before). `stamp` is the export's instant.
  */
 export async function calendarText(
-  conference: Pick<ConferenceRecord, 'eventSlug' | 'title' | 'utc' | 'reminderOffset'>,
+  conference: Pick<ConferenceRecord, 'eventSlug' | 'title' | 'utc' | 'timeZone' | 'reminderOffset'>,
   sessions: readonly CalendarSession[],
   stamp: number,
 ): Promise<string> {
   const { default: ical, ICalAlarmType } = await import('ical-generator');
   const calendar = ical({ name: conference.title, prodId: { company: 'conference-companion', product: 'itinerary', language: 'EN' } });
-  const utcHours = Number(conference.utc ?? 0);
   const offset = Number(conference.reminderOffset);
   for (const session of sessions) {
-    const start = sessionStart(session.time, utcHours);
+    const start = sessionStart(session.time, conference);
     if (start === undefined) continue;
-    const end = sessionEnd(start, session.end_time, utcHours);
+    const end = sessionEnd(start, session.end_time, conference);
     const event = calendar.createEvent({
       id: calendarUid(conference.eventSlug, session.SessionsID),
       sequence: Math.max(0, Math.trunc(Number(session.sequence ?? 0)) || 0),

@@ -1,24 +1,19 @@
-// The conference's wall clock: an instant read in the conference's zone (`utc` hours from UTC), written as a
-// UTC date with the same figures, so it compares with the package's start stamps (20270512090500 is
-// 12 May 2027, 9:05 at the conference) whatever zone the device is set to.
+// The conference's wall clock: an instant read in the conference's zone (its `timeZone`, else `utc` hours from
+// UTC), written as a UTC date with the same figures, so it compares with the package's start stamps
+// (20270512090500 is 12 May 2027, 9:05 at the conference) whatever zone the device is set to.
+import { toInstant, toWallClock, type ZoneSource } from '../lib/conference-time';
 
-const HOUR = 3_600_000;
 const STAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?/;
 const DATE_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 
-function offsetHours(utcHours: unknown): number {
-  const offset = Number(utcHours);
-  return Number.isFinite(offset) ? offset : 0;
-}
-
 /** The conference's wall clock at an instant. */
-export function wallClock(nowMs: number, utcHours: unknown): number {
-  return nowMs + offsetHours(utcHours) * HOUR;
+export function wallClock(nowMs: number, zone: ZoneSource): number {
+  return toWallClock(nowMs, zone);
 }
 
 /** The instant of a wall-clock time at the conference. */
-export function instantOf(wall: number, utcHours: unknown): number {
-  return wall - offsetHours(utcHours) * HOUR;
+export function instantOf(wall: number, zone: ZoneSource): number {
+  return toInstant(wall, zone);
 }
 
 /** A start stamp on the wall clock; undefined when it is no such stamp. */

@@ -80,7 +80,7 @@ export class NextFavouriteController {
       this.sessions = rows.flatMap((row) => {
         const wall = stampClock(row.timestamp);
         if (wall === undefined) return [];
-        return [{ id: row.id, title: row.title ?? row.label ?? '', room: row.room ?? '', time: row.time ?? '', at: instantOf(wall, conference.utc) }];
+        return [{ id: row.id, title: row.title ?? row.label ?? '', room: row.room ?? '', time: row.time ?? '', at: instantOf(wall, conference) }];
       });
       this.tick();
     } catch (error) {
@@ -101,11 +101,11 @@ export class NextFavouriteController {
     const { control } = this;
     const { state, platform } = control;
     const appText = (key: AppTextKey) => control.appText(key);
-    const utc = state.activeConference?.utc;
-    if (!isConferenceDay(wallClock(now, utc), state.vocabulary.dates)) return undefined;
+    const zone = state.activeConference;
+    if (!isConferenceDay(wallClock(now, zone), state.vocabulary.dates)) return undefined;
     const next = nextToStart(this.sessions, now);
     if (!next) return undefined;
-    const gap = zoneGapMinutes(platform.timers, next.at, utc);
+    const gap = zoneGapMinutes(platform.timers, next.at, zone);
     return {
       id: next.id,
       title: next.title,

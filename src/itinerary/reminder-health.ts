@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppControl } from '../core/context';
 import type { AppTextKey } from '../core/texts';
 import type { ArmedReminder, NotificationPermissionState } from '../platform/types';
+import { toWallClock, type ZoneSource } from '../lib/conference-time';
 import type { ConferenceRecord } from '../store/package-types';
 import { ScreenScope } from '../ui/screen-scope';
 import { reminderIcon, reminderId } from './reminders';
@@ -17,6 +18,8 @@ export interface ReminderHealthInput {
   now: number;
   /** The conference's offset from UTC in hours, whose wall clock the next time is shown in. */
   utcHours: number;
+  /** The conference's zone name; where known, it places the wall clock instead of `utcHours`. */
+  timeZone?: string;
   conferenceId: number | string;
   favorites: readonly FavoriteEntry[];
 }
@@ -44,11 +47,9 @@ const STATUS_TEXTS: Record<NotificationPermissionState, AppTextKey> = {
   unsupported: 'notificationsUnsupported',
 };
 
-const HOUR = 3600000;
-
 /** An instant on the conference's wall clock: its date as the package writes dates ("05/12/2027") and time ("9:55AM"). */
-export function wallClockText(at: number, utcHours: number): { date: string; time: string } {
-  const wall = new Date(at + utcHours * HOUR);
+export function wallClockText(at: number, zone: ZoneSource): { date: string; time: string } {
+  const wall = new Date(toWallClock(at, zone));
   const two = (n: number) => String(n).padStart(2, '0');
   const hour = wall.getUTCHours();
   return {
@@ -59,7 +60,7 @@ export function wallClockText(at: number, utcHours: number): { date: string; tim
 
 /** The health of the reminders, with its texts in the active language. */
 export function reminderHealth(input: ReminderHealthInput, appText: (key: AppTextKey) => string): ReminderHealth {
-  const zone = Number.isFinite(input.utcHours) ? input.utcHours : 0;
+  const zone = { utc: Number.isFinite(input.utcHours) ? input.utcHours : 0, timeZone: input.timeZone };
   const ids = new Set(input.favorites.map((entry) => reminderId(input.conferenceId, entry.id)));
   const coming = input.armed.filter((reminder) => ids.has(reminder.id) && reminder.at > input.now).sort((a, b) => a.at - b.at);
   const next = coming[0];
@@ -109,6 +110,7 @@ export class ReminderHealthController {
             armed: notifications.armed(),
             now: timers.now(),
             utcHours: Number(conference?.utc ?? 0),
+            timeZone: conference?.timeZone,
             conferenceId: conference?.id ?? '',
             favorites: conference ? control.state.favorites.sessions : [],
           },

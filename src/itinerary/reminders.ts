@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { isPlaced, toInstant, type ConferenceZone, type ZoneSource } from '../lib/conference-time';
 import type { LocalNotification } from '../platform/types';
 import type { ConferenceRecord } from '../store/package-types';
 import { withDeviceTime, zoneGapMinutes } from './two-clocks';
@@ -38,17 +39,17 @@ export function reminderId(conferenceId: number | string, sessionId: number | st
 
 /**
  * The instant a session starts, in milliseconds since the epoch: its `time` with the seconds taken as 00,
- * read in the conference's zone (`utcHours` from UTC), whatever zone the device is set to. Undefined for a
- * time not of the form 2027-05-12T09:05:00 or not on the calendar.
+ * read in the conference's zone (its record's `timeZone`, else `utc` hours from UTC), whatever zone the device
+ * is set to. Undefined for a time not of the form 2027-05-12T09:05:00 or not on the calendar.
  */
-export function sessionStart(time: unknown, utcHours: number): number | undefined {
+export function sessionStart(time: unknown, zone: ZoneSource): number | undefined {
   const match = typeof time === 'string' ? SESSION_TIME.exec(time.trim()) : null;
-  if (!match || !Number.isFinite(utcHours)) return undefined;
+  if (!match || !isPlaced(zone)) return undefined;
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
   const wallClock = new Date(Date.UTC(year, month - 1, day, hour, minute, 0));
   // Date.UTC rolls 31 April over to 1 May; such a time is not on the calendar.
   if (wallClock.getUTCMonth() !== month - 1 || wallClock.getUTCDate() !== day || hour > 23 || minute > 59) return undefined;
-  return wallClock.getTime() - utcHours * 3600000;
+  return toInstant(wallClock.getTime(), zone);
 }
 
 export interface SessionForReminder {
@@ -63,10 +64,10 @@ export interface SessionForReminder {
  * Where the device's zone differs from the conference's at the start, the start with the device's time beside
  * it (" · 9:05AM (your time 3:05PM)"); empty where they agree, so the reminder keeps its plain text.
  */
-function deviceTimeTail(ctx: AppContext, conference: Pick<ConferenceRecord, 'utc'>, session: SessionForReminder): string {
-  const start = sessionStart(session.time, Number(conference.utc ?? 0));
+function deviceTimeTail(ctx: AppContext, conference: ConferenceZone, session: SessionForReminder): string {
+  const start = sessionStart(session.time, conference);
   if (start === undefined) return '';
-  const gap = zoneGapMinutes(ctx.platform.timers, start, conference.utc ?? 0);
+  const gap = zoneGapMinutes(ctx.platform.timers, start, conference);
   if (gap === 0) return '';
   const shown = typeof session.pretty_time === 'string' && session.pretty_time.trim() !== '' ? session.pretty_time.trim() : String(session.time).slice(11, 16);
   const both = withDeviceTime(shown, gap, ctx.appText('yourTime'));
@@ -76,12 +77,12 @@ function deviceTimeTail(ctx: AppContext, conference: Pick<ConferenceRecord, 'utc
 /** The reminder instant: the start moved by the conference's `reminderOffset` minutes, or now + 10 s in debug mode. */
 export function reminderInstant(
   session: SessionForReminder,
-  conference: Pick<ConferenceRecord, 'utc' | 'reminderOffset'>,
+  conference: Pick<ConferenceRecord, 'utc' | 'timeZone' | 'reminderOffset'>,
   now: number,
   debugMode: boolean,
 ): number | undefined {
   if (debugMode) return now + DEBUG_REMINDER_DELAY_MS;
-  const start = sessionStart(session.time, Number(conference.utc ?? 0));
+  const start = sessionStart(session.time, conference);
   const offset = Number(conference.reminderOffset ?? 0);
   return start === undefined || !Number.isFinite(offset) ? undefined : start + offset * 60000;
 }

@@ -1,3 +1,4 @@
+import { isPlaced, offsetMinutesAt, type ZoneSource } from '../lib/conference-time';
 import type { Timers } from '../platform/types';
 
 // The device's own time beside a conference time, for an attendee whose phone is set to another zone:
@@ -7,11 +8,10 @@ const CLOCK = /^(\d{1,2}):(\d{2})(\s*)([AaPp]\.?[Mm]\.?)?$/;
 const DAY_MINUTES = 24 * 60;
 
 /** Minutes the device's clock is ahead of the conference's at an instant; 0 when they agree or the device cannot tell. */
-export function zoneGapMinutes(timers: Pick<Timers, 'zoneOffsetMinutes'>, at: number, utcHours: unknown): number {
+export function zoneGapMinutes(timers: Pick<Timers, 'zoneOffsetMinutes'>, at: number, zone: ZoneSource): number {
   const device = timers.zoneOffsetMinutes(at);
-  const conference = Number(utcHours);
-  if (device === undefined || !Number.isFinite(device) || !Number.isFinite(conference)) return 0;
-  return Math.round(device - conference * 60);
+  if (device === undefined || !Number.isFinite(device) || !isPlaced(zone)) return 0;
+  return Math.round(device - offsetMinutesAt(at, zone));
 }
 
 /**

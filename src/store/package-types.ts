@@ -20,6 +20,8 @@ export interface ConferenceRecord {
   dates: string;
   location: string;
   utc: number;
+  /** The zone's name ("Europe/Lisbon"); where the runtime knows it, it places the wall clock instead of `utc`. */
+  timeZone?: string;
   reminderOffset: number;
   languages?: string;
   defaultLanguage: string;
