@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup, currentScreen, modalPresented, settled, waitForHome } from './app-pages';
+import { confirmPopup, currentScreen, modalPresented, motionEnded, openMenu, settled, waitForHome } from './app-pages';
 import { measure, poorContrast, sampleTexts } from './contrast-audit';
 import { openPhone, screenshot, startApp, type RunningApp } from './harness';
 
@@ -58,6 +58,12 @@ const SCREENS: readonly Screen[] = [
   { name: 'announcements', hash: '#/news', ready: '.news-entry' },
   { name: 'speakers', hash: '#/speakers', ready: '.directory-heading' },
   { name: 'exhibitors', hash: '#/exhibitors', ready: '.directory-heading' },
+  { name: 'speaker detail', hash: '#/speakers/330001', ready: '.speaker-detail .detail' },
+  { name: 'exhibitor detail', hash: '#/exhibitors/91001', ready: '.exhibitor-detail .detail' },
+  { name: 'announcement', hash: '#/news/1', ready: '.news-detail' },
+  { name: 'conferences', hash: '#/conferences', ready: 'ion-item' },
+  { name: 'connect', hash: '#/connect', ready: '.connect-help' },
+  { name: 'side menu', hash: '#/home', ready: '.home', then: sideMenu },
   { name: 'floor plan', hash: `#/sessions/${KEYNOTE}`, ready: '.detail-body:not(.pending)', then: roomPlan },
 ];
 
@@ -70,9 +76,20 @@ async function show(page: Page, screen: Screen): Promise<Locator> {
   return screen.then ? screen.then(page, shown) : shown;
 }
 
+/** The left menu, open over the screen. */
+async function sideMenu(page: Page): Promise<Locator> {
+  await openMenu(page);
+  return page.locator('ion-menu.left-menu');
+}
+
 /** Closes what `show` opened over the screen. */
 async function close(page: Page, screen: Screen): Promise<void> {
   if (!screen.then) return;
+  if (screen.then === sideMenu) {
+    await page.locator('ion-menu.left-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
+    await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' });
+    return;
+  }
   const modal = page.locator('ion-modal.pin-map-modal');
   await modal.locator('.pin-map-close').click();
   await modal.waitFor({ state: 'hidden' });
@@ -113,10 +130,36 @@ describe('contrast and the dark theme', () => {
         const shown = await show(page, screen);
         poor.push(...(await poorContrast(shown)).map((line) => `${screen.name} at ${size.width}: ${line}`));
         // The drawing, made for paper, keeps its light card in either theme.
-        if (screen.then) expect(await shown.locator('.floor-plan-area').evaluate((area) => getComputedStyle(area).backgroundColor)).toBe('rgb(255, 255, 255)');
+        if (screen.then === roomPlan) expect(await shown.locator('.floor-plan-area').evaluate((area) => getComputedStyle(area).backgroundColor)).toBe('rgb(255, 255, 255)');
         await screenshot(page, `theme-${scheme}-${size.width}-${screen.name}`);
         await close(page, screen);
       }
+    }
+    expect(poor.join('\n')).toBe('');
+  });
+
+  it.each(['light', 'dark'] as const)('the second conference reads at 4.5:1 in the %s theme: its lock, tiles and attendees', async (scheme) => {
+    const page = await openPhone(app.url, { viewport: SIZES[1] });
+    await page.emulateMedia({ colorScheme: scheme });
+    await waitForHome(page);
+    await show(page, { name: 'conferences', hash: '#/conferences', ready: 'ion-item' });
+    await page.locator('.conferences ion-item', { hasText: 'Harborlight' }).click();
+    const lock = page.locator('ion-alert', { hasText: 'Unlock App' });
+    await lock.waitFor({ timeout: 20000 });
+    await motionEnded(page);
+    const poor = (await poorContrast(lock)).map((line) => `lock: ${line}`);
+    await screenshot(page, `theme-${scheme}-320-lock`);
+    await lock.locator('input.alert-input').fill('harbor27');
+    await lock.locator('button', { hasText: 'Unlock' }).click();
+    await lock.waitFor({ state: 'detached' });
+    for (const screen of [
+      { name: 'tiles home', hash: '#/home', ready: '.tiles-layout .home-tile' },
+      { name: 'programme', hash: '#/sessions/', ready: '.session-row' },
+      { name: 'attendees', hash: '#/attendees', ready: '.directory-heading' },
+    ]) {
+      const shown = await show(page, screen);
+      poor.push(...(await poorContrast(shown)).map((line) => `${screen.name}: ${line}`));
+      await screenshot(page, `theme-${scheme}-320-harborlight-${screen.name}`);
     }
     expect(poor.join('\n')).toBe('');
   });
