@@ -7,12 +7,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmPopup, currentScreen, modalPresented, motionEnded, openMenu, settled, waitForHome } from './app-pages';
+import { confirmPopup, currentScreen, menuOpened, modalPresented, motionEnded, openMenu, settled, waitForHome } from './app-pages';
 import { measure, poorContrast, sampleTexts } from './contrast-audit';
 import { openPhone, screenshot, startApp, type RunningApp } from './harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const KEYNOTE = '158900002';
+/** 10:15 on the first day at the conference, four hours behind UTC. */
+const ON_THE_FIRST_MORNING = new Date('2027-05-12T14:15:00Z');
 const SIZES = [
   { width: 412, height: 915 },
   { width: 320, height: 640 },
@@ -64,6 +66,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'conferences', hash: '#/conferences', ready: 'ion-item' },
   { name: 'connect', hash: '#/connect', ready: '.connect-help' },
   { name: 'side menu', hash: '#/home', ready: '.home', then: sideMenu },
+  { name: 'filter menu', hash: '#/sessions/', ready: '.session-row', then: filterMenu },
   { name: 'floor plan', hash: `#/sessions/${KEYNOTE}`, ready: '.detail-body:not(.pending)', then: roomPlan },
 ];
 
@@ -82,12 +85,21 @@ async function sideMenu(page: Page): Promise<Locator> {
   return page.locator('ion-menu.left-menu');
 }
 
+/** The programme's filter menu, open from the right. */
+async function filterMenu(page: Page, screen: Locator): Promise<Locator> {
+  await screen.locator('.filter-button').click();
+  await page.locator('ion-menu.right-menu.show-menu').waitFor();
+  await menuOpened(page, 'right');
+  return page.locator('ion-menu.right-menu');
+}
+
 /** Closes what `show` opened over the screen. */
 async function close(page: Page, screen: Screen): Promise<void> {
   if (!screen.then) return;
-  if (screen.then === sideMenu) {
-    await page.locator('ion-menu.left-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close());
-    await page.locator('ion-menu.left-menu.show-menu').waitFor({ state: 'detached' });
+  if (screen.then === sideMenu || screen.then === filterMenu) {
+    const menu = page.locator(`ion-menu.${screen.then === sideMenu ? 'left' : 'right'}-menu`);
+    await menu.evaluate((element) => (element as HTMLIonMenuElement).close());
+    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached' });
     return;
   }
   const modal = page.locator('ion-modal.pin-map-modal');
@@ -119,8 +131,11 @@ describe('contrast and the dark theme', () => {
   afterAll(() => app?.stop());
 
   it.each(['light', 'dark'] as const)('every text of the screens reads at 4.5:1 in the %s theme', async (scheme) => {
-    const page = await openPhone(app.url, { viewport: SIZES[0] });
+    const page = await openPhone('about:blank', { viewport: SIZES[0] });
     await page.emulateMedia({ colorScheme: scheme });
+    // A morning of the conference, so the programme draws its "Now" line and marks.
+    await page.clock.install({ time: ON_THE_FIRST_MORNING });
+    await page.goto(app.url);
     await waitForHome(page);
     await favouriteWithNote(page);
     const poor: string[] = [];
