@@ -3,7 +3,7 @@
 // background under 4.5:1 is a warning naming the rule and the member the package set.
 import parse, { type CssNode } from 'css-tree/parser';
 import generate from 'css-tree/generator';
-import { TEXT_CONTRAST, contrastRatio, parseColour, ratioText, type Colour } from './contrast';
+import { TEXT_CONTRAST, contrastRatio, parseColour, ratioText } from './contrast';
 import type { FindingList } from './package-rules';
 
 export type Scheme = 'light' | 'dark';
@@ -130,7 +130,7 @@ export function colourShortfalls(rule: ThemeRule): ColourShortfall[] {
       const [fore, back] = [parseColour(values[text]!), parseColour(values[background]!)];
       // A variable, a gradient or a see-through background: what shows below is not known here.
       if (!fore || !back || back.a < 1) continue;
-      const ratio = contrastRatio(fore, back as Colour);
+      const ratio = contrastRatio(fore, back);
       if (ratio >= TEXT_CONTRAST) continue;
       // The same two colours in both themes are told once.
       const light = found.find((earlier) => earlier.text === text && earlier.background === background);
