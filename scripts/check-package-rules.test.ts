@@ -268,6 +268,35 @@ describe('package check rules', () => {
     expect(await findings(spoil)).toEqual(expected);
   });
 
+  const THEME = 'css/conference.css';
+  const theme = (css: string) => (dir: string) => writeFileSync(join(dir, ...THEME.split('/')), `.conf0loadingBg { background: url("../img/conf0/ribbon.png"); }\n${css}`);
+  it.each<[string, string, Finding[]]>([
+    ['a theme that reads in both themes', `.conf0 { --ion-color-primary: #1d4e89; --ion-toolbar-background: #0f2747; --ion-toolbar-color: #ffffff; }
+      @media (prefers-color-scheme: dark) { .conf0 { --ion-color-primary: #6c8cb2; --ion-color-primary-contrast: #000000; } }`, []],
+    ['a primary colour too light on the headings, in both themes', '.conf0 { --ion-color-primary: #087e8b; --conference-light: #e6f4f1; }', [
+      warning(`${THEME}: rule 2 (.conf0), --ion-color-primary: --ion-color-primary #087e8b on --conference-light #e6f4f1 gives 4.25:1 in the light and dark themes, under the 4.5:1 text needs, so the month and time headings are hard to read; choose two colours further apart`),
+      warning(`${THEME}: rule 2 (.conf0), --conference-light: --ion-text-color #ffffff (the app's default in the dark theme) on --conference-light #e6f4f1 gives 1.13:1 in the dark theme, under the 4.5:1 text needs, so the day numbers are hard to read; set --conference-light (or --ion-text-color) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+      warning(`${THEME}: rule 2 (.conf0), --ion-color-primary: --ion-color-primary #087e8b on --ion-background-color #121212 (the app's default in the dark theme) gives 3.89:1 in the dark theme, under the 4.5:1 text needs, so links and buttons in that colour are hard to read; set --ion-color-primary (or --ion-background-color) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+      warning(`${THEME}: rule 2 (.conf0), --ion-color-primary: --ion-color-primary #087e8b on --ion-item-background #1e1e1e (the app's default in the dark theme) gives 3.46:1 in the dark theme, under the 4.5:1 text needs, so the rows' buttons are hard to read; set --ion-color-primary (or --ion-item-background) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+      // The dark palette's black button text on a primary colour set for light only.
+      warning(`${THEME}: rule 2 (.conf0), --ion-color-primary: --ion-color-primary-contrast #000000 (the app's default in the dark theme) on --ion-color-primary #087e8b gives 4.36:1 in the dark theme, under the 4.5:1 text needs, so the text of filled buttons is hard to read; set --ion-color-primary (or --ion-color-primary-contrast) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+    ]],
+    ['light rows with the dark theme\'s white text', '.conf0 { --ion-item-background: #ffffff; }', [
+      warning(`${THEME}: rule 2 (.conf0), --ion-item-background: --ion-text-color #ffffff (the app's default in the dark theme) on --ion-item-background #ffffff gives 1:1 in the dark theme, under the 4.5:1 text needs, so the text of list rows is hard to read; set --ion-item-background (or --ion-text-color) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+      warning(`${THEME}: rule 2 (.conf0), --ion-item-background: --ion-color-primary #4d8dff (the app's default in the dark theme) on --ion-item-background #ffffff gives 3.19:1 in the dark theme, under the 4.5:1 text needs, so the rows' buttons are hard to read; set --ion-item-background (or --ion-color-primary) for the dark theme in @media (prefers-color-scheme: dark) { .conf0 { … } }`),
+    ]],
+    ['a header title the colour of its bar, and filled buttons set only for the dark theme', `.conf0 { --ion-toolbar-background: #0f2747; --ion-toolbar-color: #1d3557; }
+      @media (prefers-color-scheme: dark) { .conf0 { --ion-color-primary-contrast: #6c8cb2; } }`, [
+      warning(`${THEME}: rule 2 (.conf0), --ion-toolbar-color: --ion-toolbar-color #1d3557 on --ion-toolbar-background #0f2747 gives 1.21:1 in the light and dark themes, under the 4.5:1 text needs, so the header's title and buttons are hard to read; choose two colours further apart`),
+      warning(`${THEME}: rule 2 (.conf0), --ion-color-primary-contrast: --ion-color-primary-contrast #6c8cb2 on --ion-color-primary #4d8dff (the app's default in the dark theme) gives 1.08:1 in the dark theme, under the 4.5:1 text needs, so the text of filled buttons is hard to read; choose a colour that stands out more from #4d8dff`),
+    ]],
+    ['colours written as variables, gradients or see-through are left alone', `.conf0 { --ion-color-primary: var(--brand); --ion-background-color: transparent; }
+      .conf0 .banner { --ion-toolbar-background: linear-gradient(#fff, #000); --ion-toolbar-color: #ffffff; }`, []],
+    ['other media queries do not count', '@media print { .conf0 { --ion-color-primary: #dddddd; } }', []],
+  ])('theme colours: %s', async (_label, css, expected) => {
+    expect(await findings(() => {}, theme(css))).toEqual(expected);
+  });
+
   it.each<[string, (dir: string) => void, Partial<ImageLimits> | undefined, Finding[]]>([
     ['a photo over the default limit', (dir) => bytes(dir, 'img/conf0/speakers/oona.jpg', 2_900_000), undefined, [
       warning('img/conf0/speakers/oona.jpg: 2.9 MB, over the 0.5 MB an image should have, and every device downloads and keeps it; make it smaller (fewer pixels, or JPEG or WebP for photographs); --max-image-kb sets the limit'),

@@ -1,8 +1,9 @@
 // `npm run check-package -- DIR`: reads a conference package as the app does at its start and lists every
 // finding, one line each. Errors: a file that cannot be read, the rows the app's import would warn about (no
 // id, a duplicate id, an id that is not a whole number), floor plans too large for the app to show, and the
-// content the import or a screen would lose (package-rules.ts). Warnings: costs and likely slips. Exits 1
-// on any error, 0 with warnings only, 2 on a wrong command line.
+// content the import or a screen would lose (package-rules.ts). Warnings: costs, likely slips and theme
+// colours that text cannot be read in (package-colours.ts). Exits 1 on any error, 0 with warnings only, 2 on
+// a wrong command line.
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -27,6 +28,7 @@ import {
   type ImageLimits,
   type PackageFile,
 } from './package-rules';
+import { checkStyleColours } from './package-colours';
 
 export { describeFinding, type Finding, type ImageLimits } from './package-rules';
 
@@ -197,6 +199,8 @@ export async function checkPackageFindings(dir: string, limits: Partial<ImageLim
   const [images, dataFiles] = await Promise.all([filesUnder(dir, 'img'), filesUnder(dir, 'data')]);
   const list = new FindingList();
   checkFiles({ images, data: dataFiles, texts: await packageTexts(dir, dataFiles), conferences: read, complete }, { ...DEFAULT_IMAGE_LIMITS, ...limits }, list);
+  const theme = join(dir, 'css', 'conference.css');
+  if (existsSync(theme)) checkStyleColours('css/conference.css', await readFile(theme, 'utf8'), list);
   found.push(...list.findings());
   return found;
 }

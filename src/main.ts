@@ -6,6 +6,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+// The dark palette whenever the phone asks for dark.
+import '@ionic/vue/css/palettes/dark.system.css';
 import 'font-awesome/css/font-awesome.css';
 import './shell/app.css';
 import { startApp } from './app/start';

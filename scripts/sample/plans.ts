@@ -356,7 +356,7 @@ export const PLANS: readonly ConferencePlan[] = [
     seed: 20270608,
     days: [conferenceDay(2027, 6, 8), conferenceDay(2027, 6, 9)],
     datesSetting: '06/08/2027,06/09/2027',
-    palette: { primary: '#087e8b', dark: '#0b3954', light: '#e6f4f1', accent: '#ff5a5f' },
+    palette: { primary: '#077883', dark: '#0b3954', light: '#e6f4f1', accent: '#ff5a5f' },
     rooms: ['Main Auditorium', 'Pier Hall', 'Lighthouse Room', 'Dock 3', 'Harbor Terrace', 'Lobby'],
     upperFloor: ['Lighthouse Room', 'Harbor Terrace'],
     parallelRooms: ['Pier Hall', 'Lighthouse Room', 'Dock 3'],
