@@ -24,30 +24,7 @@ interface Finding {
  * TEMPORARY: findings whose fixes are being made in other changes, tolerated until those land; empty it then.
  * `screen` '*' stands for every screen; `target`, when given, must match the finding's target.
  */
-const PENDING: readonly { screen: string; rule: string; target?: RegExp; reason: string }[] = [
-  { screen: '*', rule: 'target-size-44', target: /^ion-toolbar > ion-buttons > ion-button(\.menu-button)?$/, reason: 'header menu and back buttons are being enlarged' },
-  { screen: 'programme', rule: 'nested-interactive (serious)', target: /session-row/, reason: 'session rows are being split into sibling controls' },
-  { screen: 'programme', rule: 'target-size-44', target: /row-actions > button\.(favorite|room)-button/, reason: "the rows' add and room pills are being enlarged" },
-  { screen: 'programme', rule: 'target-size-44', target: /button\.day-number/, reason: 'day buttons are being made to grow' },
-  { screen: 'speakers', rule: 'target-size-44', target: /wheel-letter/, reason: 'the letter wheel is being reworked' },
-  { screen: 'exhibitors', rule: 'target-size-44', target: /wheel-letter/, reason: 'the letter wheel is being reworked' },
-  { screen: 'attendees', rule: 'target-size-44', target: /wheel-letter/, reason: 'the letter wheel is being reworked' },
-  { screen: 'itinerary sessions', rule: 'target-size-44', target: /favorite-(info|remove)/, reason: "the itinerary's Info and remove are being moved apart and enlarged" },
-  { screen: 'itinerary sessions', rule: 'color-contrast (serious)', reason: "the itinerary's day headings are being darkened" },
-  { screen: 'notes', rule: 'color-contrast (serious)', target: /notes-day/, reason: "the notes' day headings are being darkened" },
-  ...['Info', 'Presentations', 'speakers', 'Poll', 'Notes'].map((tab) => ({
-    screen: `session detail: ${tab}`,
-    rule: 'target-size-44',
-    target: /toolbar-arrow/,
-    reason: "the detail toolbar's arrows are being reworked",
-  })),
-  ...['sponsors', 'venue'].map((tab) => ({
-    screen: `content page ${tab}`,
-    rule: 'color-contrast (serious)',
-    reason: 'package HTML is being made readable on the dark theme',
-  })),
-  { screen: 'lock pop-up', rule: 'label (critical)', reason: "the lock's password field is being labelled" },
-];
+const PENDING: readonly { screen: string; rule: string; target?: RegExp; reason: string }[] = [];
 
 const isPending = (finding: Finding) =>
   PENDING.some(
