@@ -38,14 +38,27 @@ function classicScript(entry: string, fileName: string, name: string): Plugin {
   };
 }
 
-/** The first loading screen carries the look of the bundled package's first conference, for a first start. */
+/**
+ * The first loading screen carries the look of the bundled package's first conference, for a first start. The
+ * app's style sheets follow that screen in the body: the page paints it without waiting for them, and the app's
+ * scripts still run only once they have loaded.
+ */
 function firstLoadingLook(): Plugin {
   return {
     name: 'first-loading-look',
-    transformIndexHtml(html) {
-      if (!html.includes(`${FIRST_LOOK_ATTRIBUTE}=`)) return html;
-      const list: unknown = JSON.parse(readFileSync(resolve(import.meta.dirname, 'public/data/conferences.json'), 'utf8'));
-      return withFirstLook(html, firstConferenceLook(list));
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(`${FIRST_LOOK_ATTRIBUTE}=`)) return html;
+        const list: unknown = JSON.parse(readFileSync(resolve(import.meta.dirname, 'public/data/conferences.json'), 'utf8'));
+        const page = withFirstLook(html, firstConferenceLook(list));
+        const sheets = page.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+        const screen = /<div id="first-loading-screen"[^>]*><\/div>/.exec(page);
+        if (!screen) throw new Error('index.html needs the first loading screen as an empty element');
+        let moved = page;
+        for (const sheet of sheets) moved = moved.replace(sheet, '');
+        return moved.replace(/<div id="first-loading-screen"[^>]*><\/div>/, (element) => `${element}${sheets.join('')}`);
+      },
     },
   };
 }

@@ -62,7 +62,9 @@ async function readMarks(page: Page): Promise<StartRun> {
 function figures(runs: readonly StartRun[]): Figures {
   const of = (from: MarkName, to: MarkName) => runs.map((run) => run.marks[to] - run.marks[from]);
   return {
-    toLoading: runs.map((run) => run.marks['startup:first-loading-painted']),
+    // The page's loading screen is the first thing it paints, so its first contentful paint, the same measure
+    // as the blank page's (the mark comes after that frame's next task, later on a busy machine).
+    toLoading: runs.map((run) => run.firstContentfulPaint),
     toAppLoading: runs.map((run) => run.marks['startup:loading-painted']),
     timerToHome: of('startup:timer-fired', 'startup:home-shown'),
     database: of('startup:timer-fired', 'startup:db-done'),
