@@ -48,7 +48,8 @@ describe('changes to the plan', () => {
 
   it('lists a favourite that a release moved, with its count on the menu line and its reminder moved, then one that left', async () => {
     await publish();
-    const page = await openPhone('about:blank');
+    // The phone keeps the conference's zone (UTC-4), so reminders name no second time.
+    const page = await openPhone('about:blank', { timezoneId: 'Etc/GMT+4' });
     await page.setViewportSize({ width: 412, height: 915 });
     await page.context().grantPermissions(['notifications']);
     await page.goto(app.url);
