@@ -1,18 +1,21 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './server/content-security-policy';
 import { ionicElementChunks } from './scripts/ionic-element-chunks';
+import { FIRST_LOOK_ATTRIBUTE, firstConferenceLook, withFirstLook } from './src/shared/loading-look';
 
 /**
- * The service worker goes out as one un-hashed classic script, dist/sw.js, built on its own after the app:
- * its address must stay the same across builds, and it shares no chunks with the app.
+ * A classic script that goes out un-hashed at the top of dist/, built on its own after the app: the service worker
+ * (its address must stay the same across builds) and the page's first script (index.html names it). Neither
+ * shares chunks with the app.
  */
-function serviceWorker(entry: string): Plugin {
+function classicScript(entry: string, fileName: string, name: string): Plugin {
   let root = process.cwd();
   let outDir = 'dist';
   return {
-    name: 'service-worker',
+    name: `classic-script-${fileName}`,
     apply: 'build',
     configResolved(config) {
       root = config.root;
@@ -28,9 +31,34 @@ function serviceWorker(entry: string): Plugin {
           outDir,
           emptyOutDir: false,
           target: 'es2022',
-          lib: { entry: resolve(root, entry), formats: ['iife'], name: 'releaseWorker', fileName: () => 'sw.js' },
+          lib: { entry: resolve(root, entry), formats: ['iife'], name, fileName: () => fileName },
         },
       });
+    },
+  };
+}
+
+/**
+ * The first loading screen carries the look of the bundled package's first conference, for a first start. The
+ * app's style sheets follow that screen in the body: the page paints it without waiting for them, and the app's
+ * scripts still run only once they have loaded.
+ */
+function firstLoadingLook(): Plugin {
+  return {
+    name: 'first-loading-look',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(`${FIRST_LOOK_ATTRIBUTE}=`)) return html;
+        const list: unknown = JSON.parse(readFileSync(resolve(import.meta.dirname, 'public/data/conferences.json'), 'utf8'));
+        const page = withFirstLook(html, firstConferenceLook(list));
+        const sheets = page.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+        const screen = /<div id="first-loading-screen"[^>]*><\/div>/.exec(page);
+        if (!screen) throw new Error('index.html needs the first loading screen as an empty element');
+        let moved = page;
+        for (const sheet of sheets) moved = moved.replace(sheet, '');
+        return moved.replace(/<div id="first-loading-screen"[^>]*><\/div>/, (element) => `${element}${sheets.join('')}`);
+      },
     },
   };
 }
@@ -72,12 +100,18 @@ function earlyStartPreloads(): Plugin {
   };
 }
 
-/** The dev server has no built early-start.js; index.html loads the source module there instead. */
+/**
+ * The dev server has no built early-start.js nor first-loading-screen.js; index.html loads the source modules there
+ * instead (the first screen is then drawn once the page has been parsed).
+ */
 function earlyStartInDev(): Plugin {
   return {
     name: 'early-start-in-dev',
     apply: 'serve',
-    transformIndexHtml: (html) => html.replace('./assets/early-start.js', '/src/early-start.ts'),
+    transformIndexHtml: (html) =>
+      html
+        .replace('./assets/early-start.js', '/src/early-start.ts')
+        .replace('<script vite-ignore src="./first-loading-screen.js">', '<script type="module" src="/src/platform/web/first-loading-screen.ts">'),
   };
 }
 
@@ -89,7 +123,9 @@ export default defineConfig({
     earlyStartInDev(),
     earlyStartPreloads(),
     policyMetaTag(),
-    serviceWorker('src/platform/web/releases/service-worker.ts'),
+    firstLoadingLook(),
+    classicScript('src/platform/web/releases/service-worker.ts', 'sw.js', 'releaseWorker'),
+    classicScript('src/platform/web/first-loading-screen.ts', 'first-loading-screen.js', 'firstLoadingScreen'),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

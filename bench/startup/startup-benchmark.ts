@@ -1,5 +1,6 @@
 // The app's start-up on the sample package in Chromium, from the marks the app sets: navigation to the
-// loading screen, the 2000 ms timer to home, and how that time splits between database work and drawing.
+// loading screen (the page's own, drawn before any bundle, and the app's, which starts the timer), the 2000 ms
+// timer to home, and how that time splits between database work and drawing.
 // Fresh profile (nothing stored) and reload (the database and the service worker from an earlier start).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -21,10 +22,10 @@ const sampleDir = join(root, 'public');
 
 /** The loading screen's wait, which the figures after the timer are measured from. */
 const LOADING_DELAY_MS = 2000;
-const TARGETS = { loadingFresh: 300, loadingReload: 150, timerToHome: 150, unchangedLarge: 100 };
+const TARGETS = { loadingFresh: 80, loadingReload: 80, appLoadingFresh: 300, appLoadingReload: 150, timerToHome: 150, unchangedLarge: 100 };
 const START_TIMEOUT_MS = 30_000;
 
-const MARKS = ['startup:loading-painted', 'startup:timer-fired', 'startup:db-done', 'startup:home-shown'] as const;
+const MARKS = ['startup:first-loading-painted', 'startup:loading-painted', 'startup:timer-fired', 'startup:db-done', 'startup:home-shown'] as const;
 type MarkName = (typeof MARKS)[number];
 
 interface StartRun {
@@ -34,7 +35,10 @@ interface StartRun {
 }
 
 interface Figures {
+  /** To the first frame with a loading screen: the page's own. */
   toLoading: number[];
+  /** To the app's loading screen, whose showing starts the 2000 ms timer. */
+  toAppLoading: number[];
   timerToHome: number[];
   database: number[];
   drawing: number[];
@@ -58,7 +62,10 @@ async function readMarks(page: Page): Promise<StartRun> {
 function figures(runs: readonly StartRun[]): Figures {
   const of = (from: MarkName, to: MarkName) => runs.map((run) => run.marks[to] - run.marks[from]);
   return {
-    toLoading: runs.map((run) => run.marks['startup:loading-painted']),
+    // The page's loading screen is the first thing it paints, so its first contentful paint, the same measure
+    // as the blank page's (the mark comes after that frame's next task, later on a busy machine).
+    toLoading: runs.map((run) => run.firstContentfulPaint),
+    toAppLoading: runs.map((run) => run.marks['startup:loading-painted']),
     timerToHome: of('startup:timer-fired', 'startup:home-shown'),
     database: of('startup:timer-fired', 'startup:db-done'),
     drawing: of('startup:db-done', 'startup:home-shown'),
@@ -193,15 +200,16 @@ async function runStartup(options: BenchOptions): Promise<void> {
       rows.push([variant, what, median(values).toFixed(0), values.map((value) => value.toFixed(0)).join(' '), reference, target]);
     const blankRef = `blank page ${median(blank).toFixed(0)}`;
     const nativeRef = `native import ${median(native).toFixed(0)}`;
-    for (const [variant, data, loadingTarget] of [
-      ['fresh', freshFigures, TARGETS.loadingFresh],
-      ['reload', reloadFigures, TARGETS.loadingReload],
+    for (const [variant, data, loadingTarget, appLoadingTarget] of [
+      ['fresh', freshFigures, TARGETS.loadingFresh, TARGETS.appLoadingFresh],
+      ['reload', reloadFigures, TARGETS.loadingReload, TARGETS.appLoadingReload],
     ] as const) {
       add(variant, 'navigation to loading screen', data.toLoading, blankRef, `<= ${loadingTarget}`);
+      add(variant, "navigation to the app's loading screen (timer starts)", data.toAppLoading, blankRef, `<= ${appLoadingTarget}`);
       add(variant, 'timer to home', data.timerToHome, nativeRef, `<= ${TARGETS.timerToHome}`);
       add(variant, '  of which database work', data.database, nativeRef, '-');
       add(variant, '  of which drawing', data.drawing, '-', '-');
-      add(variant, 'navigation to home', data.beyondLoading.map((value) => value + LOADING_DELAY_MS), '-', `<= ${LOADING_DELAY_MS + loadingTarget + TARGETS.timerToHome}`);
+      add(variant, 'navigation to home', data.beyondLoading.map((value) => value + LOADING_DELAY_MS), '-', `<= ${LOADING_DELAY_MS + appLoadingTarget + TARGETS.timerToHome}`);
     }
     const largeImport = `first start ${median(figures(largeFirst).timerToHome).toFixed(0)}`;
     add('large', 'unchanged package: timer to home', figures(largeUnchanged).timerToHome, largeImport, `<= ${TARGETS.unchangedLarge}`);

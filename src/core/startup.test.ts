@@ -358,7 +358,13 @@ describe('loading screen before the database opens', () => {
 
   it('draws the conference the last start showed, and the saved settings confirm it', async () => {
     const { packageRoot, databasePath, keyValue } = await savedOnSecondConference();
-    expect(JSON.parse(keyValue.entries.get(LOADING_LOOK_KEY)!)).toEqual({ eventSlug: 'conf1', image: 'img/conf1/b.png' });
+    expect(JSON.parse(keyValue.entries.get(LOADING_LOOK_KEY)!)).toEqual({
+      eventSlug: 'conf1',
+      image: 'img/conf1/b.png',
+      title: 'Test Conference 1',
+      color: '#000',
+      top: '10px',
+    });
     const held = heldDatabase(databasePath, true);
     const { control } = await start({ packageRoot, keyValue, database: held.factory });
     await flush();
