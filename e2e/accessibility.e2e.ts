@@ -20,20 +20,6 @@ interface Finding {
   size: string;
 }
 
-/**
- * TEMPORARY: findings whose fixes are being made in other changes, tolerated until those land; empty it then.
- * `screen` '*' stands for every screen; `target`, when given, must match the finding's target.
- */
-const PENDING: readonly { screen: string; rule: string; target?: RegExp; reason: string }[] = [];
-
-const isPending = (finding: Finding) =>
-  PENDING.some(
-    (entry) =>
-      (entry.screen === '*' || entry.screen === finding.screen) &&
-      entry.rule === finding.rule &&
-      (entry.target === undefined || entry.target.test(finding.target)),
-  );
-
 interface Setting {
   name: string;
   width: number;
@@ -351,14 +337,12 @@ describe.concurrent('every screen, read by axe and measured for taps', () => {
     await waitForHome(page);
 
     const failures: Finding[] = [];
-    const pending: Finding[] = [];
     for (const step of steps) {
       await step.reach(page);
       const findings = [...(await axeFindings(page, step.screen)), ...(await smallTargets(page, step.screen))];
-      for (const finding of findings) (isPending(finding) ? pending : failures).push(finding);
+      failures.push(...findings);
       if (process.env.A11Y_SHOTS === '1') await screenshot(page, `a11y ${setting.name} ${step.screen}`);
     }
-    if (pending.length > 0) console.log(`${setting.name}: ${pending.length} findings pending elsewhere`);
     if (failures.length > 0) console.log([`${setting.name}: screen | rule | target | size`, ...failures.map(line)].join('\n'));
     expect(failures.map(line), `${setting.name}: serious or critical findings and small targets`).toEqual([]);
   });
