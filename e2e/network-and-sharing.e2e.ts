@@ -28,10 +28,14 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
 
 /** Both sides of a box lie on the screen, and it is at least `least` px wide and high (a tap target's 44). */
 async function fitsAndTaps(page: Page, target: Locator, least = 44): Promise<void> {
-  const box = await target.boundingBox();
   const width = page.viewportSize()!.width;
-  expect(box).not.toBeNull();
-  expect([box!.x >= 0, box!.x + box!.width <= width, box!.width >= least, box!.height >= least]).toEqual([true, true, true, true]);
+  // Measured until the page's entry has finished laying it out.
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      return box && [box.x >= 0, box.x + box.width <= width, box.width >= least, box.height >= least];
+    })
+    .toEqual([true, true, true, true]);
 }
 
 describe('network, refresh and sharing on a phone', () => {
