@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     // After each test: every screen controller made in it was disposed and left nothing running.
     setupFiles: ['src/testing/controller-leaks.ts'],
+    // Finds the PostgreSQL server of the store tests, or says in one line that their PostgreSQL half is skipped.
+    globalSetup: ['server/db/postgres-test-setup.ts'],
     testTimeout: 20000,
   },
 });

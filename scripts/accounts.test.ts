@@ -62,12 +62,12 @@ describe('npm run accounts', () => {
     const accounts = (...argv: string[]) => runAccounts(parseAccountsArguments([...argv, ...place(folders)], {}, root));
     // Any command makes the tables; the rows then come as an older version of the command left them.
     await accounts('list');
-    const store = openStore(folders.dataDir);
-    const insert = store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z')");
+    const store = await openStore(folders.dataDir);
+    const insert = store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z')");
     const older = insert.run('bo@example.org', 'QK-1').lastInsertRowid;
     // The newer one was made with an empty list, as the command once allowed.
     insert.run('bo@example.org', '');
-    store.db.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')").run(older, older);
+    store.legacy!.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')").run(older, older);
     store.close();
     expect(await accounts('list', '--event', 'quayside28')).toEqual([
       'quayside28: 2 itineraries',

@@ -26,7 +26,7 @@ import {
 } from '../server/backend/accounts-store';
 import { hostedPackage, SLUG } from '../server/backend/hosted-package';
 import { defaultDataDir } from '../server/app';
-import { openStore } from '../server/store';
+import { openStore, sqliteOnly } from '../server/store';
 import { defaultPackageDir } from './news';
 import { addOrganiserMain, organiserUsage } from './organisers';
 
@@ -199,9 +199,9 @@ async function add(command: AddCommand, accounts: AccountsStore): Promise<string
 
 /** Runs the command; returns the lines to print. The password is never part of them. */
 export async function runAccounts(command: AccountsCommand): Promise<string[]> {
-  const store = openStore(command.dataDir);
+  const store = await openStore(command.dataDir);
   try {
-    const accounts = accountsStore(store.db);
+    const accounts = accountsStore(sqliteOnly(store));
     try {
       if (command.kind === 'add') return await add(command, accounts);
       if (command.kind === 'list') {

@@ -8,7 +8,7 @@ import { hashPassword } from '../src/shared/password-hash';
 import { validateEmail } from '../src/accounts/email-rule';
 import { normaliseOrganiserEmail, organisersStore } from '../server/console/organisers-store';
 import { defaultDataDir } from '../server/app';
-import { openStore } from '../server/store';
+import { openStore, sqliteOnly } from '../server/store';
 
 export const organiserUsage = `       npm run accounts -- add-organiser --email E [--password P] [--data DIR]
                     an organiser who signs in to the console at /console/`;
@@ -44,9 +44,9 @@ export function parseAddOrganiser(argv: string[], env: NodeJS.ProcessEnv, cwd: s
 /** Adds the organiser or changes their password; returns the line to print, which never holds the password. */
 export async function runAddOrganiser(command: AddOrganiserCommand, now = Date.now()): Promise<string> {
   const hash = await hashPassword(command.password);
-  const store = openStore(command.dataDir);
+  const store = await openStore(command.dataDir);
   try {
-    const organisers = organisersStore(store.db);
+    const organisers = organisersStore(sqliteOnly(store));
     const email = normaliseOrganiserEmail(command.email);
     const { id, created } = organisers.saveOrganiser(email, hash, now);
     organisers.record({ at: now, who: 'npm run accounts', action: created ? 'organiser added' : 'organiser password changed', detail: email });

@@ -21,7 +21,7 @@ import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
 import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
-import { openStore } from './store';
+import { openStore, storeTarget } from './store';
 
 export type { ServerContext } from './context';
 
@@ -30,8 +30,10 @@ export interface ServerOptions {
   appDir?: string;
   /** An organiser's package folder whose data/, img/ and css/ are served instead of the app's. */
   packageDir?: string;
-  /** Folder of the server's database; defaults to server/.data/. */
+  /** Folder of the server's data (releases, and its SQLite database when no `store` is given); defaults to server/.data/. */
   dataDir?: string;
+  /** A postgres:// address of the store; without it the store is SQLite in dataDir. */
+  store?: string;
   /** Request logging to stderr. */
   logger?: boolean;
   /** Members that replace the defaults of the runtime settings answered at /config.json. */
@@ -113,15 +115,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     clientErrorHandler: clientErrorHandler(headers),
   });
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
-  const store = openStore(dataDir);
-  app.addHook('onClose', async () => store.close());
   const passwords = options.passwords ?? passwordPool();
   if (options.passwords === undefined) app.addHook('onClose', () => passwords.close());
-  const context: ServerContext = {
+  const settings = {
     appDir,
     packageDir,
     dataDir,
-    store,
     passwords,
     runtimeConfig,
     ...(options.linkedIn === undefined ? {} : { linkedIn: options.linkedIn }),
@@ -147,6 +146,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sendError(reply, status, status >= 500 ? 'Something went wrong' : (error.message ?? ''));
   });
 
-  for (const feature of features) app.register(feature, context);
+  // The features are registered once the store is open and migrated, at the root so their hooks apply to all.
+  const withStore = async (root: FastifyInstance) => {
+    const store = await openStore(options.store === undefined ? { dataDir } : storeTarget(options.store));
+    root.addHook('onClose', () => store.close());
+    const context: ServerContext = { ...settings, store };
+    for (const feature of features) root.register(feature, context);
+  };
+  app.register(Object.assign(withStore, { [Symbol.for('skip-override')]: true }));
   return app;
 }

@@ -12,9 +12,26 @@ describe('parseServerArguments', () => {
       appDir: undefined,
       packageDir: undefined,
       dataDir: undefined,
+      store: undefined,
       log: false,
       help: false,
     });
+  });
+
+  it.each([
+    [['--store', 'postgres://store@db.example/main'], {}, 'postgres://store@db.example/main'],
+    [[], { DATABASE_URL: 'postgresql://db.example/main' }, 'postgresql://db.example/main'],
+    [['--store', 'postgres://a.example/x'], { DATABASE_URL: 'postgres://b.example/y' }, 'postgres://a.example/x'],
+    [[], { DATABASE_URL: '' }, undefined],
+  ])('takes the store from %j and %j', (argv, env, store) => {
+    expect(parseServerArguments(argv, env, cwd).store).toBe(store);
+  });
+
+  it.each([
+    [['--store', 'mysql://db.example/main'], {}, '--store must be a postgres:// address'],
+    [[], { DATABASE_URL: 'server.db' }, 'DATABASE_URL must be a postgres:// address'],
+  ])('refuses a store that is no PostgreSQL address: %j %j', (argv, env, message) => {
+    expect(() => parseServerArguments(argv, env, cwd)).toThrow(message);
   });
 
   it.each([

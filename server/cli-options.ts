@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { isPostgresUrl } from './store';
 
 export interface ServerArguments {
   port: number;
@@ -7,6 +8,8 @@ export interface ServerArguments {
   appDir: string | undefined;
   packageDir: string | undefined;
   dataDir: string | undefined;
+  /** A postgres:// address of the store (--store, else DATABASE_URL); none: SQLite in the data folder. */
+  store: string | undefined;
   log: boolean;
   help: boolean;
 }
@@ -16,7 +19,8 @@ export const usage = `Usage: server/main.ts [options]
   --host H        address to listen on (default 127.0.0.1; 0.0.0.0 for every interface)
   --package DIR   serve data/, img/ and css/ from an organiser's package folder
   --app DIR       the built app (default dist/)
-  --data DIR      folder of the server's database (default server/.data/)
+  --data DIR      folder of the server's data and SQLite database (default server/.data/)
+  --store URL     keep the store in PostgreSQL (postgres://...; default: env DATABASE_URL, else SQLite)
   --log           log requests to stderr
   --help          show this text`;
 
@@ -42,6 +46,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
         package: { type: 'string' },
         app: { type: 'string' },
         data: { type: 'string' },
+        store: { type: 'string' },
         log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -53,8 +58,13 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
   let port = 8080;
   if (values.port !== undefined) port = parsePort(values.port, '--port');
   else if (env.PORT !== undefined && env.PORT !== '') port = parsePort(env.PORT, 'PORT');
+  const store = values.store ?? (env.DATABASE_URL === '' ? undefined : env.DATABASE_URL);
+  if (store !== undefined && !isPostgresUrl(store)) {
+    throw new UsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
+  }
   return {
     port,
+    store,
     host: values.host ?? '127.0.0.1',
     appDir: folder(values.app),
     packageDir: folder(values.package),

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     appDir: args.appDir,
     packageDir: args.packageDir,
     dataDir: args.dataDir,
+    ...(args.store === undefined ? {} : { store: args.store }),
     logger: args.log,
     linkedIn: linkedInSettingsFromEnv(process.env),
     twitter: twitterSettingsFromEnv(process.env),

@@ -1,76 +1,132 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrations, openStore, type Migration, type Store } from './store';
-
-const folders: string[] = [];
-const opened: Store[] = [];
-
-function dataDir(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'server-store-'));
-  folders.push(folder);
-  return folder;
-}
-
-function open(folder: string, steps?: readonly Migration[]): Store {
-  const store = openStore(folder, steps);
-  opened.push(store);
-  return store;
-}
-
-afterEach(() => {
-  opened.splice(0).forEach((store) => store.db.open && store.close());
-  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+import { describe, expect, it } from 'vitest';
+import { numberedPlaceholders } from './db/sql';
+import { describeEngines, openTestStore } from './db/test-engines';
+import { migrations, storeFileName, storeTarget, type Migration } from './store';
 
 const notesStep: Migration = {
-  version: 2,
+  version: migrations.at(-1)!.version + 1,
   description: 'notes',
-  up: (db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'),
+  up: (db) => db.exec(`CREATE TABLE notes (id ${db.dialect.autoId}, text TEXT NOT NULL)`),
 };
 
-describe('openStore', () => {
-  it('creates the folder and a meta table holding the schema version', () => {
-    const folder = join(dataDir(), 'nested', 'data');
-    const store = open(folder);
+const tableExists = async (store: Awaited<ReturnType<typeof openTestStore>>, name: string) =>
+  store.engine === 'sqlite'
+    ? (await store.db.get("SELECT 1 AS found FROM sqlite_master WHERE name = ?", [name])) !== undefined
+    : (await store.db.get('SELECT to_regclass(?) AS found', [name]))?.['found' as never] != null;
+
+describeEngines('the store', (engine) => {
+  it('is created with a meta table holding the schema version', async () => {
+    const store = await openTestStore(engine);
     expect(store.schemaVersion).toBe(migrations.at(-1)?.version);
-    expect(store.db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({
-      value: String(store.schemaVersion),
-    });
+    expect(await store.db.get("SELECT value FROM meta WHERE key = 'schemaVersion'")).toEqual({ value: String(store.schemaVersion) });
   });
 
-  it('keeps data across reopening and runs each new step once', () => {
-    const folder = dataDir();
-    open(folder).close();
-    const second = open(folder, [...migrations, notesStep]);
-    expect(second.schemaVersion).toBe(2);
-    second.db.prepare('INSERT INTO notes (text) VALUES (?)').run('bring the badge');
-    second.close();
-    const third = open(folder, [...migrations, notesStep]);
-    expect(third.schemaVersion).toBe(2);
-    expect(third.db.prepare('SELECT text FROM notes').all()).toEqual([{ text: 'bring the badge' }]);
+  it('keeps data across reopening and runs each new step once', async () => {
+    const place = engine.place();
+    await (await openTestStore(engine, place)).close();
+    const second = await openTestStore(engine, place, [...migrations, notesStep]);
+    expect(second.schemaVersion).toBe(notesStep.version);
+    await second.db.run('INSERT INTO notes (text) VALUES (?)', ['bring the badge']);
+    await second.close();
+    const third = await openTestStore(engine, place, [...migrations, notesStep]);
+    expect(third.schemaVersion).toBe(notesStep.version);
+    expect(await third.db.all('SELECT id, text FROM notes')).toEqual([{ id: 1, text: 'bring the badge' }]);
   });
 
-  it('rolls a failing step back whole and leaves the earlier version', () => {
-    const folder = dataDir();
+  it('rolls a failing step back whole and leaves the earlier version', async () => {
+    const place = engine.place();
     const broken: Migration = {
-      version: 2,
+      version: notesStep.version,
       description: 'half done',
-      up: (db) => {
-        db.exec('CREATE TABLE half (id INTEGER)');
+      up: async (db) => {
+        await db.exec('CREATE TABLE half (id INTEGER)');
         throw new Error('step failed');
       },
     };
-    expect(() => open(folder, [...migrations, broken])).toThrow('step failed');
-    const store = open(folder);
-    expect(store.schemaVersion).toBe(1);
-    expect(store.db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    await expect(openTestStore(engine, place, [...migrations, broken])).rejects.toThrow('step failed');
+    const store = await openTestStore(engine, place);
+    expect(store.schemaVersion).toBe(migrations.at(-1)?.version);
+    expect(await tableExists(store, 'half')).toBe(false);
   });
 
-  it('refuses a database written by a newer server', () => {
-    const folder = dataDir();
-    open(folder, [...migrations, notesStep]).close();
-    expect(() => open(folder)).toThrow(/schema version 2/);
+  it('refuses a database written by a newer server', async () => {
+    const place = engine.place();
+    await (await openTestStore(engine, place, [...migrations, notesStep])).close();
+    await expect(openTestStore(engine, place)).rejects.toThrow(new RegExp(`schema version ${notesStep.version}`));
+  });
+
+  it('migrates once when several processes start together', async () => {
+    const place = engine.place();
+    let runs = 0;
+    const counted: Migration = { ...notesStep, up: async (db) => ((runs += 1), notesStep.up(db)) };
+    const stores = await Promise.all([1, 2, 3].map(() => openTestStore(engine, place, [...migrations, counted])));
+    expect(runs).toBe(1);
+    expect(stores.map((store) => store.schemaVersion)).toEqual([notesStep.version, notesStep.version, notesStep.version]);
+  });
+
+  it('commits a transaction whole or not at all', async () => {
+    const store = await openTestStore(engine, engine.place(), [...migrations, notesStep]);
+    await store.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (text) VALUES (?)', ['kept']);
+      await tx.run('INSERT INTO notes (text) VALUES (?)', ['kept too']);
+    });
+    await expect(
+      store.db.transaction(async (tx) => {
+        await tx.run('INSERT INTO notes (text) VALUES (?)', ['dropped']);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect((await store.db.all<{ text: string }>('SELECT text FROM notes ORDER BY id')).map((row) => row.text)).toEqual(['kept', 'kept too']);
+  });
+
+  it('keeps statements outside a transaction out of it, and counts changed rows', async () => {
+    const store = await openTestStore(engine, engine.place(), [...migrations, notesStep]);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const inside = store.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (text) VALUES (?)', ['inside']);
+      await held;
+      throw new Error('rolled back');
+    });
+    const outside = store.db.run('INSERT INTO notes (text) VALUES (?)', ['outside']);
+    release();
+    await expect(inside).rejects.toThrow('rolled back');
+    expect(await outside).toEqual({ changes: 1 });
+    expect(await store.db.all('SELECT text FROM notes')).toEqual([{ text: 'outside' }]);
+    expect(await store.db.run("UPDATE notes SET text = 'moved' WHERE text = ?", ['nothing'])).toEqual({ changes: 0 });
+  });
+
+  it('gives whole numbers back as numbers, also wide ones and counts', async () => {
+    const store = await openTestStore(engine);
+    await store.db.exec(`CREATE TABLE times (at ${store.db.dialect.bigInt} NOT NULL)`);
+    await store.db.run('INSERT INTO times (at) VALUES (?), (?)', [1893456000000, 7]);
+    expect(await store.db.get('SELECT count(*) AS n, max(at) AS newest, sum(at) AS total FROM times')).toEqual({
+      n: 2,
+      newest: 1893456000000,
+      total: 1893456000007,
+    });
+  });
+});
+
+describe('store places', () => {
+  it('reads a postgres address as PostgreSQL and anything else as a data folder', () => {
+    expect(storeTarget('postgres://store@db.example/main')).toEqual({ url: 'postgres://store@db.example/main' });
+    expect(storeTarget('postgresql://db.example/main')).toEqual({ url: 'postgresql://db.example/main' });
+    expect(storeTarget('server/.data')).toEqual({ dataDir: 'server/.data' });
+  });
+
+  it('numbers placeholders, leaving question marks in quoted texts alone', () => {
+    expect(numberedPlaceholders("SELECT ? , '?' AS q, \"a?\" FROM t WHERE x = ? AND y IN (?, ?)")).toBe(
+      "SELECT $1 , '?' AS q, \"a?\" FROM t WHERE x = $2 AND y IN ($3, $4)",
+    );
+  });
+
+  it('puts the SQLite database in the data folder', async () => {
+    const [sqlite] = (await import('./db/test-engines')).testEngines();
+    const place = sqlite!.place();
+    await openTestStore(sqlite!, place);
+    expect(existsSync(join((place as { dataDir: string }).dataDir, storeFileName))).toBe(true);
   });
 });

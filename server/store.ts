@@ -1,71 +1,120 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { postgresDatabase, type PostgresOptions } from './db/postgres-database';
+import type { Engine, SqlDatabase, SqlRunner } from './db/sql';
+import { sqliteDatabase } from './db/sqlite-database';
+import { storeSteps, type Migration } from './store-steps';
 
-/** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
-export interface Migration {
-  version: number;
-  description: string;
-  up(db: Database.Database): void;
-}
+export type { Migration } from './store-steps';
 
-/** Append new steps at the end with the next version; never edit a step that has shipped. */
-export const migrations: readonly Migration[] = [
-  {
-    version: 1,
-    description: 'meta table holding the schema version',
-    up(db) {
-      db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
-    },
-  },
-];
+/** The steps every store has; see store-steps.ts for the order and the rule for adding one. */
+export const migrations: readonly Migration[] = storeSteps;
 
 export interface Store {
-  readonly db: Database.Database;
+  readonly engine: Engine;
+  readonly db: SqlDatabase;
+  /** The SQLite connection itself, for code that still uses it directly; none on PostgreSQL. */
+  readonly legacy: Database.Database | undefined;
   readonly schemaVersion: number;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export const storeFileName = 'server.db';
 
-function readVersion(db: Database.Database): number {
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+/** Where a store lives: a data folder (SQLite) or a postgres:// address. */
+export type StoreTarget = { dataDir: string } | ({ url: string } & Omit<PostgresOptions, 'connectionString'>);
+
+export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.test(text);
+
+/** The target of a data folder or an address given on a command line or in DATABASE_URL. */
+export function storeTarget(dataDirOrUrl: string): StoreTarget {
+  return isPostgresUrl(dataDirOrUrl) ? { url: dataDirOrUrl } : { dataDir: dataDirOrUrl };
+}
+
+// Several processes may start at once on one PostgreSQL database; this lock lets one of them migrate at a time.
+const MIGRATION_LOCK = 4207311;
+
+async function readVersion(db: SqlRunner): Promise<number> {
+  const hasMeta =
+    db.dialect.engine === 'sqlite'
+      ? await db.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+      : await db.get("SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'meta'");
   if (hasMeta === undefined) return 0;
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get() as { value: string } | undefined;
+  const row = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'");
   return row === undefined ? 0 : Number(row.value);
 }
 
 /** Brings the database up to the newest step and returns its schema version. */
-export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): number {
+export async function migrate(db: SqlDatabase, steps: readonly Migration[] = migrations): Promise<number> {
   const ordered = [...steps].sort((a, b) => a.version - b.version);
   const newest = ordered.at(-1)?.version ?? 0;
-  let version = readVersion(db);
-  if (version > newest) {
-    throw new Error(`The server's database has schema version ${version}; this server knows up to ${newest}.`);
-  }
+  const tooNew = (version: number) =>
+    new Error(`The server's database has schema version ${version}; this server knows up to ${newest}.`);
+  let version = await readVersion(db);
+  if (version > newest) throw tooNew(version);
   for (const step of ordered) {
     if (step.version <= version) continue;
-    db.transaction(() => {
-      step.up(db);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schemaVersion', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-        .run(String(step.version));
-    })();
-    version = step.version;
+    version = await db.transaction(async (tx) => {
+      if (tx.dialect.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+      // Another process may have taken this step while this one waited for the lock.
+      const now = await readVersion(tx);
+      if (now > newest) throw tooNew(now);
+      if (now >= step.version) return now;
+      await step.up(tx);
+      await tx.run(
+        "INSERT INTO meta (key, value) VALUES ('schemaVersion', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [String(step.version)],
+      );
+      return step.version;
+    });
   }
   return version;
 }
 
-/** Opens (creating when needed) the store in dataDir and migrates it. */
-export function openStore(dataDir: string, steps: readonly Migration[] = migrations): Store {
+function openSqlite(dataDir: string): { db: SqlDatabase; legacy: Database.Database } {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, storeFileName));
+  const legacy = new Database(join(dataDir, storeFileName));
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    const schemaVersion = migrate(db, steps);
-    return { db, schemaVersion, close: () => db.close() };
+    legacy.pragma('journal_mode = WAL');
+    legacy.pragma('foreign_keys = ON');
+    return { db: sqliteDatabase(legacy), legacy };
   } catch (error) {
-    db.close();
+    legacy.close();
     throw error;
   }
+}
+
+/** Opens (creating when needed) the store and migrates it. A plain text is a data folder or a postgres:// address. */
+export async function openStore(target: StoreTarget | string, steps: readonly Migration[] = migrations): Promise<Store> {
+  const where = typeof target === 'string' ? storeTarget(target) : target;
+  const opened =
+    'dataDir' in where
+      ? openSqlite(where.dataDir)
+      : { db: await postgresDatabase({ ...where, connectionString: where.url }), legacy: undefined };
+  try {
+    const schemaVersion = await migrate(opened.db, steps);
+    return {
+      engine: opened.db.dialect.engine,
+      db: opened.db,
+      legacy: opened.legacy,
+      schemaVersion,
+      close: () => opened.db.close(),
+    };
+  } catch (error) {
+    await opened.db.close();
+    throw error;
+  }
+}
+
+/** The SQLite connection of code that does not run on PostgreSQL yet. */
+export function sqliteOnly(store: Store): Database.Database {
+  if (store.legacy === undefined) throw new Error('This part of the server needs the SQLite store.');
+  return store.legacy;
+}
+
+/** A table step of code that still creates its tables itself on the SQLite connection. */
+export interface SqliteStep {
+  description: string;
+  up(db: Database.Database): void;
 }

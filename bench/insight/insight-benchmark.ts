@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from '../../server/store';
+import { openStore, sqliteOnly } from '../../server/store';
 import { insightStore } from '../../server/console/insight-store';
 import { favoritesTableStep } from '../../server/backend/favorites-store';
 import { evaluationsStore } from '../../server/backend/evaluations-store';
@@ -67,13 +67,13 @@ export const insightBenchmark: Benchmark = {
   async run(options: BenchOptions) {
     const dataDir = await mkdtemp(join(tmpdir(), 'bench-insight-'));
     try {
-      const store = openStore(dataDir);
+      const store = await openStore(dataDir);
       const filling = performance.now();
-      fill(store.db);
-      const insight = insightStore(store.db);
-      store.db.exec('ANALYZE');
-      const favourites = (store.db.prepare('SELECT count(*) AS n FROM device_favorites').get() as { n: number }).n;
-      const evaluations = (store.db.prepare('SELECT count(*) AS n FROM evaluations').get() as { n: number }).n;
+      fill(sqliteOnly(store));
+      const insight = insightStore(sqliteOnly(store));
+      store.legacy!.exec('ANALYZE');
+      const favourites = (store.legacy!.prepare('SELECT count(*) AS n FROM device_favorites').get() as { n: number }).n;
+      const evaluations = (store.legacy!.prepare('SELECT count(*) AS n FROM evaluations').get() as { n: number }).n;
       console.log(`\nFilled ${favourites.toLocaleString('en')} favourites and ${evaluations.toLocaleString('en')} evaluations in ${round((performance.now() - filling) / 1000, 1)} s`);
       const busiest = insight.favouritesPerSession(EVENT_SLUG)[0]!.sessionId;
       const queries: [string, () => unknown][] = [

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store';
+import { openStore, sqliteOnly, type Store } from '../store';
 import { accountsStore, checkItineraryPackage, ItineraryError, type AccountsStore, type ItineraryLookup } from './accounts-store';
 import { hostedPackage } from './hosted-package';
 
@@ -27,16 +27,16 @@ const EVENT = 'quayside28';
 const HASH = 'pbkdf2-sha256$1000$c2FsdA==$aGFzaA==';
 
 /** A package hosting quayside28 (sessions 201 to 206) and millpond28, and an empty store. */
-function setUp(): { accounts: AccountsStore; packageDir: string; dataDir: string } {
+async function setUp(): Promise<{ accounts: AccountsStore; packageDir: string; dataDir: string }> {
   const base = mkdtempSync(join(tmpdir(), 'itineraries-'));
   folders.push(base);
   const packageDir = join(base, 'package');
   mkdirSync(join(packageDir, 'data', EVENT), { recursive: true });
   writeFileSync(join(packageDir, 'data', 'conferences.json'), JSON.stringify({ conferences: [{ eventSlug: EVENT }, { eventSlug: 'millpond28' }] }));
   writeFileSync(join(packageDir, 'data', EVENT, 'sessions.json'), JSON.stringify([201, 202, 203, 204, 205, 206].map((id) => ({ id, title: `Talk ${id}` }))));
-  const store = openStore(join(base, 'data'));
+  const store = await openStore(join(base, 'data'));
   stores.push(store);
-  return { accounts: accountsStore(store.db), packageDir, dataDir: join(base, 'data') };
+  return { accounts: accountsStore(sqliteOnly(store)), packageDir, dataDir: join(base, 'data') };
 }
 
 const lookup = (fields: Partial<ItineraryLookup>): ItineraryLookup => ({ email: '', key: '', phone: '', ...fields });
@@ -137,8 +137,8 @@ const cases: [string, Step[], Answer[], number][] = [
 ];
 
 describe('itineraries: one per e-mail, key and phone', () => {
-  it.each(cases)('%s', (_name, steps, answers, count) => {
-    const { accounts } = setUp();
+  it.each(cases)('%s', async (_name, steps, answers, count) => {
+    const { accounts } = await setUp();
     for (const step of steps) {
       if ('account' in step) {
         accounts.saveAccount(EVENT, step.account, HASH, null);
@@ -165,7 +165,7 @@ describe('itineraries: one per e-mail, key and phone', () => {
     ['a conference without a sessions file', 'millpond28', ['201'], 'sessions', /201 is no session of millpond28 \(the package has no readable/],
     ['an empty list', EVENT, [], 'sessions', /lists no session/],
   ])('the package check refuses %s', async (_name, eventSlug, sessionIds, field, message) => {
-    const { packageDir } = setUp();
+    const { packageDir } = await setUp();
     const hosted = hostedPackage({ appDir: packageDir, packageDir });
     const checked = checkItineraryPackage(hosted, eventSlug, sessionIds);
     await expect(checked).rejects.toThrow(message);
@@ -173,8 +173,8 @@ describe('itineraries: one per e-mail, key and phone', () => {
     await expect(checkItineraryPackage(hosted, EVENT, ['206', '201'])).resolves.toBeUndefined();
   });
 
-  it('lists, shows and removes; a removed itinerary leaves its devices and account without one', () => {
-    const { accounts } = setUp();
+  it('lists, shows and removes; a removed itinerary leaves its devices and account without one', async () => {
+    const { accounts } = await setUp();
     accounts.saveAccount(EVENT, 'ana@example.org', HASH, null);
     const ana = accounts.putItinerary(EVENT, lookup({ email: 'ana@example.org', phone: '555 0101' }), ['201', '202']).itinerary;
     const key = accounts.putItinerary(EVENT, lookup({ key: 'QK-9' }), ['203']).itinerary;
@@ -195,15 +195,15 @@ describe('itineraries: one per e-mail, key and phone', () => {
     expect(accounts.listItineraries(EVENT).map((row) => row.id)).toEqual([key.id]);
   });
 
-  it('keeps the duplicates of a database from before; the newest answers the account and the form alike', () => {
-    const { accounts, dataDir } = setUp();
-    const store = openStore(dataDir);
-    const older = () => Number(store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', ?, '', '2027-01-01T00:00:00.000Z')").run(EVENT, 'QK-OLD').lastInsertRowid);
+  it('keeps the duplicates of a database from before; the newest answers the account and the form alike', async () => {
+    const { accounts, dataDir } = await setUp();
+    const store = await openStore(dataDir);
+    const older = () => Number(store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', ?, '', '2027-01-01T00:00:00.000Z')").run(EVENT, 'QK-OLD').lastInsertRowid);
     const first = older();
-    const second = Number(store.db.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', '', '', '2027-01-02T00:00:00.000Z')").run(EVENT).lastInsertRowid);
-    store.db.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '201'), (?, 0, '202')").run(first, second);
+    const second = Number(store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', '', '', '2027-01-02T00:00:00.000Z')").run(EVENT).lastInsertRowid);
+    store.legacy!.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '201'), (?, 0, '202')").run(first, second);
     // Before, the account kept the first itinerary while the form answered the first by id.
-    store.db.prepare("INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, 'eve@example.org', ?, ?, '2027-01-01T00:00:00.000Z')").run(EVENT, HASH, first);
+    store.legacy!.prepare("INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, 'eve@example.org', ?, ?, '2027-01-01T00:00:00.000Z')").run(EVENT, HASH, first);
     store.close();
 
     expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['202']);

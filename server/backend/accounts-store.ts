@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Migration } from '../store';
+import type { SqliteStep } from '../store';
 import type { HostedPackage } from './hosted-package';
 
 // The organiser's accounts and itineraries, and which device is connected to which. An account's id is the
@@ -12,7 +12,7 @@ import type { HostedPackage } from './hosted-package';
 // is the one lookups answer. An account's itinerary is the itinerary of its e-mail, so the account login and
 // the itinerary form always answer the same one for the same e-mail.
 
-export const accountsTablesStep: Omit<Migration, 'version'> = {
+export const accountsTablesStep: SqliteStep = {
   description: 'accounts, itineraries and the devices connected to them',
   up(db) {
     db.exec(`

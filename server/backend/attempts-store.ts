@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
-import type { Migration } from '../store';
+import type { SqliteStep } from '../store';
 
 // Counters of failed attempts (logins, itinerary lookups, token exchanges), one row per scope and subject.
 // An attempt is reserved before it is tried, and counts as a failure from then on: attempts made at the same
 // time see each other's reservations, so a burst gets no more tries than attempts one after another would.
 // A success gives its reservation back, or clears the count of its subject.
 
-export const attemptsTablesStep: Omit<Migration, 'version'> = {
+export const attemptsTablesStep: SqliteStep = {
   description: 'counters of failed attempts',
   up(db) {
     db.exec(`

@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import type { EvaluationFormRequest, EvaluationSubmission } from '../../src/protocol/requests';
@@ -18,7 +19,7 @@ export const EVALUATION_SUBMIT_PATH = ENDPOINTS.evaluation;
  * does not have, is answered 400 with the server's JSON error; a form request for one gets the default form.
  */
 export const evaluationsRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const store = evaluationsStore(context.store.db);
+  const store = evaluationsStore(sqliteOnly(context.store));
   const hosted = hostedPackage(context);
   const types = sessionTypes(hosted);
 

@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import type { FavoritesRequest, ItinerarySyncAnswer, ItinerarySyncRequest } from '../../src/protocol/requests';
@@ -19,8 +20,8 @@ export const FAVORITES_PATH = ENDPOINTS.favorites;
  * package does not have is answered 400 with the server's JSON error.
  */
 export const favoritesRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const favorites = favoritesStore(context.store.db);
-  const accounts = accountsStore(context.store.db);
+  const favorites = favoritesStore(sqliteOnly(context.store));
+  const accounts = accountsStore(sqliteOnly(context.store));
   const hosted = hostedPackage(context);
   app.post<{ Body: FavoritesRequest | ItinerarySyncRequest }>(FAVORITES_PATH, favoritesBody, async (request) => {
     const body = request.body;

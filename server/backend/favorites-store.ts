@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { Migration } from '../store';
+import type { SqliteStep } from '../store';
 
 /**
  * Each device's favourite sessions, one row per conference, device and session. Written with IF NOT EXISTS
  * so it can run at every start as well as once as a step of the store's migrations.
  */
-export const favoritesTableStep: Omit<Migration, 'version'> = {
+export const favoritesTableStep: SqliteStep = {
   description: 'favourite sessions of each device',
   up(db) {
     db.exec(`CREATE TABLE IF NOT EXISTS device_favorites (

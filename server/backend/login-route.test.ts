@@ -7,7 +7,7 @@ import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
 import { FAVORITES_PATH } from './favorites-route';
 import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS, waitAfter } from './login-route';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 
 const fixtures: Fixture[] = [];
 const servers: FastifyInstance[] = [];
@@ -165,9 +165,9 @@ describe('the itinerary exchange', () => {
     await post(app, LOGIN_PATH, itineraryLogin({ key: 'KEY-77' }, OTHER_DEVICE));
     expect((await post(app, FAVORITES_PATH, sync('103,101,999', DEVICE))).json()).toEqual({ ArrayOfFavorites: [102, 101] });
     expect((await post(app, FAVORITES_PATH, sync('', OTHER_DEVICE))).json()).toEqual({ ArrayOfFavorites: [104] });
-    const store = openStore(fixture.dataDir);
+    const store = await openStore(fixture.dataDir);
     try {
-      const rows = store.db.prepare('SELECT device_uuid, session_id FROM device_favorites ORDER BY device_uuid, rowid').all();
+      const rows = store.legacy!.prepare('SELECT device_uuid, session_id FROM device_favorites ORDER BY device_uuid, rowid').all();
       expect(rows).toEqual([
         { device_uuid: DEVICE, session_id: '103' },
         { device_uuid: DEVICE, session_id: '101' },
@@ -259,12 +259,12 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
     }
     expect(written.join('')).toContain(LOGIN_PATH);
     expect(written.join('')).not.toMatch(/canary/);
-    const store = openStore(fixture.dataDir);
+    const store = await openStore(fixture.dataDir);
     try {
-      const dump = JSON.stringify((store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(({ name }) => store.db.prepare(`SELECT * FROM ${name}`).all()));
+      const dump = JSON.stringify((store.legacy!.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(({ name }) => store.legacy!.prepare(`SELECT * FROM ${name}`).all()));
       expect(dump).toContain('pbkdf2-sha256$600000$');
       expect(dump).not.toMatch(/canary/);
-      expect(accountsStore(store.db).account('harbour27', 'ANA@example.org')?.email).toBe('ana@example.org');
+      expect(accountsStore(sqliteOnly(store)).account('harbour27', 'ANA@example.org')?.email).toBe('ana@example.org');
     } finally {
       store.close();
     }

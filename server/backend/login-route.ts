@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import { LOGIN_REQUEST_SCHEMA } from '../../src/protocol/request-schemas';
@@ -61,8 +62,8 @@ function busy(reply: FastifyReply, retryAfterMs: number): FastifyReply {
  * logged or stored here.
  */
 export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const accounts = accountsStore(context.store.db);
-  const throttle = attemptThrottle(context.store.db);
+  const accounts = accountsStore(sqliteOnly(context.store));
+  const throttle = attemptThrottle(sqliteOnly(context.store));
   const hosted = hostedPackage(context);
 
   app.post<{ Body: LoginRequest }>(LOGIN_PATH, loginBody, async (request, reply) => {

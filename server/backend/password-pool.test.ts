@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
 import { ACCOUNT_REFUSED, LOGIN_PATH } from './login-route';
@@ -55,9 +55,9 @@ describe('logins while the password pool is full', () => {
     const fixture = makeFixture();
     fixtures.push(fixture);
     hostConference(fixture, 'harbour27', [101]);
-    const store = openStore(fixture.dataDir);
+    const store = await openStore(fixture.dataDir);
     // A hash as slow as a real one, so the first login is still being checked when the others arrive.
-    accountsStore(store.db).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 600_000), null);
+    accountsStore(sqliteOnly(store)).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 600_000), null);
     store.close();
     const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords });
     closers.push(() => app.close());

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 import { startStandIn } from '../service-stand-in';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
@@ -49,8 +49,8 @@ async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signIn
   const fixture = makeFixture();
   fixtures.push(fixture);
   hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
-  const store = openStore(fixture.dataDir);
-  const accounts = accountsStore(store.db);
+  const store = await openStore(fixture.dataDir);
+  const accounts = accountsStore(sqliteOnly(store));
   const anaItinerary = accounts.putItinerary('harbour27', { email: 'ana@example.org', key: '', phone: '' }, ['102', '101']).itinerary.id;
   accounts.saveAccount('harbour27', 'ana@example.org', await hashPassword(PASSWORD, 1000), anaItinerary);
   const keyItinerary = accounts.putItinerary('harbour27', { email: '', key: 'KEY-77', phone: '+1 555 010 2030' }, ['104']).itinerary.id;
@@ -238,20 +238,20 @@ describe('the client address', () => {
 });
 
 describe('reservations in the store', () => {
-  function attempts() {
+  async function attempts() {
     const fixture = makeFixture();
     fixtures.push(fixture);
-    const store = openStore(fixture.dataDir);
+    const store = await openStore(fixture.dataDir);
     closers.push(async () => store.close());
-    return attemptsStore(store.db);
+    return attemptsStore(sqliteOnly(store));
   }
   const granted = (result: ReturnType<ReturnType<typeof attemptsStore>['reserve']>) => {
     if (!('reservation' in result)) throw new Error(`expected a reservation, not a wait of ${result.waitMs} ms`);
     return result.reservation;
   };
 
-  it('a success forgives the failures reserved before it and keeps those reserved after it', () => {
-    const store = attempts();
+  it('a success forgives the failures reserved before it and keeps those reserved after it', async () => {
+    const store = await attempts();
     const pair: AttemptCounter[] = [{ scope: 'login', subject: ['ana', '10.0.0.1'], rule: { freeFailures: 3, firstWaitMs: 1000, longestWaitMs: 1000 }, clearedBySuccess: true }];
     granted(store.reserve(pair, 0));
     const owner = granted(store.reserve(pair, 0));
@@ -264,8 +264,8 @@ describe('reservations in the store', () => {
     expect(store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
   });
 
-  it('an attempt given back leaves the count and the wait as they were before it', () => {
-    const store = attempts();
+  it('an attempt given back leaves the count and the wait as they were before it', async () => {
+    const store = await attempts();
     const account: AttemptCounter[] = [{ scope: 'login-account', subject: ['ana'], rule: { freeFailures: 1, firstWaitMs: 1000, longestWaitMs: 1000 } }];
     granted(store.reserve(account, 0));
     const later = granted(store.reserve(account, 2000));

@@ -11,7 +11,7 @@ import { parseAccountsArguments, runAccounts } from '../../scripts/accounts';
 import { accountsStore } from '../backend/accounts-store';
 import { buildServer } from '../app';
 import { publishedNewsPath } from '../news/news-file';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { NO_CSRF_TOKEN, NOT_SIGNED_IN, sessionCookie, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
 import { organisersStore, SESSION_IDLE_MS } from './organisers-store';
@@ -57,8 +57,8 @@ async function setUp(): Promise<Setup> {
   fixture.write('app/data/quayside28/news.json', JSON.stringify(packageNews));
   fixture.write('app/data/quayside28/sessions.json', JSON.stringify(packageSessions));
   fixture.write('app/console/index.html', '<!doctype html><title>Organiser console</title>');
-  const store = openStore(fixture.dataDir);
-  const organisers = organisersStore(store.db);
+  const store = await openStore(fixture.dataDir);
+  const organisers = organisersStore(sqliteOnly(store));
   organisers.saveOrganiser('Mira@Quayside.example', await hashPassword(PASSWORD, 1000), START);
   organisers.saveOrganiser('tomas@quayside.example', await hashPassword(OTHER_PASSWORD, 1000), START);
   store.close();
@@ -360,17 +360,17 @@ describe('console itineraries', () => {
     ]) {
       await runAccounts(parseAccountsArguments([...argv, ...place], {}, root));
     }
-    const stored = (dataDir: string) => {
-      const store = openStore(dataDir);
+    const stored = async (dataDir: string) => {
+      const store = await openStore(dataDir);
       try {
-        return accountsStore(store.db).listItineraries().map(({ createdAt: _createdAt, ...rest }) => rest);
+        return accountsStore(sqliteOnly(store)).listItineraries().map(({ createdAt: _createdAt, ...rest }) => rest);
       } finally {
-        store.close();
+        await store.close();
       }
     };
     const list = await app.inject({ method: 'GET', url: itineraries, headers });
-    expect(list.json().map(({ createdAt: _createdAt, account: _account, ...rest }: Record<string, unknown>) => ({ eventSlug: 'quayside28', ...rest }))).toEqual(stored(commandData));
-    expect(stored(fixture.dataDir)).toEqual([
+    expect(list.json().map(({ createdAt: _createdAt, account: _account, ...rest }: Record<string, unknown>) => ({ eventSlug: 'quayside28', ...rest }))).toEqual(await stored(commandData));
+    expect(await stored(fixture.dataDir)).toEqual([
       { id: 1, eventSlug: 'quayside28', email: 'ines@harbour.example', key: 'QX-41', phone: '', sessionIds: ['610003', '610001'] },
       { id: 2, eventSlug: 'quayside28', email: '', key: '', phone: '15550102030', sessionIds: ['610002'] },
     ]);

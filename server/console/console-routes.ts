@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -150,8 +151,8 @@ function announcementId(value: string): number {
  */
 export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const clock = context.clock ?? (() => Date.now());
-  const organisers = organisersStore(context.store.db);
-  const throttle = attemptThrottle(context.store.db, clock);
+  const organisers = organisersStore(sqliteOnly(context.store));
+  const throttle = attemptThrottle(sqliteOnly(context.store), clock);
   const place: NewsPlace = { packageDir: rootFor('data/conferences.json', context), dataDir: context.dataDir };
   const record = (session: ConsoleSession, action: string, detail: string) => organisers.record({ at: clock(), who: session.email, action, detail });
   const recordFor: Recorder = (request, action, detail) => organisers.record({ at: clock(), who: request.consoleSession!.email, action, detail });

@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleSessionChoice, InsightAnswer, InsightSession, SessionAnswersAnswer } from '../../src/protocol/console';
 import { evaluationsStore } from '../backend/evaluations-store';
@@ -18,8 +19,8 @@ const answerText = (value: unknown) => (typeof value === 'string' ? value : type
  * session, devices per day, and the answers of one session's evaluations. Only reads.
  */
 export function insightRoutes(api: FastifyInstance, context: ServerContext): void {
-  const insight = insightStore(context.store.db);
-  const evaluations = evaluationsStore(context.store.db);
+  const insight = insightStore(sqliteOnly(context.store));
+  const evaluations = evaluationsStore(sqliteOnly(context.store));
   const hosted = hostedPackage(context);
 
   async function conference(name: string): Promise<string> {

@@ -10,7 +10,7 @@ import { EVALUATION_SUBMIT_PATH } from '../backend/evaluations-route';
 import { evaluationsStore } from '../backend/evaluations-store';
 import { FAVORITES_PATH } from '../backend/favorites-route';
 import { favoritesStore } from '../backend/favorites-store';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { insightStore } from './insight-store';
 import { organisersStore } from './organisers-store';
@@ -34,8 +34,8 @@ async function setUp() {
   fixtures.push(fixture);
   fixture.write('app/data/conferences.json', JSON.stringify({ conferences: [{ eventSlug: 'quayside28', slug: 'quayside' }] }));
   fixture.write('app/data/quayside28/sessions.json', JSON.stringify(sessions));
-  const store = openStore(fixture.dataDir);
-  organisersStore(store.db).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), Date.now());
+  const store = await openStore(fixture.dataDir);
+  organisersStore(sqliteOnly(store)).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), Date.now());
   store.close();
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
   servers.push(app);
@@ -98,17 +98,17 @@ describe('console insight', () => {
     expect((await app.inject({ method: 'GET', url: CONSOLE_PATHS.sessionAnswers('quayside28', '999999'), headers })).statusCode).toBe(404);
   });
 
-  it('counts a device on every day it was seen, also days before a later change, and days stored before the count existed', () => {
+  it('counts a device on every day it was seen, also days before a later change, and days stored before the count existed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'insight-days-'));
     try {
-      const store = openStore(dir);
+      const store = await openStore(dir);
       const clock = { now: new Date('2028-03-05T18:00:00Z') };
-      const favourites = favoritesStore(store.db, () => clock.now);
+      const favourites = favoritesStore(sqliteOnly(store), () => clock.now);
       const change = (deviceUuid: string, sessionId: string) => ({ appSlug: 'quayside', eventSlug: 'quayside28', deviceUuid, sessionId, nativeDeviceUserId: '', customerSourceHexId: '', reviewId: '', itineraryId: '' });
       favourites.add(change('dev-a', '610001'));
       favourites.add(change('dev-b', '610001'));
       // Stored before the insight tables: counted from what is there.
-      const insight = insightStore(store.db);
+      const insight = insightStore(sqliteOnly(store));
       expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }]);
       clock.now = new Date('2028-03-06T09:30:00Z');
       favourites.add(change('dev-a', '610001'));
@@ -116,8 +116,8 @@ describe('console insight', () => {
       // Stored again the same day: the day is there already.
       favourites.add(change('dev-a', '610001'));
       const evaluation = { eventSlug: 'quayside28', sessionId: '610001', deviceUuid: 'dev-c', appSlug: 'quayside', source: '', nativeDeviceUserId: '', reviewId: '', formData: { overall: 4 } };
-      evaluationsStore(store.db, () => clock.now).save(evaluation);
-      evaluationsStore(store.db, () => clock.now).save({ ...evaluation, formData: { overall: 5 } });
+      evaluationsStore(sqliteOnly(store), () => clock.now).save(evaluation);
+      evaluationsStore(sqliteOnly(store), () => clock.now).save({ ...evaluation, formData: { overall: 5 } });
       expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }, { day: '2028-03-06', count: 2 }]);
       store.close();
     } finally {

@@ -1,3 +1,4 @@
+import { sqliteOnly } from '../store';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -88,7 +89,7 @@ const describe = (itinerary: Itinerary) =>
  */
 export function itineraryRoutes(api: FastifyInstance, context: ServerContext, record: Recorder): void {
   const clock = context.clock ?? (() => Date.now());
-  const accounts = accountsStore(context.store.db, () => new Date(clock()));
+  const accounts = accountsStore(sqliteOnly(context.store), () => new Date(clock()));
   const hosted = hostedPackage(context);
 
   async function conference(name: string): Promise<string> {

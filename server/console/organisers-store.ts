@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Migration } from '../store';
+import type { SqliteStep } from '../store';
 
 // The console's organisers, their signed-in sessions and the audit list of what they changed. A session is
 // known by the hash of its token only: the token itself lives in the organiser's cookie. Written with
 // IF NOT EXISTS so it runs at every start as well as once as a step of the store's migrations.
 
-export const organisersTablesStep: Omit<Migration, 'version'> = {
+export const organisersTablesStep: SqliteStep = {
   description: 'organisers, their console sessions and the audit list',
   up(db) {
     db.exec(`

@@ -8,7 +8,7 @@ import { hashPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
 import { makeReleaseFixture, type ReleaseFixture } from '../releases/release-fixture';
 import { releaseRoot } from '../releases/release-store';
-import { openStore } from '../store';
+import { openStore, sqliteOnly } from '../store';
 import { organisersStore } from './organisers-store';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,8 +27,8 @@ const START = Date.UTC(2027, 4, 3, 11, 8, 30);
 async function setUp(packageDir = samplePackage) {
   const fixture = makeReleaseFixture();
   fixtures.push(fixture);
-  const store = openStore(fixture.dataDir);
-  organisersStore(store.db).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), START);
+  const store = await openStore(fixture.dataDir);
+  organisersStore(sqliteOnly(store)).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), START);
   store.close();
   const clock = { now: START };
   const app = buildServer({ appDir: fixture.appDir, packageDir, dataDir: fixture.dataDir, clock: () => clock.now });
