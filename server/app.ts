@@ -21,7 +21,7 @@ import type { ServerContext } from './context';
 import { releaseRoutes } from './releases/release-routes';
 import { addSecurityHeaders, securityHeaders } from './security-headers';
 import { staticFiles } from './static-files';
-import { openStore, storeTarget } from './store';
+import { openStore, type StoreTarget } from './store';
 
 export type { ServerContext } from './context';
 
@@ -32,8 +32,8 @@ export interface ServerOptions {
   packageDir?: string;
   /** Folder of the server's data (releases, and its SQLite database when no `store` is given); defaults to server/.data/. */
   dataDir?: string;
-  /** A postgres:// address of the store; without it the store is SQLite in dataDir. */
-  store?: string;
+  /** A postgres:// address of the store (or a whole target, as tests give); without it SQLite in dataDir. */
+  store?: string | StoreTarget;
   /** Request logging to stderr. */
   logger?: boolean;
   /** Members that replace the defaults of the runtime settings answered at /config.json. */
@@ -148,7 +148,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // The features are registered once the store is open and migrated, at the root so their hooks apply to all.
   const withStore = async (root: FastifyInstance) => {
-    const store = await openStore(options.store === undefined ? { dataDir } : storeTarget(options.store));
+    const store = await openStore(options.store ?? { dataDir });
     root.addHook('onClose', () => store.close());
     const context: ServerContext = { ...settings, store };
     for (const feature of features) root.register(feature, context);
