@@ -1,17 +1,19 @@
-// `npm run accounts -- add-organiser --email E [--password P] [--data DIR]`: an organiser's account for the
-// console. The password may come from ACCOUNT_PASSWORD instead, so it stays out of the shell history; it is
-// kept only as a salted hash and never printed. A second add for the e-mail changes the password and ends the
-// organiser's console sessions.
+// `npm run accounts -- add-organiser --email E [--password P] [--data DIR] [--store URL]`: an organiser's
+// account for the console. The password may come from ACCOUNT_PASSWORD instead, so it stays out of the shell
+// history; it is kept only as a salted hash and never printed. A second add for the e-mail changes the password
+// and ends the organiser's console sessions. The store is the server's: --store or DATABASE_URL as for the
+// server, else SQLite in the data folder.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../src/shared/password-hash';
 import { validateEmail } from '../src/accounts/email-rule';
 import { normaliseOrganiserEmail, organisersStore } from '../server/console/organisers-store';
 import { defaultDataDir } from '../server/app';
-import { openStore, sqliteOnly } from '../server/store';
+import { isPostgresUrl, openStore } from '../server/store';
 
-export const organiserUsage = `       npm run accounts -- add-organiser --email E [--password P] [--data DIR]
-                    an organiser who signs in to the console at /console/`;
+export const organiserUsage = `       npm run accounts -- add-organiser --email E [--password P] [--data DIR] [--store URL]
+                    an organiser who signs in to the console at /console/ (--store: the server's
+                    PostgreSQL store, default env DATABASE_URL, else SQLite in the data folder)`;
 
 export class OrganiserUsageError extends Error {}
 
@@ -19,6 +21,8 @@ export interface AddOrganiserCommand {
   email: string;
   password: string;
   dataDir: string;
+  /** The postgres:// address of the store; none: SQLite in dataDir. */
+  store?: string;
 }
 
 export function parseAddOrganiser(argv: string[], env: NodeJS.ProcessEnv, cwd: string): AddOrganiserCommand {
@@ -28,7 +32,7 @@ export function parseAddOrganiser(argv: string[], env: NodeJS.ProcessEnv, cwd: s
       args: argv,
       strict: true,
       allowPositionals: false,
-      options: { email: { type: 'string' }, password: { type: 'string' }, data: { type: 'string' } },
+      options: { email: { type: 'string' }, password: { type: 'string' }, data: { type: 'string' }, store: { type: 'string' } },
     }));
   } catch (error) {
     throw new OrganiserUsageError((error as Error).message);
@@ -38,21 +42,25 @@ export function parseAddOrganiser(argv: string[], env: NodeJS.ProcessEnv, cwd: s
   if (!validateEmail(email)) throw new OrganiserUsageError(`--email "${email}" is not an e-mail address`);
   const password = values.password ?? (env.ACCOUNT_PASSWORD || undefined);
   if (password === undefined || password === '') throw new OrganiserUsageError('add-organiser needs --password (or ACCOUNT_PASSWORD)');
-  return { email, password, dataDir: resolve(cwd, values.data ?? defaultDataDir) };
+  const store = values.store ?? (env.DATABASE_URL || undefined);
+  if (store !== undefined && !isPostgresUrl(store)) {
+    throw new OrganiserUsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
+  }
+  return { email, password, dataDir: resolve(cwd, values.data ?? defaultDataDir), ...(store === undefined ? {} : { store }) };
 }
 
 /** Adds the organiser or changes their password; returns the line to print, which never holds the password. */
 export async function runAddOrganiser(command: AddOrganiserCommand, now = Date.now()): Promise<string> {
   const hash = await hashPassword(command.password);
-  const store = await openStore(command.dataDir);
+  const store = await openStore(command.store ?? { dataDir: command.dataDir });
   try {
-    const organisers = organisersStore(sqliteOnly(store));
+    const organisers = organisersStore(store.db);
     const email = normaliseOrganiserEmail(command.email);
-    const { id, created } = organisers.saveOrganiser(email, hash, now);
-    organisers.record({ at: now, who: 'npm run accounts', action: created ? 'organiser added' : 'organiser password changed', detail: email });
+    const { id, created } = await organisers.saveOrganiser(email, hash, now);
+    await organisers.record({ at: now, who: 'npm run accounts', action: created ? 'organiser added' : 'organiser password changed', detail: email });
     return created ? `organiser ${id} (${email}) added` : `organiser ${id} (${email}): password changed, console sessions ended`;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CALLBACK_CHANNEL,
@@ -86,7 +85,7 @@ async function exchange(settings: LinkedInServerSettings, body: TokenExchangeReq
  * address; without the server's sign-in settings it answers 503. Neither logs a code, a token or the secret.
  */
 export const linkedInRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
-    const throttle = attemptThrottle(sqliteOnly(context.store));
+    const throttle = attemptThrottle(context.store.db);
     app.get(CALLBACK_PATH, async (_request, reply) =>
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(CALLBACK_PAGE),
     );

@@ -63,7 +63,7 @@ function busy(reply: FastifyReply, retryAfterMs: number): FastifyReply {
  */
 export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const accounts = accountsStore(sqliteOnly(context.store));
-  const throttle = attemptThrottle(sqliteOnly(context.store));
+  const throttle = attemptThrottle(context.store.db);
   const hosted = hostedPackage(context);
 
   app.post<{ Body: LoginRequest }>(LOGIN_PATH, loginBody, async (request, reply) => {
@@ -98,30 +98,30 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
     if (body.clientEmail !== undefined || body.clientPassword !== undefined) {
       const email = body.clientEmail ?? '';
       const password = body.clientPassword ?? '';
-      const reserved = throttle.reserve(loginCounters(body.EventSlug, email, request.ip));
+      const reserved = await throttle.reserve(loginCounters(body.EventSlug, email, request.ip));
       if (!('reservation' in reserved)) return refused(TOO_MANY_FAILURES);
       const account = accounts.account(body.EventSlug, email);
       // An unknown e-mail costs as much time as a wrong password.
-      const matches = await context.passwords.check(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH).catch((error: unknown) => {
-        throttle.withdrawn(reserved.reservation);
+      const matches = await context.passwords.check(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH).catch(async (error: unknown) => {
+        await throttle.withdrawn(reserved.reservation);
         throw error;
       });
       if (typeof matches === 'object') {
-        throttle.withdrawn(reserved.reservation);
+        await throttle.withdrawn(reserved.reservation);
         return busy(reply, matches.retryAfterMs);
       }
       if (!account || !matches || email.trim() === '') return refused(ACCOUNT_REFUSED);
-      throttle.succeeded(reserved.reservation);
+      await throttle.succeeded(reserved.reservation);
       accounts.link(device, { accountId: account.id });
       return { UserReviewId: account.id, ItineraryID: account.itineraryId ?? 0, errorMessage: '' } satisfies LoginAnswer;
     }
 
     const lookup = { email: body.ItineraryEmail ?? '', key: body.ItineraryKey ?? '', phone: body.ItineraryPhone ?? '' };
-    const reserved = throttle.reserve(lookupCounters(body.EventSlug, lookup, request.ip));
+    const reserved = await throttle.reserve(lookupCounters(body.EventSlug, lookup, request.ip));
     if (!('reservation' in reserved)) return refused(TOO_MANY_LOOKUPS);
     const itinerary = accounts.findItinerary(body.EventSlug, lookup);
     if (!itinerary) return refused(NO_ITINERARY);
-    throttle.succeeded(reserved.reservation);
+    await throttle.succeeded(reserved.reservation);
     accounts.link(device, { itineraryId: itinerary.id });
     return { UserReviewId: 0, ItineraryID: itinerary.id, errorMessage: '' } satisfies LoginAnswer;
   });

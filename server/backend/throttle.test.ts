@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { describeEngines, openTestStore } from '../db/test-engines';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
-import { openStore, sqliteOnly } from '../store';
+import { openStore, sqliteOnly, type Store } from '../store';
 import { startStandIn } from '../service-stand-in';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
-import { attemptsStore, type AttemptCounter } from './attempts-store';
+import { attemptsStore, FAILURES_KEPT_MS, type AttemptCounter, type ReserveResult } from './attempts-store';
 import { TOKEN_EXCHANGE_PATH } from './linkedin-route';
 import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS } from './login-route';
 import type { PasswordChecker } from './password-pool';
-import { ACROSS_ADDRESSES, clientAddress, PER_ADDRESS, waitAfter } from './throttle';
+import { ACROSS_ADDRESSES, attemptThrottle, clientAddress, loginCounters, PER_ADDRESS, waitAfter } from './throttle';
 
 const fixtures: Fixture[] = [];
 const closers: (() => Promise<unknown>)[] = [];
@@ -237,40 +238,120 @@ describe('the client address', () => {
   });
 });
 
-describe('reservations in the store', () => {
-  async function attempts() {
-    const fixture = makeFixture();
-    fixtures.push(fixture);
-    const store = await openStore(fixture.dataDir);
-    closers.push(async () => store.close());
-    return attemptsStore(sqliteOnly(store));
-  }
-  const granted = (result: ReturnType<ReturnType<typeof attemptsStore>['reserve']>) => {
+describeEngines('reservations in the store', (engine) => {
+  const attempts = async () => attemptsStore((await openTestStore(engine)).db);
+  const granted = (result: ReserveResult) => {
     if (!('reservation' in result)) throw new Error(`expected a reservation, not a wait of ${result.waitMs} ms`);
     return result.reservation;
   };
+  const AT = Date.UTC(2027, 4, 3, 9, 30);
 
   it('a success forgives the failures reserved before it and keeps those reserved after it', async () => {
     const store = await attempts();
     const pair: AttemptCounter[] = [{ scope: 'login', subject: ['ana', '10.0.0.1'], rule: { freeFailures: 3, firstWaitMs: 1000, longestWaitMs: 1000 }, clearedBySuccess: true }];
-    granted(store.reserve(pair, 0));
-    const owner = granted(store.reserve(pair, 0));
-    granted(store.reserve(pair, 0));
-    expect(store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
-    store.succeeded(owner);
+    granted(await store.reserve(pair, 0));
+    const owner = granted(await store.reserve(pair, 0));
+    granted(await store.reserve(pair, 0));
+    expect(await store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
+    await store.succeeded(owner);
     // One failure, reserved after the owner's attempt, is left: two more attempts until the wait.
-    granted(store.reserve(pair, 0));
-    granted(store.reserve(pair, 0));
-    expect(store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
+    granted(await store.reserve(pair, 0));
+    granted(await store.reserve(pair, 0));
+    expect(await store.reserve(pair, 0)).toEqual({ waitMs: 1000 });
   });
 
   it('an attempt given back leaves the count and the wait as they were before it', async () => {
     const store = await attempts();
     const account: AttemptCounter[] = [{ scope: 'login-account', subject: ['ana'], rule: { freeFailures: 1, firstWaitMs: 1000, longestWaitMs: 1000 } }];
-    granted(store.reserve(account, 0));
-    const later = granted(store.reserve(account, 2000));
-    expect(store.reserve(account, 2100)).toEqual({ waitMs: 900 });
-    store.withdrawn(later);
-    granted(store.reserve(account, 2100));
+    granted(await store.reserve(account, 0));
+    const later = granted(await store.reserve(account, 2000));
+    expect(await store.reserve(account, 2100)).toEqual({ waitMs: 900 });
+    await store.withdrawn(later);
+    granted(await store.reserve(account, 2100));
+  });
+
+  it('a wait on one counter reserves nothing on the others, and leaves no empty rows behind', async () => {
+    const { db } = await openTestStore(engine);
+    const store = attemptsStore(db);
+    const busy: AttemptCounter = { scope: 'lookup-address', subject: ['10.0.0.9'], rule: { freeFailures: 0, firstWaitMs: 1000, longestWaitMs: 1000 } };
+    const fresh: AttemptCounter = { scope: 'lookup-key', subject: ['harbour27', 'KEY-5'], rule: ACROSS_ADDRESSES };
+    granted(await store.reserve([busy], AT));
+    expect(await store.reserve([fresh, busy], AT + 400)).toEqual({ waitMs: 600 });
+    expect(await db.all('SELECT scope, failures FROM attempt_failures ORDER BY scope')).toEqual([{ scope: 'lookup-address', failures: 1 }]);
+    // A counter with no free failures waits only once it has failed.
+    granted(await store.reserve([fresh, busy], AT + 1000));
+  });
+
+  it('forgets failures older than they are kept', async () => {
+    const store = await attempts();
+    const counters = loginCounters('harbour27', 'ana@example.org', ATTACKER);
+    for (let i = 0; i < PER_ADDRESS.freeFailures; i += 1) granted(await store.reserve(counters, AT));
+    expect(await store.reserve(counters, AT + 1)).toEqual({ waitMs: PER_ADDRESS.firstWaitMs - 1 });
+    granted(await store.reserve(counters, AT + FAILURES_KEPT_MS + 1));
+  });
+
+  // What serial attempts are allowed: the first few of the account's failures from one address, or the looser
+  // limit across addresses when every attempt comes from an address of its own.
+  const bursts: [string, (i: number) => string, number][] = [
+    ['from one address', () => ATTACKER, PER_ADDRESS.freeFailures],
+    ['from an address each', nthAddress, ACROSS_ADDRESSES.freeFailures],
+  ];
+  describe.each([
+    ['one store', 1],
+    ['two stores on one place, as two server processes', 2],
+  ])('through %s', (_label, storeCount) => {
+    it.each(bursts)('40 parallel reservations for one account %s are granted exactly as many as serial ones', async (_from, addressOf, serial) => {
+      const serialStore = await attempts();
+      let serialGranted = 0;
+      for (let i = 0; i < 40; i += 1) if ('reservation' in (await serialStore.reserve(loginCounters('harbour27', 'ana@example.org', addressOf(i)), AT))) serialGranted += 1;
+      expect(serialGranted).toBe(serial);
+
+      const place = engine.place();
+      const stores: Store[] = [];
+      for (let i = 0; i < storeCount; i += 1) stores.push(await openTestStore(engine, place));
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => attemptsStore(stores[i % storeCount]!.db).reserve(loginCounters('harbour27', 'ana@example.org', addressOf(i)), AT)),
+      );
+      const reservations = results.filter((result) => 'reservation' in result).map(granted);
+      expect(reservations).toHaveLength(serial);
+      // Each granted one is counted once on the account: none lost, none twice.
+      const counted = () => stores[0]!.db.get<{ failures: number }>("SELECT failures FROM attempt_failures WHERE scope = 'login-account'");
+      expect(await counted()).toEqual({ failures: serial });
+      expect(results.filter((result) => !('reservation' in result))).toHaveLength(40 - serial);
+
+      // Given back at once from both places, every reservation is given back exactly once.
+      await Promise.all(reservations.map((reservation, i) => attemptsStore(stores[i % storeCount]!.db).withdrawn(reservation)));
+      expect(await counted()).toBeUndefined();
+      expect(await stores[0]!.db.all('SELECT scope FROM attempt_failures')).toEqual([]);
+    });
+  });
+
+  it("the throttle's attempt runs the work no more often than serial attempts, and a success clears the address", async () => {
+    const place = engine.place();
+    const [first, second] = [await openTestStore(engine, place), await openTestStore(engine, place)];
+    const throttles = [attemptThrottle(first.db, () => AT), attemptThrottle(second.db, () => AT)];
+    const counters = loginCounters('harbour27', 'ana@example.org', ATTACKER);
+    let runs = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        throttles[i % 2]!.attempt(
+          counters,
+          async () => {
+            runs += 1;
+            return false;
+          },
+          (value) => value,
+        ),
+      ),
+    );
+    expect(runs).toBe(PER_ADDRESS.freeFailures);
+    expect(answers.filter((answer) => answer.waitMs === undefined)).toEqual(Array(PER_ADDRESS.freeFailures).fill({ value: false }));
+    expect(answers.filter((answer) => answer.waitMs !== undefined)).toEqual(Array(40 - PER_ADDRESS.freeFailures).fill({ waitMs: PER_ADDRESS.firstWaitMs }));
+
+    // Once the wait is over, a success forgives the address's failures, so the next ones start from nothing.
+    const later = attemptThrottle(second.db, () => AT + PER_ADDRESS.firstWaitMs);
+    expect(await later.attempt(counters, async () => true, (value) => value)).toEqual({ value: true });
+    const failing = await Promise.all(Array.from({ length: 5 }, () => later.attempt(counters, async () => false, (value) => value)));
+    expect(failing.filter((answer) => answer.waitMs === undefined)).toHaveLength(PER_ADDRESS.freeFailures);
   });
 });

@@ -1,5 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type Database from 'better-sqlite3';
+import type { SqlDatabase } from '../db/sql';
 import { normaliseEmail, normalisePhone, type ItineraryLookup } from './accounts-store';
 import { attemptsStore, waitAfter as waitAfterRule, type AttemptCounter, type Reservation, type WaitRule } from './attempts-store';
 
@@ -70,14 +70,14 @@ export type Attempt<T> = { waitMs: number } | { waitMs?: undefined; value: T };
 
 export interface Throttle {
   /** Reserves an attempt on the counters; the remaining wait instead while one of them must still wait. */
-  reserve(counters: readonly AttemptCounter[]): { reservation: Reservation } | { waitMs: number };
-  succeeded(reservation: Reservation): void;
-  withdrawn(reservation: Reservation): void;
+  reserve(counters: readonly AttemptCounter[]): Promise<{ reservation: Reservation } | { waitMs: number }>;
+  succeeded(reservation: Reservation): Promise<void>;
+  withdrawn(reservation: Reservation): Promise<void>;
   /** Runs `work` as one attempt; a value `succeeded` accepts gives the reservation back, anything else is a failure. */
   attempt<T>(counters: readonly AttemptCounter[], work: () => Promise<T>, succeeded: (value: T) => boolean): Promise<Attempt<T>>;
 }
 
-export function attemptThrottle(db: Database.Database, clock: () => number = () => Date.now()): Throttle {
+export function attemptThrottle(db: SqlDatabase, clock: () => number = () => Date.now()): Throttle {
   const store = attemptsStore(db);
   const reserve = (counters: readonly AttemptCounter[]) => store.reserve(counters, clock());
   return {
@@ -85,10 +85,10 @@ export function attemptThrottle(db: Database.Database, clock: () => number = () 
     succeeded: (reservation) => store.succeeded(reservation),
     withdrawn: (reservation) => store.withdrawn(reservation),
     async attempt(counters, work, succeeded) {
-      const reserved = reserve(counters);
+      const reserved = await reserve(counters);
       if (!('reservation' in reserved)) return reserved;
       const value = await work();
-      if (succeeded(value)) store.succeeded(reserved.reservation);
+      if (succeeded(value)) await store.succeeded(reserved.reservation);
       return { value };
     },
   };

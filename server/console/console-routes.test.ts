@@ -8,9 +8,12 @@ import { CONSOLE_CSRF_HEADER, CONSOLE_PATHS } from '../../src/protocol/console';
 import { hashPassword } from '../../src/shared/password-hash';
 import { parseNewsArguments, runNews } from '../../scripts/news';
 import { parseAccountsArguments, runAccounts } from '../../scripts/accounts';
+import { parseAddOrganiser } from '../../scripts/organisers';
 import { accountsStore } from '../backend/accounts-store';
 import { buildServer } from '../app';
 import { publishedNewsPath } from '../news/news-file';
+import type { SqlDatabase } from '../db/sql';
+import { describeEngines, openTestStore } from '../db/test-engines';
 import { openStore, sqliteOnly } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { NO_CSRF_TOKEN, NOT_SIGNED_IN, sessionCookie, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
@@ -49,6 +52,13 @@ interface Setup {
   clock: { now: number };
 }
 
+/** The organisers Mira and Tomas (cheap hashes). */
+async function addOrganisers(db: SqlDatabase): Promise<void> {
+  const organisers = organisersStore(db);
+  await organisers.saveOrganiser('Mira@Quayside.example', await hashPassword(PASSWORD, 1000), START);
+  await organisers.saveOrganiser('tomas@quayside.example', await hashPassword(OTHER_PASSWORD, 1000), START);
+}
+
 /** A server hosting quayside28 with one announcement, and the organisers Mira and Tomas (cheap hashes). */
 async function setUp(): Promise<Setup> {
   const fixture = makeFixture();
@@ -58,10 +68,8 @@ async function setUp(): Promise<Setup> {
   fixture.write('app/data/quayside28/sessions.json', JSON.stringify(packageSessions));
   fixture.write('app/console/index.html', '<!doctype html><title>Organiser console</title>');
   const store = await openStore(fixture.dataDir);
-  const organisers = organisersStore(sqliteOnly(store));
-  organisers.saveOrganiser('Mira@Quayside.example', await hashPassword(PASSWORD, 1000), START);
-  organisers.saveOrganiser('tomas@quayside.example', await hashPassword(OTHER_PASSWORD, 1000), START);
-  store.close();
+  await addOrganisers(store.db);
+  await store.close();
   const clock = { now: START };
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, clock: () => clock.now });
   servers.push(app);
@@ -221,6 +229,73 @@ describe('console sessions', () => {
     // The success forgives the address's failures.
     expect((await signIn(app, 'mira@quayside.example', 'wrong-password')).statusCode).toBe(401);
     expect((await signIn(app)).statusCode).toBe(200);
+  });
+});
+
+describeEngines('console sessions across server processes', (engine) => {
+  const running: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((app) => app.close()));
+  });
+
+  /** Two servers on one store, as two processes behind one address, sharing a clock. */
+  async function twoServers(context: { skip(note?: string): never }) {
+    const fixture = makeFixture();
+    fixtures.push(fixture);
+    fixture.write('app/data/conferences.json', JSON.stringify(conferences));
+    fixture.write('app/data/quayside28/news.json', JSON.stringify(packageNews));
+    const place = engine.place();
+    await addOrganisers((await openTestStore(engine, place)).db);
+    const clock = { now: START };
+    const [a, b] = [0, 1].map(() => buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, store: place, clock: () => clock.now }));
+    running.push(a!, b!);
+    const started = await Promise.allSettled([a!.ready(), b!.ready()]);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed !== undefined) {
+      // Features of the server that still need the SQLite connection keep it from starting on PostgreSQL.
+      if (engine.name === 'PostgreSQL' && String(failed.reason).includes('needs the SQLite store')) context.skip('the whole server does not run on PostgreSQL yet');
+      throw failed.reason;
+    }
+    return { a: a!, b: b!, clock };
+  }
+  const session = (app: FastifyInstance, cookie: string) => app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie } });
+
+  it('takes a session started by the other, renews it for both and ends it for both at sign-out or after 12 idle hours', async (context) => {
+    const { a, b, clock } = await twoServers(context);
+    const mira = await signedIn(a);
+    expect((await session(b, mira.cookie)).json()).toEqual({ email: 'mira@quayside.example', csrfToken: mira.csrfToken });
+    const added = await b.inject({ method: 'POST', url: news, headers: { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken }, payload: { title: 'Doors open', body: '<p>At eight.</p>' } });
+    expect(added.statusCode).toBe(201);
+    clock.now += SESSION_IDLE_MS - 1;
+    expect((await session(b, mira.cookie)).statusCode).toBe(200);
+    clock.now += SESSION_IDLE_MS - 1;
+    expect((await session(a, mira.cookie)).statusCode).toBe(200);
+    expect((await a.inject({ method: 'POST', url: CONSOLE_PATHS.signOut, headers: { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken } })).statusCode).toBe(204);
+    expect((await session(b, mira.cookie)).statusCode).toBe(401);
+
+    const tomas = await signedIn(b, 'tomas@quayside.example', OTHER_PASSWORD);
+    clock.now += SESSION_IDLE_MS;
+    expect((await session(a, tomas.cookie)).json().message).toBe(NOT_SIGNED_IN);
+    expect((await session(b, tomas.cookie)).statusCode).toBe(401);
+
+    const again = await signedIn(a);
+    const audit = await b.inject({ method: 'GET', url: CONSOLE_PATHS.audit, headers: { cookie: again.cookie } });
+    expect(audit.json().map(({ who, action }: { who: string; action: string }) => `${who} ${action}`)).toEqual([
+      'mira@quayside.example signed in',
+      'tomas@quayside.example signed in',
+      'mira@quayside.example signed out',
+      'mira@quayside.example announcement added',
+      'mira@quayside.example signed in',
+    ]);
+  });
+
+  it('counts failed sign-ins of both together: a burst split between them gets three tries', async (context) => {
+    const { a, b } = await twoServers(context);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2 === 0 ? a : b, 'mira@quayside.example', `wrong-${i}`)));
+    expect(answers.filter((answer) => answer.statusCode === 401)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.statusCode === 429).map((answer) => answer.json().message)).toEqual(Array(9).fill(TOO_MANY_SIGN_INS));
+    expect((await signIn(a)).statusCode).toBe(429);
+    expect((await signIn(b)).statusCode).toBe(429);
   });
 });
 
@@ -427,7 +502,7 @@ describe('console itineraries', () => {
 describe('npm run accounts -- add-organiser', () => {
   function run(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; stdout: string; stderr: string }> {
     return new Promise((done) => {
-      execFile(process.execPath, ['--import', 'tsx', join('scripts', 'accounts.ts'), ...argv], { cwd: root, env: { ...process.env, ...env } }, (error, stdout, stderr) =>
+      execFile(process.execPath, ['--import', 'tsx', join('scripts', 'accounts.ts'), ...argv], { cwd: root, env: { ...process.env, DATABASE_URL: '', ...env } }, (error, stdout, stderr) =>
         done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
       );
     });
@@ -454,9 +529,21 @@ describe('npm run accounts -- add-organiser', () => {
     [['add-organiser', '--email', 'rosa@quayside'], '--email "rosa@quayside" is not an e-mail address'],
     [['add-organiser', '--email', 'rosa@quayside.example'], 'add-organiser needs --password (or ACCOUNT_PASSWORD)'],
     [['add-organiser', '--email', 'rosa@quayside.example', '--password', 'p', '--event', 'quayside28'], "Unknown option '--event'"],
+    [['add-organiser', '--email', 'rosa@quayside.example', '--password', 'p', '--store', 'server/.data'], '--store must be a postgres:// address'],
   ])('exits 2 for %j', async (argv, message) => {
     const answer = await run(argv, { ACCOUNT_PASSWORD: '' });
     expect(answer.code).toBe(2);
     expect(answer.stderr).toMatch(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\nUsage: npm run accounts`));
+  });
+
+  it.each([
+    [['--store', 'postgres://desk@db.example/quayside'], {}, 'postgres://desk@db.example/quayside'],
+    [[], { DATABASE_URL: 'postgresql://db.example/quayside' }, 'postgresql://db.example/quayside'],
+    [['--store', 'postgres://db.example/a'], { DATABASE_URL: 'postgres://db.example/b' }, 'postgres://db.example/a'],
+    [[], { DATABASE_URL: '' }, undefined],
+  ] as const)('takes the store from %j and %j as the server does', (argv, env, store) => {
+    const command = parseAddOrganiser(['--email', 'rosa@quayside.example', '--password', 'p', '--data', 'desk-data', ...argv], env, '/srv');
+    expect(command).toEqual({ email: 'rosa@quayside.example', password: 'p', dataDir: '/srv/desk-data', ...(store === undefined ? {} : { store }) });
+    expect(() => parseAddOrganiser(['--email', 'rosa@quayside.example', '--password', 'p'], { DATABASE_URL: 'desk-data' }, '/srv')).toThrow('DATABASE_URL must be a postgres:// address');
   });
 });

@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -151,8 +150,8 @@ function announcementId(value: string): number {
  */
 export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const clock = context.clock ?? (() => Date.now());
-  const organisers = organisersStore(sqliteOnly(context.store));
-  const throttle = attemptThrottle(sqliteOnly(context.store), clock);
+  const organisers = organisersStore(context.store.db);
+  const throttle = attemptThrottle(context.store.db, clock);
   const place: NewsPlace = { packageDir: rootFor('data/conferences.json', context), dataDir: context.dataDir };
   const record = (session: ConsoleSession, action: string, detail: string) => organisers.record({ at: clock(), who: session.email, action, detail });
   const recordFor: Recorder = (request, action, detail) => organisers.record({ at: clock(), who: request.consoleSession!.email, action, detail });
@@ -169,7 +168,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
         reply.header('cache-control', 'no-store');
         if (request.url.split('?', 1)[0] === CONSOLE_PATHS.signIn) return;
         const token = sessionToken(request);
-        const session = token === undefined ? undefined : organisers.session(token, clock());
+        const session = token === undefined ? undefined : await organisers.session(token, clock());
         if (token === undefined || session === undefined) throw new HttpError(401, NOT_SIGNED_IN);
         if (request.method !== 'GET' && request.method !== 'HEAD') {
           const given = request.headers[CONSOLE_CSRF_HEADER];
@@ -181,26 +180,26 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
       api.post<{ Body: SignInRequest }>('/sign-in', { schema: signInSchema }, async (request, reply) => {
         const { email, password } = request.body;
-        const reserved = throttle.reserve(consoleSignInCounters(email, request.ip));
+        const reserved = await throttle.reserve(consoleSignInCounters(email, request.ip));
         if (!('reservation' in reserved)) {
           return reply.code(429).header('retry-after', retryAfterSeconds(reserved.waitMs)).send({ statusCode: 429, error: 'Too Many Requests', message: TOO_MANY_SIGN_INS });
         }
-        const organiser = organisers.organiser(email);
-        const matches = await context.passwords.check(password, organiser?.passwordHash ?? UNKNOWN_ORGANISER_HASH).catch((error: unknown) => {
-          throttle.withdrawn(reserved.reservation);
+        const organiser = await organisers.organiser(email);
+        const matches = await context.passwords.check(password, organiser?.passwordHash ?? UNKNOWN_ORGANISER_HASH).catch(async (error: unknown) => {
+          await throttle.withdrawn(reserved.reservation);
           throw error;
         });
         if (typeof matches === 'object') {
-          throttle.withdrawn(reserved.reservation);
+          await throttle.withdrawn(reserved.reservation);
           return reply.code(429).header('retry-after', retryAfterSeconds(matches.retryAfterMs)).send({ statusCode: 429, error: 'Too Many Requests', message: 'The server is busy; please try again shortly' });
         }
         if (organiser === undefined || !matches) throw new HttpError(401, SIGN_IN_REFUSED);
-        throttle.succeeded(reserved.reservation);
+        await throttle.succeeded(reserved.reservation);
         // A sign-in over a session of this browser replaces it.
         const earlier = sessionToken(request);
-        if (earlier !== undefined) organisers.endSession(earlier);
-        const started = organisers.startSession(organiser.id, clock());
-        organisers.record({ at: clock(), who: organiser.email, action: 'signed in', detail: '' });
+        if (earlier !== undefined) await organisers.endSession(earlier);
+        const started = await organisers.startSession(organiser.id, clock());
+        await organisers.record({ at: clock(), who: organiser.email, action: 'signed in', detail: '' });
         reply.header('set-cookie', sessionCookie(request, started.token));
         return { email: organiser.email, csrfToken: started.csrfToken } satisfies ConsoleSessionAnswer;
       });
@@ -211,8 +210,8 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
       });
 
       api.post('/sign-out', async (request, reply) => {
-        organisers.endSession(request.consoleToken!);
-        record(request.consoleSession!, 'signed out', '');
+        await organisers.endSession(request.consoleToken!);
+        await record(request.consoleSession!, 'signed out', '');
         reply.header('set-cookie', sessionCookie(request, '', true));
         return reply.code(204).send();
       });
@@ -220,7 +219,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
       api.get('/conferences', async () => packageConferences(place.packageDir));
 
       api.get('/audit', async () =>
-        organisers.audit(AUDIT_SHOWN).map((entry) => ({ at: new Date(entry.at).toISOString(), who: entry.who, action: entry.action, detail: entry.detail }) satisfies AuditEntryAnswer),
+        (await organisers.audit(AUDIT_SHOWN)).map((entry) => ({ at: new Date(entry.at).toISOString(), who: entry.who, action: entry.action, detail: entry.detail }) satisfies AuditEntryAnswer),
       );
 
       api.get<{ Params: { conference: string } }>('/conferences/:conference/news', async (request) => {
@@ -232,7 +231,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
       api.post<{ Params: { conference: string }; Body: NewsWriteRequest }>('/conferences/:conference/news', { schema: newsWriteSchema, bodyLimit: MAX_BODY_BYTES * 2 }, async (request, reply) => {
         const conference = await conferenceNamed(place, request.params.conference);
         const { item } = await changeNews(place, conference, newsChange(request.body, 'add'), clock());
-        record(request.consoleSession!, 'announcement added', `${conference.eventSlug} ${item!.NewsID}: ${item!.title}`);
+        await record(request.consoleSession!, 'announcement added', `${conference.eventSlug} ${item!.NewsID}: ${item!.title}`);
         return reply.code(201).send(item);
       });
 
@@ -244,7 +243,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
           const change = newsChange(request.body, 'edit', announcementId(request.params.id));
           const { item } = await changeNews(place, conference, change, clock());
           const what = ['title', 'body', 'published'].filter((member) => (request.body as Record<string, unknown>)[member] !== undefined).join(', ');
-          record(request.consoleSession!, 'announcement changed', `${conference.eventSlug} ${item!.NewsID}: ${item!.title} (${what})`);
+          await record(request.consoleSession!, 'announcement changed', `${conference.eventSlug} ${item!.NewsID}: ${item!.title} (${what})`);
           return item;
         },
       );
@@ -253,7 +252,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
         const conference = await conferenceNamed(place, request.params.conference);
         const id = announcementId(request.params.id);
         const { item } = await changeNews(place, conference, { kind: 'remove', id }, clock());
-        record(request.consoleSession!, 'announcement removed', `${conference.eventSlug} ${id}: ${item!.title}`);
+        await record(request.consoleSession!, 'announcement removed', `${conference.eventSlug} ${id}: ${item!.title}`);
         return reply.code(204).send();
       });
 

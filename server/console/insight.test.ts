@@ -35,8 +35,8 @@ async function setUp() {
   fixture.write('app/data/conferences.json', JSON.stringify({ conferences: [{ eventSlug: 'quayside28', slug: 'quayside' }] }));
   fixture.write('app/data/quayside28/sessions.json', JSON.stringify(sessions));
   const store = await openStore(fixture.dataDir);
-  organisersStore(sqliteOnly(store)).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), Date.now());
-  store.close();
+  await organisersStore(store.db).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), Date.now());
+  await store.close();
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir });
   servers.push(app);
   const answer = await app.inject({ method: 'POST', url: CONSOLE_PATHS.signIn, payload: { email: 'mira@quayside.example', password: PASSWORD } });

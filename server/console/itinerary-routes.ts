@@ -16,7 +16,7 @@ import { UnknownConferenceError } from '../news/news-changes';
 import { rootFor } from '../static-files';
 
 /** Records one change in the audit list under the request's organiser. */
-export type Recorder = (request: { consoleSession?: { email: string } }, action: string, detail: string) => void;
+export type Recorder = (request: { consoleSession?: { email: string } }, action: string, detail: string) => Promise<void>;
 
 const FIELD_LABELS: Record<ItineraryField, string> = {
   event: 'Conference',
@@ -124,7 +124,7 @@ export function itineraryRoutes(api: FastifyInstance, context: ServerContext, re
     const { email = '', key = '', phone = '', sessionIds, asNew } = request.body;
     await checkItineraryPackage(hosted, eventSlug, sessionIds);
     const { itinerary, replaced } = accounts.putItinerary(eventSlug, { email, key, phone }, sessionIds, { asNew: asNew === true });
-    record(request, replaced ? 'itinerary replaced' : 'itinerary added', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
+    await record(request, replaced ? 'itinerary replaced' : 'itinerary added', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
     return reply.code(replaced ? 200 : 201).send({ itinerary: answer(eventSlug, itinerary), replaced } satisfies ItineraryWriteAnswer);
   });
 
@@ -135,14 +135,14 @@ export function itineraryRoutes(api: FastifyInstance, context: ServerContext, re
     await checkItineraryPackage(hosted, eventSlug, request.body.sessionIds);
     const { itinerary } = accounts.putItinerary(eventSlug, { email: existing.email, key: existing.key, phone: existing.phone }, request.body.sessionIds);
     if (itinerary.id !== existing.id) throw new Error(`Replacing itinerary ${existing.id} changed itinerary ${itinerary.id}`);
-    record(request, 'itinerary replaced', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
+    await record(request, 'itinerary replaced', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
     return { itinerary: answer(eventSlug, itinerary), replaced: true } satisfies ItineraryWriteAnswer;
   });
 
   api.delete<{ Params: { conference: string; id: string } }>('/conferences/:conference/itineraries/:id', async (request, reply) => {
     const eventSlug = await conference(request.params.conference);
     const removed = accounts.removeItinerary(eventSlug, { id: itineraryId(request.params.id) });
-    record(request, 'itinerary removed', `${eventSlug} ${removed.id} (${describe(removed)}), ${removed.sessionIds.length} sessions`);
+    await record(request, 'itinerary removed', `${eventSlug} ${removed.id} (${describe(removed)}), ${removed.sessionIds.length} sessions`);
     return reply.code(204).send();
   });
 }

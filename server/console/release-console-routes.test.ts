@@ -8,7 +8,7 @@ import { hashPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
 import { makeReleaseFixture, type ReleaseFixture } from '../releases/release-fixture';
 import { releaseRoot } from '../releases/release-store';
-import { openStore, sqliteOnly } from '../store';
+import { openStore } from '../store';
 import { organisersStore } from './organisers-store';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,8 +28,8 @@ async function setUp(packageDir = samplePackage) {
   const fixture = makeReleaseFixture();
   fixtures.push(fixture);
   const store = await openStore(fixture.dataDir);
-  organisersStore(sqliteOnly(store)).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), START);
-  store.close();
+  await organisersStore(store.db).saveOrganiser('mira@quayside.example', await hashPassword(PASSWORD, 1000), START);
+  await store.close();
   const clock = { now: START };
   const app = buildServer({ appDir: fixture.appDir, packageDir, dataDir: fixture.dataDir, clock: () => clock.now });
   servers.push(app);

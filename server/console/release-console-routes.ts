@@ -38,7 +38,7 @@ export function releaseConsoleRoutes(api: FastifyInstance, context: ServerContex
     const findings = await check();
     if (findings.some((finding) => finding.severity === 'error')) throw new PublishRefusedError({ findings });
     const published = await publishRelease({ appDir: context.appDir, packageDir: context.packageDir, dataDir: context.dataDir, now });
-    record(request, 'release published', `${published.release} of ${published.slug} (${published.files} files)`);
+    await record(request, 'release published', `${published.release} of ${published.slug} (${published.files} files)`);
     return reply.code(201).send({ release: await release(published.release), findings } satisfies ReleaseWriteAnswer);
   });
 
@@ -47,7 +47,7 @@ export function releaseConsoleRoutes(api: FastifyInstance, context: ServerContex
       throw Object.assign(new Error(`There is no release ${request.params.release}`), { statusCode: 404 });
     }
     const published = await rollBackRelease({ dataDir: context.dataDir, release: request.params.release, now });
-    record(request, 'release rolled back', `${published.release} of ${published.slug}, a copy of ${request.params.release} (${published.files} files)`);
+    await record(request, 'release rolled back', `${published.release} of ${published.slug}, a copy of ${request.params.release} (${published.files} files)`);
     return reply.code(201).send({ release: await release(published.release), findings: [] } satisfies ReleaseWriteAnswer);
   });
 }
