@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../server/store';
+import { migrations, openStore } from '../server/store';
 import { parseAccountsArguments, runAccounts } from './accounts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,15 +60,15 @@ describe('npm run accounts', () => {
   it('lists the duplicates of a database from before, marking those lookups no longer answer', async () => {
     const folders = setUp();
     const accounts = (...argv: string[]) => runAccounts(parseAccountsArguments([...argv, ...place(folders)], {}, root));
-    // Any command makes the tables; the rows then come as an older version of the command left them.
-    await accounts('list');
-    const store = await openStore(folders.dataDir);
-    const insert = store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z')");
-    const older = insert.run('bo@example.org', 'QK-1').lastInsertRowid;
+    // The rows come as an older version of the command left them, in the tables of its store.
+    const store = await openStore(folders.dataDir, migrations.filter((step) => step.version <= 2));
+    const insert = (email: string, key: string) =>
+      store.db.get<{ id: number }>("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z') RETURNING id", [email, key]);
+    const older = (await insert('bo@example.org', 'QK-1'))!.id;
     // The newer one was made with an empty list, as the command once allowed.
-    insert.run('bo@example.org', '');
-    store.legacy!.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')").run(older, older);
-    store.close();
+    await insert('bo@example.org', '');
+    await store.db.run("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')", [older, older]);
+    await store.close();
     expect(await accounts('list', '--event', 'quayside28')).toEqual([
       'quayside28: 2 itineraries',
       '  1  e-mail bo@example.org  key QK-1  sessions 202,201  (lookups answer itinerary 2 instead)',
