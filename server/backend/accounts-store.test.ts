@@ -222,3 +222,97 @@ describeEngines('itineraries: one per e-mail, key and phone', (engine) => {
     expect(await answer(accounts, { email: 'eve@example.org' })).toEqual(['201']);
   });
 });
+
+/** Itineraries put by the organiser as typed, and what the form finds for fields written otherwise. */
+const written: [string, Partial<ItineraryLookup>][] = [
+  ['zoe', { email: '  Zoë.Åberg@Fjord.Example ' }],
+  ['ines', { email: 'INES@harbour.example', phone: '+44 (0)20 7946 0321' }],
+  ['key', { key: ' KX-Ölund-7 ', phone: '555-0199' }],
+  ['phone', { phone: '+1 (555) 010-2030' }],
+];
+const lookups: [Partial<ItineraryLookup>, string | undefined][] = [
+  [{ email: 'zoë.åberg@fjord.example' }, 'zoe'],
+  [{ email: 'ZOË.ÅBERG@FJORD.EXAMPLE' }, 'zoe'],
+  [{ email: 'zoe.aberg@fjord.example' }, undefined],
+  [{ email: ' Ines@Harbour.Example', phone: '44020 7946 0321' }, 'ines'],
+  [{ email: 'ines@harbour.example', phone: '4402079460322' }, undefined],
+  [{ phone: '44 020 7946 0321' }, 'ines'],
+  [{ key: 'KX-Ölund-7' }, 'key'],
+  [{ key: 'kx-ölund-7' }, undefined],
+  [{ key: 'KX-Ölund-7', phone: '(555) 0199' }, 'key'],
+  [{ phone: '5550199' }, 'key'],
+  [{ phone: '15550102030' }, 'phone'],
+  [{ phone: '1.555.010.2030' }, 'phone'],
+  [{ phone: '555 010 2030' }, undefined],
+  [{ email: 'nobody@fjord.example' }, undefined],
+  [{ email: '', key: '', phone: '' }, undefined],
+];
+
+describeEngines('itinerary lookups', (engine) => {
+  it('find itineraries by e-mail in any letter case, a trimmed key and the digits of a phone', async () => {
+    const { accounts } = await setUp(engine);
+    const ids = new Map<number, string>();
+    for (const [name, fields] of written) ids.set((await accounts.putItinerary(EVENT, lookup(fields), ['201'])).itinerary.id, name);
+    const found = [];
+    for (const [query] of lookups) {
+      const row = await accounts.findItinerary(EVENT, lookup(query));
+      found.push([query, row === undefined ? undefined : ids.get(row.id)]);
+    }
+    expect(found).toEqual(lookups);
+    // Another conference's itineraries are not found.
+    expect(await accounts.findItinerary('millpond28', lookup({ phone: '15550102030' }))).toBeUndefined();
+    expect((await accounts.listItineraries(undefined, { email: 'ZOË.åberg@fjord.example' })).map((row) => ids.get(row.id))).toEqual(['zoe']);
+  });
+
+  it('find the rows of a database from before by their fields as stored, written in any form', async () => {
+    const place = engine.place();
+    const before = await openTestStore(engine, place, earlierSteps);
+    const rows: [string, string, string][] = [
+      ['Zoë.Åberg@Fjord.Example ', '', ''],
+      ['', ' KX-9 ', '+1 (555) 010-4455'],
+    ];
+    for (const [email, key, phone] of rows) {
+      await before.db.run("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, ?, ?, ?, '2027-01-01T00:00:00.000Z')", [EVENT, email, key, phone]);
+    }
+    await before.close();
+    const { accounts } = await setUp(engine, place);
+    expect((await accounts.findItinerary(EVENT, lookup({ email: 'zoë.åberg@fjord.example' })))?.email).toBe('Zoë.Åberg@Fjord.Example ');
+    expect((await accounts.findItinerary(EVENT, lookup({ key: 'KX-9', phone: '15550104455' })))?.phone).toBe('+1 (555) 010-4455');
+    expect(await accounts.findItinerary(EVENT, lookup({ key: 'KX-9', phone: '15550104456' }))).toBeUndefined();
+  });
+
+  it('make one itinerary and one account of an e-mail put by many requests at once', async () => {
+    const place = engine.place();
+    // Two stores on one place stand for two server processes.
+    const { accounts } = await setUp(engine, place);
+    const other = accountsStore((await openTestStore(engine, place)).db);
+    const stores = [accounts, other];
+    const puts = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => stores[n % 2]!.putItinerary(EVENT, lookup({ email: n % 3 === 0 ? 'Ana@Example.org' : 'ana@example.org ' }), [String(201 + (n % 6))])),
+    );
+    expect(new Set(puts.map((put) => put.itinerary.id)).size).toBe(1);
+    expect(puts.filter((put) => !put.replaced)).toHaveLength(1);
+    const accountIds = await Promise.all(Array.from({ length: 10 }, (_, n) => stores[n % 2]!.saveAccount(EVENT, n % 2 === 0 ? 'ANA@example.org' : 'ana@example.org', HASH, null)));
+    expect(new Set(accountIds).size).toBe(1);
+    // Different e-mails at once each get their own.
+    const others = await Promise.all(Array.from({ length: 6 }, (_, n) => stores[n % 2]!.putItinerary(EVENT, lookup({ key: `QK-${n}` }), ['203'])));
+    expect(new Set(others.map((put) => put.itinerary.id)).size).toBe(6);
+    expect(await accounts.listItineraries(EVENT)).toHaveLength(7);
+    expect((await other.account(EVENT, 'ana@example.org'))?.itineraryId).toBe(puts[0]!.itinerary.id);
+  });
+
+  it('keep device links in the store, so every process answers the same link', async () => {
+    const place = engine.place();
+    const { accounts } = await setUp(engine, place);
+    const other = accountsStore((await openTestStore(engine, place)).db);
+    const byKey = (await accounts.putItinerary(EVENT, lookup({ key: 'QK-L' }), ['201'])).itinerary.id;
+    const byEmail = (await other.putItinerary(EVENT, lookup({ email: 'lin@example.org' }), ['202'])).itinerary.id;
+    const accountId = await other.saveAccount(EVENT, 'lin@example.org', HASH, null);
+    const device = { appSlug: 'quayside', eventSlug: EVENT, deviceUuid: 'device-77' };
+    expect(await other.linkedItinerary(device)).toBeUndefined();
+    await accounts.link(device, { itineraryId: byKey });
+    expect(await other.linkedItinerary(device)).toBe(byKey);
+    await other.link(device, { accountId });
+    expect(await accounts.linkedItinerary(device)).toBe(byEmail);
+  });
+});
