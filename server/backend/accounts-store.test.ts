@@ -281,6 +281,14 @@ describeEngines('itinerary lookups', (engine) => {
     expect(await accounts.findItinerary(EVENT, lookup({ key: 'KX-9', phone: '15550104456' }))).toBeUndefined();
   });
 
+  it('keep a session listed twice at its first place, also in a long list', async () => {
+    const { accounts } = await setUp(engine);
+    const long = Array.from({ length: 450 }, (_, n) => String(100_000 + n));
+    const { itinerary } = await accounts.putItinerary(EVENT, lookup({ key: 'QK-T' }), ['202', '201', '202', ...long, '201']);
+    expect(itinerary.sessionIds).toEqual(['202', '201', ...long]);
+    expect(await accounts.itinerarySessions(itinerary.id)).toEqual(['202', '201', ...long]);
+  });
+
   it('make one itinerary and one account of an e-mail put by many requests at once', async () => {
     const place = engine.place();
     // Two stores on one place stand for two server processes.
