@@ -12,6 +12,7 @@ import { startupBenchmark } from './startup/startup-benchmark';
 import { loginBenchmark } from './login/login-benchmark';
 import { scheduleBenchmark } from './schedule/schedule-benchmark';
 import { insightBenchmark } from './insight/insight-benchmark';
+import { itineraryBenchmark } from './itineraries/itinerary-benchmark';
 
 const benchmarks: Benchmark[] = [
   importBenchmark,
@@ -22,6 +23,7 @@ const benchmarks: Benchmark[] = [
   loginBenchmark,
   scheduleBenchmark,
   insightBenchmark,
+  itineraryBenchmark,
 ];
 
 /** However a run goes, it ends: a hung browser or page must not keep the process alive. */

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openStore } from '../server/store';
+import { describeEngines, openTestStore } from '../server/db/test-engines';
+import { migrations, openStore } from '../server/store';
 import { parseAccountsArguments, runAccounts } from './accounts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,15 +61,15 @@ describe('npm run accounts', () => {
   it('lists the duplicates of a database from before, marking those lookups no longer answer', async () => {
     const folders = setUp();
     const accounts = (...argv: string[]) => runAccounts(parseAccountsArguments([...argv, ...place(folders)], {}, root));
-    // Any command makes the tables; the rows then come as an older version of the command left them.
-    await accounts('list');
-    const store = await openStore(folders.dataDir);
-    const insert = store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z')");
-    const older = insert.run('bo@example.org', 'QK-1').lastInsertRowid;
+    // The rows come as an older version of the command left them, in the tables of its store.
+    const store = await openStore(folders.dataDir, migrations.filter((step) => step.version <= 2));
+    const insert = (email: string, key: string) =>
+      store.db.get<{ id: number }>("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES ('quayside28', ?, ?, '', '2027-01-01T00:00:00.000Z') RETURNING id", [email, key]);
+    const older = (await insert('bo@example.org', 'QK-1'))!.id;
     // The newer one was made with an empty list, as the command once allowed.
-    insert.run('bo@example.org', '');
-    store.legacy!.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')").run(older, older);
-    store.close();
+    await insert('bo@example.org', '');
+    await store.db.run("INSERT INTO itinerary_sessions VALUES (?, 0, '202'), (?, 1, '201')", [older, older]);
+    await store.close();
     expect(await accounts('list', '--event', 'quayside28')).toEqual([
       'quayside28: 2 itineraries',
       '  1  e-mail bo@example.org  key QK-1  sessions 202,201  (lookups answer itinerary 2 instead)',
@@ -81,6 +82,7 @@ describe('npm run accounts', () => {
     await runAccounts(parseAccountsArguments(['add', '--event', 'quayside28', '--key', 'QK-1', '--sessions', '201', ...place(folders)], {}, root));
     const cases: [string[], number, RegExp][] = [
       [['list', '--id', 'first'], 2, /^--id "first" is not an itinerary id\nUsage:/],
+      [['list', '--store', 'mysql://db.example/store'], 2, /^--store must be a postgres:\/\/ address\nUsage:/],
       [['show', '--event', 'quayside28'], 2, /^show needs --id, --email, --key or --phone/],
       [['add', '--event', 'quayside28', '--key', 'QK-2', '--sessions', ''], 2, /^--sessions must list at least one session id/],
       [['add', '--event', 'quayside28', '--phone', 'none', '--sessions', '201'], 2, /^--phone "none" holds no digits/],
@@ -96,5 +98,27 @@ describe('npm run accounts', () => {
     });
     // Nothing was changed by the refused ones.
     expect(await runAccounts(parseAccountsArguments(['list', ...place(folders)], {}, root))).toEqual(['quayside28: 1 itinerary', '  1  key QK-1  sessions 201']);
+  });
+});
+
+describeEngines('npm run accounts on the store', (engine) => {
+  it('keeps itineraries where --store or DATABASE_URL says, else in the --data folder', async () => {
+    const folders = setUp();
+    const place = engine.place();
+    const store = await openTestStore(engine, place);
+    // PostgreSQL: the test's own schema, named in the address.
+    const where = 'url' in place ? [`${place.url}?options=${encodeURIComponent(`-c search_path=${place.schema}`)}`] : [];
+    const accounts = (env: NodeJS.ProcessEnv, ...argv: string[]) => runAccounts(parseAccountsArguments([...argv, '--package', folders.packageDir, '--data', 'dataDir' in place ? place.dataDir : folders.dataDir], env, root));
+    const byOption = where.length === 0 ? [] : ['--store', where[0]!];
+    const env = where.length === 0 ? {} : { DATABASE_URL: where[0] };
+    expect(await accounts({}, 'add', '--event', 'quayside28', '--key', 'QK-S', '--sessions', '201', ...byOption)).toEqual(['quayside28: itinerary 1 with 1 sessions']);
+    expect(await accounts(env, 'add', '--event', 'quayside28', '--phone', '+1 555 010 7788', '--sessions', '202,203')).toEqual(['quayside28: itinerary 2 with 2 sessions']);
+    expect(await accounts(env, 'show', '--event', 'quayside28', '--phone', '1 (555) 010-7788')).toEqual([
+      'quayside28: itinerary 2, 2 sessions',
+      '  phone 15550107788',
+      '  sessions 202,203',
+      expect.stringMatching(/^ {2}created \d{4}-/),
+    ]);
+    expect((await store.db.all<{ id: number }>('SELECT id FROM itineraries ORDER BY id')).map((row) => row.id)).toEqual([1, 2]);
   });
 });

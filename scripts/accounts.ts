@@ -26,7 +26,7 @@ import {
 } from '../server/backend/accounts-store';
 import { hostedPackage, SLUG } from '../server/backend/hosted-package';
 import { defaultDataDir } from '../server/app';
-import { openStore, sqliteOnly } from '../server/store';
+import { isPostgresUrl, openStore } from '../server/store';
 import { defaultPackageDir } from './news';
 import { addOrganiserMain, organiserUsage } from './organisers';
 
@@ -46,6 +46,7 @@ export const usage = `Usage: npm run accounts -- add|list|show|remove [options]
   --new             add: refuse rather than replace when the e-mail, key or phone has an itinerary
   --package DIR     the package the server hosts (default: the bundled sample)
   --data DIR        the server's data folder (default server/.data/)
+  --store URL       the server's store in PostgreSQL (postgres://...; default: env DATABASE_URL, else SQLite in --data)
 ${organiserUsage}`;
 
 export class UsageError extends Error {}
@@ -53,6 +54,8 @@ export class UsageError extends Error {}
 interface Place {
   packageDir: string;
   dataDir: string;
+  /** A postgres:// address of the store; none: SQLite in dataDir. */
+  store?: string;
 }
 
 export interface AddCommand extends Place {
@@ -115,14 +118,17 @@ export function parseAccountsArguments(argv: string[], env: NodeJS.ProcessEnv, c
   if (!isKind(kind)) throw new UsageError(kind === undefined ? 'Name a command: add, list, show or remove' : `Unknown command "${kind}"`);
   let values: Record<string, string | boolean | undefined>;
   try {
-    const options = { package: text, data: text, ...optionsOf[kind] };
+    const options = { package: text, data: text, store: text, ...optionsOf[kind] };
     values = parseArgs({ args: rest, strict: true, allowPositionals: false, options }).values as Record<string, string | boolean | undefined>;
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  const store = (values.store as string | undefined) ?? (env.DATABASE_URL === '' ? undefined : env.DATABASE_URL);
+  if (store !== undefined && !isPostgresUrl(store)) throw new UsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
   const place: Place = {
     packageDir: values.package === undefined ? defaultPackageDir() : resolve(cwd, values.package as string),
     dataDir: resolve(cwd, (values.data as string | undefined) ?? defaultDataDir),
+    ...(store === undefined ? {} : { store }),
   };
   if (kind === 'list') return { ...place, kind, eventSlug: values.event === undefined ? undefined : eventOf(values.event as string), selector: selectorOf(values) };
   if (kind === 'show' || kind === 'remove') {
@@ -171,11 +177,16 @@ const sessionList = (itinerary: Itinerary) => `sessions ${itinerary.sessionIds.j
 const sessionCount = (itinerary: Itinerary) => (itinerary.sessionIds.length === 1 ? '1 session' : `${itinerary.sessionIds.length} sessions`);
 
 /** A line of the list; an itinerary kept from before one-per-field says which one lookups answer instead. */
-function listLine(accounts: AccountsStore, itinerary: Itinerary): string {
-  const shadowedBy = (['email', 'key', 'phone'] as const)
-    .filter((field) => itinerary[field] !== '')
-    .map((field) => accounts.showItinerary(itinerary.eventSlug, { [field]: itinerary[field] })?.id)
-    .find((id) => id !== undefined && id !== itinerary.id);
+async function listLine(accounts: AccountsStore, itinerary: Itinerary): Promise<string> {
+  let shadowedBy: number | undefined;
+  for (const field of ['email', 'key', 'phone'] as const) {
+    if (itinerary[field] === '') continue;
+    const id = (await accounts.showItinerary(itinerary.eventSlug, { [field]: itinerary[field] }))?.id;
+    if (id !== undefined && id !== itinerary.id) {
+      shadowedBy = id;
+      break;
+    }
+  }
   const note = shadowedBy === undefined ? '' : `  (lookups answer itinerary ${shadowedBy} instead)`;
   return `  ${itinerary.id}  ${fields(itinerary)}  ${sessionList(itinerary)}${note}`;
 }
@@ -187,11 +198,11 @@ async function add(command: AddCommand, accounts: AccountsStore): Promise<string
   const said: string[] = [];
   if (command.sessionIds !== undefined) {
     const lookup = { email: command.email, key: command.key, phone: command.phone };
-    const { itinerary, replaced } = accounts.putItinerary(command.eventSlug, lookup, command.sessionIds, { asNew: command.asNew });
+    const { itinerary, replaced } = await accounts.putItinerary(command.eventSlug, lookup, command.sessionIds, { asNew: command.asNew });
     said.push(replaced ? `itinerary ${itinerary.id} replaced, now with ${itinerary.sessionIds.length} sessions` : `itinerary ${itinerary.id} with ${itinerary.sessionIds.length} sessions`);
   }
   if (command.password !== undefined) {
-    const id = accounts.saveAccount(command.eventSlug, command.email, await hashPassword(command.password), null);
+    const id = await accounts.saveAccount(command.eventSlug, command.email, await hashPassword(command.password), null);
     said.unshift(`account ${id} (${command.email.toLowerCase()})`);
   }
   return [`${command.eventSlug}: ${said.join(', ')}`];
@@ -199,24 +210,25 @@ async function add(command: AddCommand, accounts: AccountsStore): Promise<string
 
 /** Runs the command; returns the lines to print. The password is never part of them. */
 export async function runAccounts(command: AccountsCommand): Promise<string[]> {
-  const store = await openStore(command.dataDir);
+  const store = await openStore(command.store ?? { dataDir: command.dataDir });
   try {
-    const accounts = accountsStore(sqliteOnly(store));
+    const accounts = accountsStore(store.db);
     try {
       if (command.kind === 'add') return await add(command, accounts);
       if (command.kind === 'list') {
-        const found = accounts.listItineraries(command.eventSlug, command.selector);
+        const found = await accounts.listItineraries(command.eventSlug, command.selector);
         const lines: string[] = [];
         for (const eventSlug of command.eventSlug === undefined ? [...new Set(found.map((itinerary) => itinerary.eventSlug))] : [command.eventSlug]) {
           const ofEvent = found.filter((itinerary) => itinerary.eventSlug === eventSlug);
-          lines.push(`${eventSlug}: ${ofEvent.length === 1 ? '1 itinerary' : `${ofEvent.length} itineraries`}`, ...ofEvent.map((itinerary) => listLine(accounts, itinerary)));
+          lines.push(`${eventSlug}: ${ofEvent.length === 1 ? '1 itinerary' : `${ofEvent.length} itineraries`}`);
+          for (const itinerary of ofEvent) lines.push(await listLine(accounts, itinerary));
         }
         return lines.length === 0 ? ['No itineraries.'] : lines;
       }
       if (command.kind === 'show') {
-        const itinerary = accounts.showItinerary(command.eventSlug, command.selector);
+        const itinerary = await accounts.showItinerary(command.eventSlug, command.selector);
         if (itinerary === undefined) throw new ItineraryError(firstSelector(command.selector), 'finds no itinerary');
-        const account = itinerary.email === '' ? undefined : accounts.account(command.eventSlug, itinerary.email);
+        const account = itinerary.email === '' ? undefined : await accounts.account(command.eventSlug, itinerary.email);
         const known = await hostedPackage({ appDir: command.packageDir, packageDir: command.packageDir }).sessions(command.eventSlug);
         const missing = itinerary.sessionIds.filter((id) => !known.has(id));
         return [
@@ -228,7 +240,7 @@ export async function runAccounts(command: AccountsCommand): Promise<string[]> {
           `  created ${itinerary.createdAt}`,
         ];
       }
-      const removed = accounts.removeItinerary(command.eventSlug, command.selector);
+      const removed = await accounts.removeItinerary(command.eventSlug, command.selector);
       return [`${command.eventSlug}: itinerary ${removed.id} removed (${fields(removed)}, ${sessionCount(removed)})`];
     } catch (error) {
       if (!(error instanceof ItineraryError)) throw error;
@@ -238,7 +250,7 @@ export async function runAccounts(command: AccountsCommand): Promise<string[]> {
       throw new AccountsError(`${optionOf(error)}: ${error.message}${ofEvent}${where}${hint}`);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -1,3 +1,5 @@
+import { favouritesOrderStep } from './backend/favorites-steps';
+import { itineraryLookupStep } from './backend/itinerary-lookup';
 import type { Dialect, SqlRunner } from './db/sql';
 
 /** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
@@ -135,5 +137,15 @@ export const storeSteps: readonly Migration[] = [
     async up(db) {
       await db.exec(firstTables(db.dialect));
     },
+  },
+  {
+    version: 3,
+    description: 'favourites in the order they were first added, on both engines',
+    up: favouritesOrderStep,
+  },
+  {
+    version: 4,
+    description: 'itineraries found by their normalised e-mail, key and phone through indexes',
+    up: itineraryLookupStep,
   },
 ];

@@ -1,22 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openStore, sqliteOnly, type Store } from '../store';
+import { afterAll, expect, it } from 'vitest';
+import { describeEngines, openTestStore, type TestEngine } from '../db/test-engines';
+import { migrations, type StoreTarget } from '../store';
 import { accountsStore, checkItineraryPackage, ItineraryError, type AccountsStore, type ItineraryLookup } from './accounts-store';
 import { hostedPackage } from './hosted-package';
 
 const folders: string[] = [];
-const stores: Store[] = [];
-afterAll(() => {
-  stores.forEach((store) => store.close());
-  folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-});
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-/** The error fn throws. */
-function thrown(fn: () => unknown): unknown {
+/** The error of a promise that must be refused. */
+async function thrown(work: () => Promise<unknown>): Promise<unknown> {
   try {
-    fn();
+    await work();
   } catch (error) {
     return error;
   }
@@ -27,17 +24,19 @@ const EVENT = 'quayside28';
 const HASH = 'pbkdf2-sha256$1000$c2FsdA==$aGFzaA==';
 
 /** A package hosting quayside28 (sessions 201 to 206) and millpond28, and an empty store. */
-async function setUp(): Promise<{ accounts: AccountsStore; packageDir: string; dataDir: string }> {
+async function setUp(engine: TestEngine, place: StoreTarget = engine.place()): Promise<{ accounts: AccountsStore; packageDir: string; place: StoreTarget }> {
   const base = mkdtempSync(join(tmpdir(), 'itineraries-'));
   folders.push(base);
   const packageDir = join(base, 'package');
   mkdirSync(join(packageDir, 'data', EVENT), { recursive: true });
   writeFileSync(join(packageDir, 'data', 'conferences.json'), JSON.stringify({ conferences: [{ eventSlug: EVENT }, { eventSlug: 'millpond28' }] }));
   writeFileSync(join(packageDir, 'data', EVENT, 'sessions.json'), JSON.stringify([201, 202, 203, 204, 205, 206].map((id) => ({ id, title: `Talk ${id}` }))));
-  const store = await openStore(join(base, 'data'));
-  stores.push(store);
-  return { accounts: accountsStore(sqliteOnly(store)), packageDir, dataDir: join(base, 'data') };
+  const store = await openTestStore(engine, place);
+  return { accounts: accountsStore(store.db), packageDir, place };
 }
+
+/** The steps of the store before itineraries had lookup columns, as databases of the earlier server have. */
+const earlierSteps = migrations.filter((step) => step.version <= 2);
 
 const lookup = (fields: Partial<ItineraryLookup>): ItineraryLookup => ({ email: '', key: '', phone: '', ...fields });
 
@@ -48,8 +47,8 @@ type Step =
 /** What the app gets: by the account's login (`account`) or by the itinerary form (the other fields). */
 type Answer = [Partial<ItineraryLookup> & { account?: string }, string[] | undefined];
 
-function answer(accounts: AccountsStore, query: Answer[0]): string[] | undefined {
-  const id = query.account !== undefined ? accounts.account(EVENT, query.account)?.itineraryId : accounts.findItinerary(EVENT, lookup(query))?.id;
+async function answer(accounts: AccountsStore, query: Answer[0]): Promise<string[] | undefined> {
+  const id = query.account !== undefined ? (await accounts.account(EVENT, query.account))?.itineraryId : (await accounts.findItinerary(EVENT, lookup(query)))?.id;
   return id === undefined || id === null ? undefined : accounts.itinerarySessions(id);
 }
 
@@ -136,27 +135,27 @@ const cases: [string, Step[], Answer[], number][] = [
   ['refuses an empty list', [{ put: { key: 'QK-8' }, sessions: [], refused: ['sessions', /lists no session/] }], [[{ key: 'QK-8' }, undefined]], 0],
 ];
 
-describe('itineraries: one per e-mail, key and phone', () => {
+describeEngines('itineraries: one per e-mail, key and phone', (engine) => {
   it.each(cases)('%s', async (_name, steps, answers, count) => {
-    const { accounts } = await setUp();
+    const { accounts } = await setUp(engine);
     for (const step of steps) {
       if ('account' in step) {
-        accounts.saveAccount(EVENT, step.account, HASH, null);
+        await accounts.saveAccount(EVENT, step.account, HASH, null);
         continue;
       }
       const put = () => accounts.putItinerary(EVENT, lookup(step.put), step.sessions, { asNew: step.asNew ?? false });
       if (step.refused) {
         const [field, message] = step.refused;
-        const error = thrown(put);
+        const error = await thrown(put);
         expect(error).toBeInstanceOf(ItineraryError);
         expect(error).toMatchObject({ field, message: expect.stringMatching(message) });
         continue;
       }
-      const { replaced } = put();
+      const { replaced } = await put();
       if (step.replaced !== undefined) expect(replaced, JSON.stringify(step.put)).toBe(step.replaced);
     }
-    for (const [query, sessions] of answers) expect(answer(accounts, query), JSON.stringify(query)).toEqual(sessions);
-    expect(accounts.listItineraries(EVENT)).toHaveLength(count);
+    for (const [query, sessions] of answers) expect(await answer(accounts, query), JSON.stringify(query)).toEqual(sessions);
+    expect(await accounts.listItineraries(EVENT)).toHaveLength(count);
   });
 
   it.each([
@@ -165,7 +164,7 @@ describe('itineraries: one per e-mail, key and phone', () => {
     ['a conference without a sessions file', 'millpond28', ['201'], 'sessions', /201 is no session of millpond28 \(the package has no readable/],
     ['an empty list', EVENT, [], 'sessions', /lists no session/],
   ])('the package check refuses %s', async (_name, eventSlug, sessionIds, field, message) => {
-    const { packageDir } = await setUp();
+    const { packageDir } = await setUp(engine);
     const hosted = hostedPackage({ appDir: packageDir, packageDir });
     const checked = checkItineraryPackage(hosted, eventSlug, sessionIds);
     await expect(checked).rejects.toThrow(message);
@@ -174,49 +173,154 @@ describe('itineraries: one per e-mail, key and phone', () => {
   });
 
   it('lists, shows and removes; a removed itinerary leaves its devices and account without one', async () => {
-    const { accounts } = await setUp();
-    accounts.saveAccount(EVENT, 'ana@example.org', HASH, null);
-    const ana = accounts.putItinerary(EVENT, lookup({ email: 'ana@example.org', phone: '555 0101' }), ['201', '202']).itinerary;
-    const key = accounts.putItinerary(EVENT, lookup({ key: 'QK-9' }), ['203']).itinerary;
-    accounts.putItinerary('millpond28', lookup({ key: 'QK-9' }), ['301']);
+    const { accounts } = await setUp(engine);
+    await accounts.saveAccount(EVENT, 'ana@example.org', HASH, null);
+    const ana = (await accounts.putItinerary(EVENT, lookup({ email: 'ana@example.org', phone: '555 0101' }), ['201', '202'])).itinerary;
+    const key = (await accounts.putItinerary(EVENT, lookup({ key: 'QK-9' }), ['203'])).itinerary;
+    await accounts.putItinerary('millpond28', lookup({ key: 'QK-9' }), ['301']);
     const device = { appSlug: 'quayside', eventSlug: EVENT, deviceUuid: 'device-1' };
-    accounts.link(device, { itineraryId: ana.id });
+    await accounts.link(device, { itineraryId: ana.id });
 
-    expect(accounts.listItineraries(EVENT).map((row) => [row.id, row.sessionIds])).toEqual([[ana.id, ['201', '202']], [key.id, ['203']]]);
-    expect(accounts.listItineraries(undefined, { key: 'QK-9' }).map((row) => row.eventSlug)).toEqual(['millpond28', EVENT]);
-    expect(accounts.showItinerary(EVENT, { id: ana.id })).toMatchObject({ email: 'ana@example.org', phone: '5550101', sessionIds: ['201', '202'] });
-    expect(accounts.showItinerary(EVENT, { id: ana.id, key: 'QK-9' })).toBeUndefined();
-    expect(accounts.showItinerary('millpond28', { id: ana.id })).toBeUndefined();
+    expect((await accounts.listItineraries(EVENT)).map((row) => [row.id, row.sessionIds])).toEqual([[ana.id, ['201', '202']], [key.id, ['203']]]);
+    expect((await accounts.listItineraries(undefined, { key: 'QK-9' })).map((row) => row.eventSlug)).toEqual(['millpond28', EVENT]);
+    expect(await accounts.showItinerary(EVENT, { id: ana.id })).toMatchObject({ email: 'ana@example.org', phone: '5550101', sessionIds: ['201', '202'] });
+    expect(await accounts.showItinerary(EVENT, { id: ana.id, key: 'QK-9' })).toBeUndefined();
+    expect(await accounts.showItinerary('millpond28', { id: ana.id })).toBeUndefined();
 
-    expect(accounts.removeItinerary(EVENT, { phone: '(555) 0101' }).id).toBe(ana.id);
-    expect(accounts.linkedItinerary(device)).toBeUndefined();
-    expect(accounts.account(EVENT, 'ana@example.org')?.itineraryId).toBeNull();
-    expect(thrown(() => accounts.removeItinerary(EVENT, { id: ana.id }))).toMatchObject({ field: 'id', message: 'finds no itinerary' });
-    expect(accounts.listItineraries(EVENT).map((row) => row.id)).toEqual([key.id]);
+    expect((await accounts.removeItinerary(EVENT, { phone: '(555) 0101' })).id).toBe(ana.id);
+    expect(await accounts.linkedItinerary(device)).toBeUndefined();
+    expect((await accounts.account(EVENT, 'ana@example.org'))?.itineraryId).toBeNull();
+    expect(await thrown(() => accounts.removeItinerary(EVENT, { id: ana.id }))).toMatchObject({ field: 'id', message: 'finds no itinerary' });
+    expect((await accounts.listItineraries(EVENT)).map((row) => row.id)).toEqual([key.id]);
   });
 
   it('keeps the duplicates of a database from before; the newest answers the account and the form alike', async () => {
-    const { accounts, dataDir } = await setUp();
-    const store = await openStore(dataDir);
-    const older = () => Number(store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', ?, '', '2027-01-01T00:00:00.000Z')").run(EVENT, 'QK-OLD').lastInsertRowid);
-    const first = older();
-    const second = Number(store.legacy!.prepare("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', '', '', '2027-01-02T00:00:00.000Z')").run(EVENT).lastInsertRowid);
-    store.legacy!.prepare("INSERT INTO itinerary_sessions VALUES (?, 0, '201'), (?, 0, '202')").run(first, second);
+    // The rows as the earlier server left them, before the store had lookup columns.
+    const place = engine.place();
+    const before = await openTestStore(engine, place, earlierSteps);
+    const insert = (key: string, createdAt: string) =>
+      before.db.get<{ id: number }>("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, 'eve@example.org', ?, '', ?) RETURNING id", [EVENT, key, createdAt]);
+    const first = (await insert('QK-OLD', '2027-01-01T00:00:00.000Z'))!.id;
+    const second = (await insert('', '2027-01-02T00:00:00.000Z'))!.id;
+    await before.db.run("INSERT INTO itinerary_sessions VALUES (?, 0, '201'), (?, 0, '202')", [first, second]);
     // Before, the account kept the first itinerary while the form answered the first by id.
-    store.legacy!.prepare("INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, 'eve@example.org', ?, ?, '2027-01-01T00:00:00.000Z')").run(EVENT, HASH, first);
-    store.close();
+    await before.db.run("INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, 'eve@example.org', ?, ?, '2027-01-01T00:00:00.000Z')", [EVENT, HASH, first]);
+    await before.close();
+    const { accounts } = await setUp(engine, place);
 
-    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['202']);
-    expect(answer(accounts, { email: 'eve@example.org' })).toEqual(['202']);
+    expect(await answer(accounts, { account: 'eve@example.org' })).toEqual(['202']);
+    expect(await answer(accounts, { email: 'eve@example.org' })).toEqual(['202']);
     // Both are kept; the older one no longer answers its e-mail, and other fields must match the newest.
-    expect(accounts.listItineraries(EVENT).map((row) => row.id)).toEqual([first, second]);
-    expect(answer(accounts, { email: 'eve@example.org', key: 'QK-OLD' })).toBeUndefined();
-    expect(answer(accounts, { key: 'QK-OLD' })).toEqual(['201']);
+    expect((await accounts.listItineraries(EVENT)).map((row) => row.id)).toEqual([first, second]);
+    expect(await answer(accounts, { email: 'eve@example.org', key: 'QK-OLD' })).toBeUndefined();
+    expect(await answer(accounts, { key: 'QK-OLD' })).toEqual(['201']);
 
-    expect(accounts.putItinerary(EVENT, lookup({ email: 'eve@example.org' }), ['203'])).toMatchObject({ replaced: true, itinerary: { id: second } });
-    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['203']);
-    accounts.removeItinerary(EVENT, { email: 'eve@example.org' });
-    expect(answer(accounts, { account: 'eve@example.org' })).toEqual(['201']);
-    expect(answer(accounts, { email: 'eve@example.org' })).toEqual(['201']);
+    expect(await accounts.putItinerary(EVENT, lookup({ email: 'eve@example.org' }), ['203'])).toMatchObject({ replaced: true, itinerary: { id: second } });
+    expect(await answer(accounts, { account: 'eve@example.org' })).toEqual(['203']);
+    await accounts.removeItinerary(EVENT, { email: 'eve@example.org' });
+    expect(await answer(accounts, { account: 'eve@example.org' })).toEqual(['201']);
+    expect(await answer(accounts, { email: 'eve@example.org' })).toEqual(['201']);
+  });
+});
+
+/** Itineraries put by the organiser as typed, and what the form finds for fields written otherwise. */
+const written: [string, Partial<ItineraryLookup>][] = [
+  ['zoe', { email: '  Zoë.Åberg@Fjord.Example ' }],
+  ['ines', { email: 'INES@harbour.example', phone: '+44 (0)20 7946 0321' }],
+  ['key', { key: ' KX-Ölund-7 ', phone: '555-0199' }],
+  ['phone', { phone: '+1 (555) 010-2030' }],
+];
+const lookups: [Partial<ItineraryLookup>, string | undefined][] = [
+  [{ email: 'zoë.åberg@fjord.example' }, 'zoe'],
+  [{ email: 'ZOË.ÅBERG@FJORD.EXAMPLE' }, 'zoe'],
+  [{ email: 'zoe.aberg@fjord.example' }, undefined],
+  [{ email: ' Ines@Harbour.Example', phone: '44020 7946 0321' }, 'ines'],
+  [{ email: 'ines@harbour.example', phone: '4402079460322' }, undefined],
+  [{ phone: '44 020 7946 0321' }, 'ines'],
+  [{ key: 'KX-Ölund-7' }, 'key'],
+  [{ key: 'kx-ölund-7' }, undefined],
+  [{ key: 'KX-Ölund-7', phone: '(555) 0199' }, 'key'],
+  [{ phone: '5550199' }, 'key'],
+  [{ phone: '15550102030' }, 'phone'],
+  [{ phone: '1.555.010.2030' }, 'phone'],
+  [{ phone: '555 010 2030' }, undefined],
+  [{ email: 'nobody@fjord.example' }, undefined],
+  [{ email: '', key: '', phone: '' }, undefined],
+];
+
+describeEngines('itinerary lookups', (engine) => {
+  it('find itineraries by e-mail in any letter case, a trimmed key and the digits of a phone', async () => {
+    const { accounts } = await setUp(engine);
+    const ids = new Map<number, string>();
+    for (const [name, fields] of written) ids.set((await accounts.putItinerary(EVENT, lookup(fields), ['201'])).itinerary.id, name);
+    const found = [];
+    for (const [query] of lookups) {
+      const row = await accounts.findItinerary(EVENT, lookup(query));
+      found.push([query, row === undefined ? undefined : ids.get(row.id)]);
+    }
+    expect(found).toEqual(lookups);
+    // Another conference's itineraries are not found.
+    expect(await accounts.findItinerary('millpond28', lookup({ phone: '15550102030' }))).toBeUndefined();
+    expect((await accounts.listItineraries(undefined, { email: 'ZOË.åberg@fjord.example' })).map((row) => ids.get(row.id))).toEqual(['zoe']);
+  });
+
+  it('find the rows of a database from before by their fields as stored, written in any form', async () => {
+    const place = engine.place();
+    const before = await openTestStore(engine, place, earlierSteps);
+    const rows: [string, string, string][] = [
+      ['Zoë.Åberg@Fjord.Example ', '', ''],
+      ['', ' KX-9 ', '+1 (555) 010-4455'],
+    ];
+    for (const [email, key, phone] of rows) {
+      await before.db.run("INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, ?, ?, ?, '2027-01-01T00:00:00.000Z')", [EVENT, email, key, phone]);
+    }
+    await before.close();
+    const { accounts } = await setUp(engine, place);
+    expect((await accounts.findItinerary(EVENT, lookup({ email: 'zoë.åberg@fjord.example' })))?.email).toBe('Zoë.Åberg@Fjord.Example ');
+    expect((await accounts.findItinerary(EVENT, lookup({ key: 'KX-9', phone: '15550104455' })))?.phone).toBe('+1 (555) 010-4455');
+    expect(await accounts.findItinerary(EVENT, lookup({ key: 'KX-9', phone: '15550104456' }))).toBeUndefined();
+  });
+
+  it('keep a session listed twice at its first place, also in a long list', async () => {
+    const { accounts } = await setUp(engine);
+    const long = Array.from({ length: 450 }, (_, n) => String(100_000 + n));
+    const { itinerary } = await accounts.putItinerary(EVENT, lookup({ key: 'QK-T' }), ['202', '201', '202', ...long, '201']);
+    expect(itinerary.sessionIds).toEqual(['202', '201', ...long]);
+    expect(await accounts.itinerarySessions(itinerary.id)).toEqual(['202', '201', ...long]);
+  });
+
+  it('make one itinerary and one account of an e-mail put by many requests at once', async () => {
+    const place = engine.place();
+    // Two stores on one place stand for two server processes.
+    const { accounts } = await setUp(engine, place);
+    const other = accountsStore((await openTestStore(engine, place)).db);
+    const stores = [accounts, other];
+    const puts = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => stores[n % 2]!.putItinerary(EVENT, lookup({ email: n % 3 === 0 ? 'Ana@Example.org' : 'ana@example.org ' }), [String(201 + (n % 6))])),
+    );
+    expect(new Set(puts.map((put) => put.itinerary.id)).size).toBe(1);
+    expect(puts.filter((put) => !put.replaced)).toHaveLength(1);
+    const accountIds = await Promise.all(Array.from({ length: 10 }, (_, n) => stores[n % 2]!.saveAccount(EVENT, n % 2 === 0 ? 'ANA@example.org' : 'ana@example.org', HASH, null)));
+    expect(new Set(accountIds).size).toBe(1);
+    // Different e-mails at once each get their own.
+    const others = await Promise.all(Array.from({ length: 6 }, (_, n) => stores[n % 2]!.putItinerary(EVENT, lookup({ key: `QK-${n}` }), ['203'])));
+    expect(new Set(others.map((put) => put.itinerary.id)).size).toBe(6);
+    expect(await accounts.listItineraries(EVENT)).toHaveLength(7);
+    expect((await other.account(EVENT, 'ana@example.org'))?.itineraryId).toBe(puts[0]!.itinerary.id);
+  });
+
+  it('keep device links in the store, so every process answers the same link', async () => {
+    const place = engine.place();
+    const { accounts } = await setUp(engine, place);
+    const other = accountsStore((await openTestStore(engine, place)).db);
+    const byKey = (await accounts.putItinerary(EVENT, lookup({ key: 'QK-L' }), ['201'])).itinerary.id;
+    const byEmail = (await other.putItinerary(EVENT, lookup({ email: 'lin@example.org' }), ['202'])).itinerary.id;
+    const accountId = await other.saveAccount(EVENT, 'lin@example.org', HASH, null);
+    const device = { appSlug: 'quayside', eventSlug: EVENT, deviceUuid: 'device-77' };
+    expect(await other.linkedItinerary(device)).toBeUndefined();
+    await accounts.link(device, { itineraryId: byKey });
+    expect(await other.linkedItinerary(device)).toBe(byKey);
+    await other.link(device, { accountId });
+    expect(await accounts.linkedItinerary(device)).toBe(byEmail);
   });
 });

@@ -1,59 +1,20 @@
-import type Database from 'better-sqlite3';
-import type { SqliteStep } from '../store';
+import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql';
 import type { HostedPackage } from './hosted-package';
+import { normaliseEmail, normaliseKey, normalisePhone } from './itinerary-lookup';
+
+export { normaliseEmail, normaliseKey, normalisePhone } from './itinerary-lookup';
 
 // The organiser's accounts and itineraries, and which device is connected to which. An account's id is the
-// review id the app keeps; an itinerary's id is its itinerary id. Written with IF NOT EXISTS so it can run at
-// every start as well as once as a step of the store's migrations.
+// review id the app keeps; an itinerary's id is its itinerary id. The tables are made by the store's steps.
 //
 // One itinerary per e-mail, per key and per phone of a conference: putting one for a field that already has one
 // replaces that one's sessions and keeps its id, so devices linked to it get the new sessions at their next sync.
 // Databases from before that rule may hold several for one field; they are kept, and the newest (highest id)
 // is the one lookups answer. An account's itinerary is the itinerary of its e-mail, so the account login and
 // the itinerary form always answer the same one for the same e-mail.
-
-export const accountsTablesStep: SqliteStep = {
-  description: 'accounts, itineraries and the devices connected to them',
-  up(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS itineraries (
-        id INTEGER PRIMARY KEY,
-        event_slug TEXT NOT NULL,
-        email TEXT NOT NULL,
-        itinerary_key TEXT NOT NULL,
-        phone TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS itinerary_sessions (
-        itinerary_id INTEGER NOT NULL REFERENCES itineraries (id),
-        position INTEGER NOT NULL,
-        session_id TEXT NOT NULL,
-        PRIMARY KEY (itinerary_id, session_id)
-      );
-      CREATE TABLE IF NOT EXISTS accounts (
-        id INTEGER PRIMARY KEY,
-        event_slug TEXT NOT NULL,
-        email TEXT NOT NULL,
-        password_hash TEXT NOT NULL,
-        itinerary_id INTEGER REFERENCES itineraries (id),
-        created_at TEXT NOT NULL,
-        UNIQUE (event_slug, email)
-      );
-      CREATE TABLE IF NOT EXISTS device_links (
-        app_slug TEXT NOT NULL,
-        event_slug TEXT NOT NULL,
-        device_uuid TEXT NOT NULL,
-        account_id INTEGER REFERENCES accounts (id),
-        itinerary_id INTEGER REFERENCES itineraries (id),
-        updated_at TEXT NOT NULL,
-        PRIMARY KEY (app_slug, event_slug, device_uuid)
-      );
-      CREATE INDEX IF NOT EXISTS itineraries_by_email ON itineraries (event_slug, email);
-      CREATE INDEX IF NOT EXISTS itineraries_by_key ON itineraries (event_slug, itinerary_key);
-      CREATE INDEX IF NOT EXISTS itineraries_by_phone ON itineraries (event_slug, phone);
-    `);
-  },
-};
+//
+// Lookups compare the fields as normaliseEmail, normalisePhone and a trimmed key give them: each itinerary keeps
+// these forms in columns of their own (email_norm, key_norm, phone_norm), indexed with its conference.
 
 export { FAILURES_KEPT_MS } from './attempts-store';
 
@@ -136,16 +97,6 @@ export async function checkItineraryPackage(hosted: HostedPackage, eventSlug: st
   }
 }
 
-/** E-mail addresses compare without regard to letter case or surrounding blanks. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** Phone numbers compare by their digits ("+1 (555) 010-2030" is "15550102030"). */
-export function normalisePhone(phone: string): string {
-  return phone.replace(/\D/g, '');
-}
-
 export interface AccountsStore {
   /**
    * Puts the itinerary of these fields (at least one non-empty): when an itinerary has the e-mail, key or phone
@@ -158,181 +109,259 @@ export interface AccountsStore {
     lookup: ItineraryLookup,
     sessionIds: readonly string[],
     options?: { asNew?: boolean },
-  ): { itinerary: Itinerary; replaced: boolean };
+  ): Promise<{ itinerary: Itinerary; replaced: boolean }>;
   /** Every itinerary (of one conference, or of all) that all given fields of the selector match, by id. */
-  listItineraries(eventSlug?: string, selector?: ItinerarySelector): Itinerary[];
+  listItineraries(eventSlug?: string, selector?: ItinerarySelector): Promise<Itinerary[]>;
   /** The itinerary a selector finds, as the itinerary form would (or by its id); undefined when none. */
-  showItinerary(eventSlug: string, selector: ItinerarySelector): Itinerary | undefined;
+  showItinerary(eventSlug: string, selector: ItinerarySelector): Promise<Itinerary | undefined>;
   /** Removes the itinerary showItinerary finds and unlinks its devices; returns it. Throws when none is found. */
-  removeItinerary(eventSlug: string, selector: ItinerarySelector): Itinerary;
+  removeItinerary(eventSlug: string, selector: ItinerarySelector): Promise<Itinerary>;
   /**
    * A new account, or the same e-mail's account with a new password; returns its id. Its itinerary is the one
    * of its e-mail whatever `itineraryId` says (kept in the column for the record).
    */
-  saveAccount(eventSlug: string, email: string, passwordHash: string, itineraryId: number | null): number;
-  account(eventSlug: string, email: string): AccountRow | undefined;
+  saveAccount(eventSlug: string, email: string, passwordHash: string, itineraryId: number | null): Promise<number>;
+  account(eventSlug: string, email: string): Promise<AccountRow | undefined>;
   /**
    * The itinerary of the form's fields: the one of the e-mail when given (else of the key, else of the phone),
    * provided every other given field matches it too; undefined when no field is given or none matches.
    */
-  findItinerary(eventSlug: string, lookup: ItineraryLookup): ItineraryRow | undefined;
-  itinerarySessions(itineraryId: number): string[];
+  findItinerary(eventSlug: string, lookup: ItineraryLookup): Promise<ItineraryRow | undefined>;
+  itinerarySessions(itineraryId: number): Promise<string[]>;
   /** Connects a device to an account (with the account's itinerary) or to an itinerary alone, replacing its earlier link. */
-  link(device: DeviceKey, link: { accountId?: number; itineraryId?: number | null }): void;
+  link(device: DeviceKey, link: { accountId?: number; itineraryId?: number | null }): Promise<void>;
   /** The itinerary of the device's link, directly or through its account. */
-  linkedItinerary(device: DeviceKey): number | undefined;
+  linkedItinerary(device: DeviceKey): Promise<number | undefined>;
 }
 
-type Wanted = { id: number | undefined; email: string; key: string; phone: string };
+type LookupField = (typeof LOOKUP_FIELDS)[number];
+type Wanted = { id: number | undefined } & Record<LookupField, string>;
 
 function wantedOf(selector: ItinerarySelector): Wanted {
   return {
     id: selector.id,
     email: normaliseEmail(selector.email ?? ''),
-    key: (selector.key ?? '').trim(),
+    key: normaliseKey(selector.key ?? ''),
     phone: normalisePhone(selector.phone ?? ''),
   };
 }
 
-const matchesAll = (row: ItineraryRow, wanted: Wanted) =>
-  (wanted.id === undefined || row.id === wanted.id) && LOOKUP_FIELDS.every((field) => wanted[field] === '' || row[field] === wanted[field]);
+const NORM_COLUMNS: Record<LookupField, string> = { email: 'email_norm', key: 'key_norm', phone: 'phone_norm' };
 
-export function accountsStore(db: Database.Database, now: () => Date = () => new Date()): AccountsStore {
-  accountsTablesStep.up(db);
-  const columns = 'id, event_slug AS eventSlug, email, itinerary_key AS key, phone, created_at AS createdAt';
-  const insertItinerary = db.prepare(
-    'INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const updateItinerary = db.prepare('UPDATE itineraries SET email = @email, itinerary_key = @key, phone = @phone WHERE id = @id');
-  const deleteItinerary = db.prepare('DELETE FROM itineraries WHERE id = ?');
-  const insertSession = db.prepare('INSERT OR IGNORE INTO itinerary_sessions (itinerary_id, position, session_id) VALUES (?, ?, ?)');
-  const deleteSessions = db.prepare('DELETE FROM itinerary_sessions WHERE itinerary_id = ?');
-  const unlinkDevices = db.prepare('UPDATE device_links SET itinerary_id = NULL WHERE itinerary_id = ?');
-  const unlinkAccounts = db.prepare('UPDATE accounts SET itinerary_id = NULL WHERE itinerary_id = ?');
-  // The newest itinerary of an account's e-mail: the account's itinerary.
-  const ofEmail = 'SELECT max(i.id) FROM itineraries i WHERE i.event_slug = accounts.event_slug AND i.email = accounts.email';
-  // The column follows the e-mail's itinerary, so it never names another one.
-  const syncAccount = db.prepare(`UPDATE accounts SET itinerary_id = (${ofEmail}) WHERE event_slug = ? AND email = ?`);
-  const upsertAccount = db.prepare(`INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at)
-    VALUES (@eventSlug, @email, @passwordHash, @itineraryId, @createdAt)
-    ON CONFLICT (event_slug, email) DO UPDATE SET password_hash = excluded.password_hash,
-      itinerary_id = COALESCE(excluded.itinerary_id, accounts.itinerary_id)`);
-  const accountId = db.prepare('SELECT id FROM accounts WHERE event_slug = ? AND email = ?');
-  const accountRow = db.prepare(`SELECT id, event_slug AS eventSlug, email, password_hash AS passwordHash, (${ofEmail}) AS itineraryId
-    FROM accounts WHERE event_slug = ? AND email = ?`);
-  const newestBy = {
-    email: db.prepare(`SELECT ${columns} FROM itineraries WHERE event_slug = ? AND email = ? ORDER BY id DESC LIMIT 1`),
-    key: db.prepare(`SELECT ${columns} FROM itineraries WHERE event_slug = ? AND itinerary_key = ? ORDER BY id DESC LIMIT 1`),
-    phone: db.prepare(`SELECT ${columns} FROM itineraries WHERE event_slug = ? AND phone = ? ORDER BY id DESC LIMIT 1`),
+/** An itinerary's row with the forms its lookups compare. */
+type StoredRow = ItineraryRow & { createdAt: string; norm: Record<LookupField, string> };
+type RawRow = ItineraryRow & { createdAt: string; emailNorm: string; keyNorm: string; phoneNorm: string };
+
+const COLUMNS = `id, event_slug AS "eventSlug", email, itinerary_key AS "key", phone, created_at AS "createdAt",
+  email_norm AS "emailNorm", key_norm AS "keyNorm", phone_norm AS "phoneNorm"`;
+
+const stored = ({ emailNorm, keyNorm, phoneNorm, ...row }: RawRow): StoredRow => ({ ...row, norm: { email: emailNorm, key: keyNorm, phone: phoneNorm } });
+
+const matchesAll = (row: StoredRow, wanted: Wanted) =>
+  (wanted.id === undefined || row.id === wanted.id) && LOOKUP_FIELDS.every((field) => wanted[field] === '' || row.norm[field] === wanted[field]);
+
+// The newest itinerary of an account's e-mail: the account's itinerary.
+const OF_EMAIL = 'SELECT max(i.id) FROM itineraries i WHERE i.event_slug = accounts.event_slug AND i.email_norm = accounts.email';
+// The column follows the e-mail's itinerary, so it never names another one.
+const SYNC_ACCOUNT = `UPDATE accounts SET itinerary_id = (${OF_EMAIL}) WHERE event_slug = ? AND email = ?`;
+/** Advisory locks of PostgreSQL taken by this store: one per conference while its itineraries or accounts change. */
+const CONFERENCE_LOCK_CLASS = 7302;
+/** Rows of sessions written by one statement. */
+const SESSIONS_PER_INSERT = 200;
+
+/** Holds every other change of the conference's itineraries and accounts back until the transaction ends. */
+async function lockConference(tx: SqlRunner, eventSlug: string): Promise<void> {
+  // SQLite's write transaction holds the whole database already.
+  if (tx.dialect.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?)) AS locked', [CONFERENCE_LOCK_CLASS, eventSlug]);
+}
+
+export function accountsStore(db: SqlDatabase, now: () => Date = () => new Date()): AccountsStore {
+  const sessionsOf = async (runner: SqlRunner, itineraryId: number) =>
+    (await runner.all<{ session_id: string }>('SELECT session_id FROM itinerary_sessions WHERE itinerary_id = ? ORDER BY position', [itineraryId])).map(
+      (row) => row.session_id,
+    );
+  const withSessions = async (runner: SqlRunner, { norm: _norm, ...row }: StoredRow): Promise<Itinerary> => ({ ...row, sessionIds: await sessionsOf(runner, row.id) });
+
+  const byId = async (runner: SqlRunner, eventSlug: string, id: number) => {
+    const row = await runner.get<RawRow>(`SELECT ${COLUMNS} FROM itineraries WHERE event_slug = ? AND id = ?`, [eventSlug, id]);
+    return row === undefined ? undefined : stored(row);
   };
-  const byId = db.prepare(`SELECT ${columns} FROM itineraries WHERE event_slug = ? AND id = ?`);
-  const ofEvent = db.prepare(`SELECT ${columns} FROM itineraries WHERE event_slug = ? ORDER BY id`);
-  const ofAll = db.prepare(`SELECT ${columns} FROM itineraries ORDER BY event_slug, id`);
-  const sessions = db.prepare('SELECT session_id FROM itinerary_sessions WHERE itinerary_id = ? ORDER BY position');
-  const upsertLink = db.prepare(`INSERT INTO device_links (app_slug, event_slug, device_uuid, account_id, itinerary_id, updated_at)
-    VALUES (@appSlug, @eventSlug, @deviceUuid, @accountId, @itineraryId, @updatedAt)
-    ON CONFLICT (app_slug, event_slug, device_uuid) DO UPDATE SET
-      account_id = excluded.account_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`);
-  const linked = db.prepare(`SELECT COALESCE(device_links.itinerary_id, (${ofEmail})) AS itineraryId
-    FROM device_links LEFT JOIN accounts ON accounts.id = device_links.account_id
-    WHERE device_links.app_slug = ? AND device_links.event_slug = ? AND device_links.device_uuid = ?`);
-
-  const sessionsOf = (itineraryId: number) => (sessions.all(itineraryId) as { session_id: string }[]).map((row) => row.session_id);
-  const withSessions = (row: ItineraryRow & { createdAt: string }): Itinerary => ({ ...row, sessionIds: sessionsOf(row.id) });
+  const newestBy = async (runner: SqlRunner, eventSlug: string, field: LookupField, value: string) => {
+    const row = await runner.get<RawRow>(`SELECT ${COLUMNS} FROM itineraries WHERE event_slug = ? AND ${NORM_COLUMNS[field]} = ? ORDER BY id DESC LIMIT 1`, [
+      eventSlug,
+      value,
+    ]);
+    return row === undefined ? undefined : stored(row);
+  };
 
   /** The itinerary lookups answer: by id, else the newest of the e-mail, key or phone (first given), if all given fields match. */
-  function find(eventSlug: string, wanted: Wanted): Itinerary | undefined {
+  async function find(runner: SqlRunner, eventSlug: string, wanted: Wanted): Promise<StoredRow | undefined> {
     const first = LOOKUP_FIELDS.find((field) => wanted[field] !== '');
-    let row: (ItineraryRow & { createdAt: string }) | undefined;
-    if (wanted.id !== undefined) row = byId.get(eventSlug, wanted.id) as typeof row;
-    else if (first !== undefined) row = newestBy[first].get(eventSlug, wanted[first]) as typeof row;
-    return row !== undefined && matchesAll(row, wanted) ? withSessions(row) : undefined;
+    let row: StoredRow | undefined;
+    if (wanted.id !== undefined) row = await byId(runner, eventSlug, wanted.id);
+    else if (first !== undefined) row = await newestBy(runner, eventSlug, first, wanted[first]);
+    return row !== undefined && matchesAll(row, wanted) ? row : undefined;
   }
 
-  function writeSessions(id: number, sessionIds: readonly string[]) {
-    deleteSessions.run(id);
-    sessionIds.forEach((sessionId, position) => insertSession.run(id, position, sessionId));
+  async function writeSessions(tx: SqlRunner, id: number, sessionIds: readonly string[]) {
+    await tx.run('DELETE FROM itinerary_sessions WHERE itinerary_id = ?', [id]);
+    for (let start = 0; start < sessionIds.length; start += SESSIONS_PER_INSERT) {
+      const chunk = sessionIds.slice(start, start + SESSIONS_PER_INSERT);
+      const params: SqlValue[] = chunk.flatMap((sessionId, offset) => [id, start + offset, sessionId]);
+      // A session listed twice keeps its first place.
+      await tx.run(
+        `INSERT INTO itinerary_sessions (itinerary_id, position, session_id) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+          ON CONFLICT (itinerary_id, session_id) DO NOTHING`,
+        params,
+      );
+    }
   }
+
+  const syncAccount = (tx: SqlRunner, eventSlug: string, email: string) => tx.run(SYNC_ACCOUNT, [eventSlug, email]);
 
   return {
-    putItinerary: db.transaction((eventSlug: string, lookup: ItineraryLookup, sessionIds: readonly string[], options: { asNew?: boolean } = {}) => {
+    putItinerary: (eventSlug, lookup, sessionIds, options = {}) => {
       const wanted = wantedOf(lookup);
       const given = LOOKUP_FIELDS.filter((field) => wanted[field] !== '');
-      if (given.length === 0) throw new ItineraryError('email', 'An itinerary needs an e-mail, a key or a phone');
-      if (sessionIds.length === 0) throw new ItineraryError('sessions', 'lists no session');
-      const matched = new Map<number, { row: ItineraryRow; fields: (typeof LOOKUP_FIELDS)[number][] }>();
-      for (const field of given) {
-        const row = newestBy[field].get(eventSlug, wanted[field]) as ItineraryRow | undefined;
-        if (row === undefined) continue;
-        const entry = matched.get(row.id) ?? { row, fields: [] };
-        entry.fields.push(field);
-        matched.set(row.id, entry);
-      }
-      const matches = [...matched.values()];
-      if (options.asNew && matches.length > 0) {
-        const [{ row, fields }] = matches as [(typeof matches)[number]];
-        const field = fields[0] ?? 'email';
-        throw new ItineraryError(field, `${FIELD_NAMES[field]} ${wanted[field]} already has itinerary ${row.id}`);
-      }
-      if (matches.length > 1) {
-        const owners = matches.map(({ row, fields }) => `${fields.map((field) => `${FIELD_NAMES[field]} ${wanted[field]}`).join(' and ')} has itinerary ${row.id}`);
-        throw new ItineraryError(matches[0]?.fields[0] ?? 'email', `${owners.join(', ')}: give the fields of one itinerary`);
-      }
-      const existing = matches[0]?.row;
-      let id: number;
-      if (existing === undefined) {
-        const { lastInsertRowid } = insertItinerary.run(eventSlug, wanted.email, wanted.key, wanted.phone, now().toISOString());
-        id = Number(lastInsertRowid);
-      } else {
-        id = existing.id;
-        updateItinerary.run({
-          id,
-          email: wanted.email || existing.email,
-          key: wanted.key || existing.key,
-          phone: wanted.phone || existing.phone,
-        });
-        if (existing.email !== '' && existing.email !== wanted.email) syncAccount.run(eventSlug, existing.email);
-      }
-      writeSessions(id, sessionIds);
-      if (wanted.email !== '') syncAccount.run(eventSlug, wanted.email);
-      return { itinerary: withSessions(byId.get(eventSlug, id) as ItineraryRow & { createdAt: string }), replaced: existing !== undefined };
-    }),
-    listItineraries(eventSlug, selector = {}) {
-      const wanted = wantedOf(selector);
-      const rows = (eventSlug === undefined ? ofAll.all() : ofEvent.all(eventSlug)) as (ItineraryRow & { createdAt: string })[];
-      return rows.filter((row) => matchesAll(row, wanted)).map(withSessions);
+      if (given.length === 0) return Promise.reject(new ItineraryError('email', 'An itinerary needs an e-mail, a key or a phone'));
+      if (sessionIds.length === 0) return Promise.reject(new ItineraryError('sessions', 'lists no session'));
+      const createdAt = now().toISOString();
+      return db.transaction(async (tx) => {
+        await lockConference(tx, eventSlug);
+        const matched = new Map<number, { row: StoredRow; fields: LookupField[] }>();
+        for (const field of given) {
+          const row = await newestBy(tx, eventSlug, field, wanted[field]);
+          if (row === undefined) continue;
+          const entry = matched.get(row.id) ?? { row, fields: [] };
+          entry.fields.push(field);
+          matched.set(row.id, entry);
+        }
+        const matches = [...matched.values()];
+        if (options.asNew && matches.length > 0) {
+          const [{ row, fields }] = matches as [(typeof matches)[number]];
+          const field = fields[0] ?? 'email';
+          throw new ItineraryError(field, `${FIELD_NAMES[field]} ${wanted[field]} already has itinerary ${row.id}`);
+        }
+        if (matches.length > 1) {
+          const owners = matches.map(({ row, fields }) => `${fields.map((field) => `${FIELD_NAMES[field]} ${wanted[field]}`).join(' and ')} has itinerary ${row.id}`);
+          throw new ItineraryError(matches[0]?.fields[0] ?? 'email', `${owners.join(', ')}: give the fields of one itinerary`);
+        }
+        const existing = matches[0]?.row;
+        let id: number;
+        if (existing === undefined) {
+          const inserted = await tx.get<{ id: number }>(
+            `INSERT INTO itineraries (event_slug, email, itinerary_key, phone, created_at, email_norm, key_norm, phone_norm)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [eventSlug, wanted.email, wanted.key, wanted.phone, createdAt, wanted.email, wanted.key, wanted.phone],
+          );
+          id = Number(inserted?.id);
+        } else {
+          id = existing.id;
+          const email = wanted.email || existing.email;
+          const key = wanted.key || existing.key;
+          const phone = wanted.phone || existing.phone;
+          await tx.run(
+            'UPDATE itineraries SET email = ?, itinerary_key = ?, phone = ?, email_norm = ?, key_norm = ?, phone_norm = ? WHERE id = ?',
+            [email, key, phone, normaliseEmail(email), normaliseKey(key), normalisePhone(phone), id],
+          );
+          if (existing.norm.email !== '' && existing.norm.email !== wanted.email) await syncAccount(tx, eventSlug, existing.norm.email);
+        }
+        await writeSessions(tx, id, sessionIds);
+        if (wanted.email !== '') await syncAccount(tx, eventSlug, wanted.email);
+        const row = await byId(tx, eventSlug, id);
+        if (row === undefined) throw new Error(`Itinerary ${id} vanished while it was written`);
+        return { itinerary: await withSessions(tx, row), replaced: existing !== undefined };
+      });
     },
-    showItinerary: (eventSlug, selector) => find(eventSlug, wantedOf(selector)),
-    removeItinerary: db.transaction((eventSlug: string, selector: ItinerarySelector) => {
-      const itinerary = find(eventSlug, wantedOf(selector));
-      if (itinerary === undefined) throw new ItineraryError(selector.id !== undefined ? 'id' : (LOOKUP_FIELDS.find((field) => selector[field]) ?? 'id'), 'finds no itinerary');
-      unlinkDevices.run(itinerary.id);
-      unlinkAccounts.run(itinerary.id);
-      deleteSessions.run(itinerary.id);
-      deleteItinerary.run(itinerary.id);
-      // An account of the e-mail falls back on an older itinerary of it, if a database from before kept one.
-      if (itinerary.email !== '') syncAccount.run(eventSlug, itinerary.email);
-      return itinerary;
-    }),
+    async listItineraries(eventSlug, selector = {}) {
+      const wanted = wantedOf(selector);
+      const where: string[] = [];
+      const params: SqlValue[] = [];
+      if (eventSlug !== undefined) {
+        where.push('event_slug = ?');
+        params.push(eventSlug);
+      }
+      if (wanted.id !== undefined) {
+        where.push('id = ?');
+        params.push(wanted.id);
+      }
+      for (const field of LOOKUP_FIELDS) {
+        if (wanted[field] === '') continue;
+        where.push(`${NORM_COLUMNS[field]} = ?`);
+        params.push(wanted[field]);
+      }
+      // Conferences in the byte order of their slugs on both engines.
+      const bySlug = db.dialect.engine === 'postgres' ? 'event_slug COLLATE "C"' : 'event_slug';
+      const rows = await db.all<RawRow>(
+        `SELECT ${COLUMNS} FROM itineraries ${where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`} ORDER BY ${eventSlug === undefined ? `${bySlug}, ` : ''}id`,
+        params,
+      );
+      const found: Itinerary[] = [];
+      for (const row of rows) found.push(await withSessions(db, stored(row)));
+      return found;
+    },
+    async showItinerary(eventSlug, selector) {
+      const row = await find(db, eventSlug, wantedOf(selector));
+      return row === undefined ? undefined : withSessions(db, row);
+    },
+    removeItinerary: (eventSlug, selector) =>
+      db.transaction(async (tx) => {
+        await lockConference(tx, eventSlug);
+        const row = await find(tx, eventSlug, wantedOf(selector));
+        if (row === undefined) throw new ItineraryError(selector.id !== undefined ? 'id' : (LOOKUP_FIELDS.find((field) => selector[field]) ?? 'id'), 'finds no itinerary');
+        const itinerary = await withSessions(tx, row);
+        await tx.run('UPDATE device_links SET itinerary_id = NULL WHERE itinerary_id = ?', [row.id]);
+        await tx.run('UPDATE accounts SET itinerary_id = NULL WHERE itinerary_id = ?', [row.id]);
+        await tx.run('DELETE FROM itinerary_sessions WHERE itinerary_id = ?', [row.id]);
+        await tx.run('DELETE FROM itineraries WHERE id = ?', [row.id]);
+        // An account of the e-mail falls back on an older itinerary of it, if a database from before kept one.
+        if (row.norm.email !== '') await syncAccount(tx, eventSlug, row.norm.email);
+        return itinerary;
+      }),
     saveAccount(eventSlug, email, passwordHash, itineraryId) {
       const normalised = normaliseEmail(email);
-      upsertAccount.run({ eventSlug, email: normalised, passwordHash, itineraryId, createdAt: now().toISOString() });
-      syncAccount.run(eventSlug, normalised);
-      return (accountId.get(eventSlug, normalised) as { id: number }).id;
+      const createdAt = now().toISOString();
+      return db.transaction(async (tx) => {
+        await lockConference(tx, eventSlug);
+        const saved = await tx.get<{ id: number }>(
+          `INSERT INTO accounts (event_slug, email, password_hash, itinerary_id, created_at) VALUES (?, ?, ?, ?, ?)
+            ON CONFLICT (event_slug, email) DO UPDATE SET password_hash = excluded.password_hash,
+              itinerary_id = COALESCE(excluded.itinerary_id, accounts.itinerary_id)
+            RETURNING id`,
+          [eventSlug, normalised, passwordHash, itineraryId, createdAt],
+        );
+        await syncAccount(tx, eventSlug, normalised);
+        return Number(saved?.id);
+      });
     },
-    account: (eventSlug, email) => accountRow.get(eventSlug, normaliseEmail(email)) as AccountRow | undefined,
-    findItinerary(eventSlug, lookup) {
-      const found = find(eventSlug, { ...wantedOf(lookup), id: undefined });
+    account: (eventSlug, email) =>
+      db.get<AccountRow>(
+        `SELECT id, event_slug AS "eventSlug", email, password_hash AS "passwordHash", (${OF_EMAIL}) AS "itineraryId"
+          FROM accounts WHERE event_slug = ? AND email = ?`,
+        [eventSlug, normaliseEmail(email)],
+      ),
+    async findItinerary(eventSlug, lookup) {
+      const found = await find(db, eventSlug, { ...wantedOf(lookup), id: undefined });
       if (found === undefined) return undefined;
       const { id, eventSlug: slug, email, key, phone } = found;
       return { id, eventSlug: slug, email, key, phone };
     },
-    itinerarySessions: sessionsOf,
-    link(device, link) {
-      upsertLink.run({ ...device, accountId: link.accountId ?? null, itineraryId: link.itineraryId ?? null, updatedAt: now().toISOString() });
+    itinerarySessions: (itineraryId) => sessionsOf(db, itineraryId),
+    async link(device, link) {
+      await db.run(
+        `INSERT INTO device_links (app_slug, event_slug, device_uuid, account_id, itinerary_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT (app_slug, event_slug, device_uuid) DO UPDATE SET
+            account_id = excluded.account_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`,
+        [device.appSlug, device.eventSlug, device.deviceUuid, link.accountId ?? null, link.itineraryId ?? null, now().toISOString()],
+      );
     },
-    linkedItinerary(device) {
-      const row = linked.get(device.appSlug, device.eventSlug, device.deviceUuid) as { itineraryId: number | null } | undefined;
+    async linkedItinerary(device) {
+      const row = await db.get<{ itineraryId: number | null }>(
+        `SELECT COALESCE(device_links.itinerary_id, (${OF_EMAIL})) AS "itineraryId"
+          FROM device_links LEFT JOIN accounts ON accounts.id = device_links.account_id
+          WHERE device_links.app_slug = ? AND device_links.event_slug = ? AND device_links.device_uuid = ?`,
+        [device.appSlug, device.eventSlug, device.deviceUuid],
+      );
       return row?.itineraryId ?? undefined;
     },
   };

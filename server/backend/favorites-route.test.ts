@@ -4,9 +4,12 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { describeEngines, openTestStore } from '../db/test-engines';
 import { storeFileName } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
+import { accountsStore } from './accounts-store';
 import { FAVORITES_PATH } from './favorites-route';
+import { favoritesStore } from './favorites-store';
 
 const fixtures: Fixture[] = [];
 const servers: FastifyInstance[] = [];
@@ -183,5 +186,31 @@ describe(`POST ${FAVORITES_PATH}`, () => {
     expect(stored(fixture)).toEqual([row('101')]);
     const refused = await fetch(`http://127.0.0.1:${port}${FAVORITES_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '[]' });
     expect(refused.status).toBe(400);
+  });
+});
+
+describeEngines(`POST ${FAVORITES_PATH} on the store`, (engine) => {
+  it('stores the changes and answers the linked itinerary alike from two server processes', async () => {
+    const fixture = harbourFixture();
+    fixtures.push(fixture);
+    const place = engine.place();
+    const store = await openTestStore(engine, place);
+    const accounts = accountsStore(store.db);
+    const itinerary = (await accounts.putItinerary('harbour27', { email: 'ana@example.org', key: '', phone: '' }, ['999', '101'])).itinerary.id;
+    const device = { appSlug: 'harbour', eventSlug: 'harbour27', deviceUuid: 'a1b2c3d4-0000-1111-2222-333344445555' };
+    const [first, second] = [1, 2].map(() => buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, store: place }));
+    servers.push(first!, second!);
+
+    expect((await post(first!, change())).json()).toEqual({ success: true });
+    expect((await post(second!, change({ sessionID: '102' }))).json()).toEqual({ success: true });
+    expect((await post(first!, change({ action: 'delete' }))).json()).toEqual({ success: true });
+    expect(await favoritesStore(store.db).list(device)).toEqual(['102']);
+
+    const sync = { ...change(), action: 'sync', ListOfFavorites: '999,101,103' };
+    expect((await post(second!, sync)).json()).toEqual({ ArrayOfFavorites: [] });
+    await accounts.link(device, { itineraryId: itinerary });
+    expect((await post(first!, sync)).json()).toEqual({ ArrayOfFavorites: [999, 101] });
+    expect((await post(second!, sync)).json()).toEqual({ ArrayOfFavorites: [999, 101] });
+    expect(await favoritesStore(store.db).list(device)).toEqual(['999', '101']);
   });
 });

@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import type { FavoritesRequest, ItinerarySyncAnswer, ItinerarySyncRequest } from '../../src/protocol/requests';
@@ -20,8 +19,8 @@ export const FAVORITES_PATH = ENDPOINTS.favorites;
  * package does not have is answered 400 with the server's JSON error.
  */
 export const favoritesRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const favorites = favoritesStore(sqliteOnly(context.store));
-  const accounts = accountsStore(sqliteOnly(context.store));
+  const favorites = favoritesStore(context.store.db);
+  const accounts = accountsStore(context.store.db);
   const hosted = hostedPackage(context);
   app.post<{ Body: FavoritesRequest | ItinerarySyncRequest }>(FAVORITES_PATH, favoritesBody, async (request) => {
     const body = request.body;
@@ -30,15 +29,15 @@ export const favoritesRoute: FastifyPluginAsync<ServerContext> = async (app, con
       if (!(await hosted.eventSlugs()).has(exchange.eventSlug)) throw new UnknownItemError('EventSlug names no conference of this server');
       const sessions = await hosted.sessions(exchange.eventSlug);
       const { sessionIds, ...device } = exchange;
-      favorites.replace(device, sessionIds.filter((id) => sessions.has(id)));
-      const itinerary = accounts.linkedItinerary(device);
-      const answer: ItinerarySyncAnswer = { ArrayOfFavorites: itinerary === undefined ? [] : accounts.itinerarySessions(itinerary).filter((id) => /^\d{1,15}$/.test(id)).map(Number) };
+      await favorites.replace(device, sessionIds.filter((id) => sessions.has(id)));
+      const itinerary = await accounts.linkedItinerary(device);
+      const answer: ItinerarySyncAnswer = { ArrayOfFavorites: itinerary === undefined ? [] : (await accounts.itinerarySessions(itinerary)).filter((id) => /^\d{1,15}$/.test(id)).map(Number) };
       return answer;
     }
     const change = readFavoriteRequest(body);
     await checkHostedSession(hosted, change.eventSlug, change.sessionId, { eventSlug: 'EventSlug', sessionId: 'sessionID' });
-    if (change.action === 'add') favorites.add(change);
-    else favorites.remove(change);
+    if (change.action === 'add') await favorites.add(change);
+    else await favorites.remove(change);
     return { success: true };
   });
 };

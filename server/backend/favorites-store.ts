@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3';
+import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql';
 import type { SqliteStep } from '../store';
 
 /**
  * Each device's favourite sessions, one row per conference, device and session. Written with IF NOT EXISTS
- * so it can run at every start as well as once as a step of the store's migrations.
+ * so it can run at every start as well as once as a step of the store's migrations. Kept for code that still
+ * makes the table itself on the SQLite connection; the store's steps make it everywhere else.
  */
 export const favoritesTableStep: SqliteStep = {
   description: 'favourite sessions of each device',
-  up(db) {
+  up(db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS device_favorites (
       app_slug TEXT NOT NULL,
       event_slug TEXT NOT NULL,
@@ -38,54 +40,59 @@ export interface FavoriteChange extends DeviceKey {
 }
 
 export interface FavoritesStore {
-  add(change: FavoriteChange): void;
-  remove(change: FavoriteChange): void;
+  add(change: FavoriteChange): Promise<void>;
+  remove(change: FavoriteChange): Promise<void>;
   /** The device's favourite session ids, in the order they were first added. */
-  list(device: DeviceKey): string[];
+  list(device: DeviceKey): Promise<string[]>;
   /** Makes these the device's favourites: others of the conference go, these stay or are added. */
-  replace(device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]): void;
+  replace(device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]): Promise<void>;
 }
 
-export function favoritesStore(db: Database.Database, now: () => Date = () => new Date()): FavoritesStore {
-  favoritesTableStep.up(db);
-  const insert = db.prepare(`INSERT INTO device_favorites (app_slug, event_slug, device_uuid, session_id,
-      native_device_user_id, customer_source_hex_id, review_id, itinerary_id, updated_at)
-    VALUES (@appSlug, @eventSlug, @deviceUuid, @sessionId, @nativeDeviceUserId, @customerSourceHexId, @reviewId,
-      @itineraryId, @updatedAt)
-    ON CONFLICT (app_slug, event_slug, device_uuid, session_id) DO UPDATE SET
-      native_device_user_id = excluded.native_device_user_id, customer_source_hex_id = excluded.customer_source_hex_id,
-      review_id = excluded.review_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`);
-  const remove = db.prepare(`DELETE FROM device_favorites
-    WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? AND session_id = ?`);
-  const list = db.prepare(`SELECT session_id FROM device_favorites
-    WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? ORDER BY rowid`);
+const UPSERT = `INSERT INTO device_favorites (app_slug, event_slug, device_uuid, session_id,
+    native_device_user_id, customer_source_hex_id, review_id, itinerary_id, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (app_slug, event_slug, device_uuid, session_id) DO UPDATE SET
+    native_device_user_id = excluded.native_device_user_id, customer_source_hex_id = excluded.customer_source_hex_id,
+    review_id = excluded.review_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`;
+const DELETE_ONE = 'DELETE FROM device_favorites WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? AND session_id = ?';
+const LIST = 'SELECT session_id FROM device_favorites WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? ORDER BY added_seq';
+/** Advisory locks of PostgreSQL taken by this store: one per device while its favourites are replaced. */
+const DEVICE_LOCK_CLASS = 7301;
+
+const deviceParams = (device: DeviceKey): SqlValue[] => [device.appSlug, device.eventSlug, device.deviceUuid];
+
+export function favoritesStore(db: SqlDatabase, now: () => Date = () => new Date()): FavoritesStore {
+  const upsertParams = (change: FavoriteChange): SqlValue[] => [
+    ...deviceParams(change),
+    change.sessionId,
+    change.nativeDeviceUserId,
+    change.customerSourceHexId,
+    change.reviewId,
+    change.itineraryId,
+    now().toISOString(),
+  ];
+  const listOf = async (runner: SqlRunner, device: DeviceKey) =>
+    (await runner.all<{ session_id: string }>(LIST, deviceParams(device))).map((row) => row.session_id);
+
   return {
-    add(change) {
-      const { appSlug, eventSlug, deviceUuid, sessionId, nativeDeviceUserId, customerSourceHexId, reviewId, itineraryId } = change;
-      insert.run({
-        appSlug,
-        eventSlug,
-        deviceUuid,
-        sessionId,
-        nativeDeviceUserId,
-        customerSourceHexId,
-        reviewId,
-        itineraryId,
-        updatedAt: now().toISOString(),
-      });
+    async add(change) {
+      await db.run(UPSERT, upsertParams(change));
     },
-    remove(change) {
-      remove.run(change.appSlug, change.eventSlug, change.deviceUuid, change.sessionId);
+    async remove(change) {
+      await db.run(DELETE_ONE, [...deviceParams(change), change.sessionId]);
     },
-    replace: db.transaction((device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]) => {
-      const keep = new Set(sessionIds);
-      for (const sessionId of list.all(device.appSlug, device.eventSlug, device.deviceUuid) as { session_id: string }[]) {
-        if (!keep.has(sessionId.session_id)) remove.run(device.appSlug, device.eventSlug, device.deviceUuid, sessionId.session_id);
-      }
-      for (const sessionId of sessionIds) insert.run({ ...device, sessionId, updatedAt: now().toISOString() });
-    }),
-    list(device) {
-      return (list.all(device.appSlug, device.eventSlug, device.deviceUuid) as { session_id: string }[]).map((row) => row.session_id);
-    },
+    list: (device) => listOf(db, device),
+    replace: (device, sessionIds) =>
+      db.transaction(async (tx) => {
+        // Two replaces of one device on PostgreSQL would otherwise each keep the rows the other adds.
+        if (tx.dialect.engine === 'postgres') {
+          await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?)) AS locked', [DEVICE_LOCK_CLASS, deviceParams(device).join('\n')]);
+        }
+        const keep = new Set(sessionIds);
+        for (const sessionId of await listOf(tx, device)) {
+          if (!keep.has(sessionId)) await tx.run(DELETE_ONE, [...deviceParams(device), sessionId]);
+        }
+        for (const sessionId of sessionIds) await tx.run(UPSERT, upsertParams({ ...device, sessionId }));
+      }),
   };
 }

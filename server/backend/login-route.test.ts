@@ -7,7 +7,7 @@ import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore, FAILURES_KEPT_MS } from './accounts-store';
 import { FAVORITES_PATH } from './favorites-route';
 import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS, waitAfter } from './login-route';
-import { openStore, sqliteOnly } from '../store';
+import { openStore } from '../store';
 
 const fixtures: Fixture[] = [];
 const servers: FastifyInstance[] = [];
@@ -167,13 +167,13 @@ describe('the itinerary exchange', () => {
     expect((await post(app, FAVORITES_PATH, sync('', OTHER_DEVICE))).json()).toEqual({ ArrayOfFavorites: [104] });
     const store = await openStore(fixture.dataDir);
     try {
-      const rows = store.legacy!.prepare('SELECT device_uuid, session_id FROM device_favorites ORDER BY device_uuid, rowid').all();
+      const rows = await store.db.all('SELECT device_uuid, session_id FROM device_favorites ORDER BY device_uuid, added_seq');
       expect(rows).toEqual([
         { device_uuid: DEVICE, session_id: '103' },
         { device_uuid: DEVICE, session_id: '101' },
       ]);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -261,12 +261,13 @@ describe('on a real server on 127.0.0.1 with its request log on', () => {
     expect(written.join('')).not.toMatch(/canary/);
     const store = await openStore(fixture.dataDir);
     try {
-      const dump = JSON.stringify((store.legacy!.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(({ name }) => store.legacy!.prepare(`SELECT * FROM ${name}`).all()));
+      const tables = await store.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+      const dump = JSON.stringify(await Promise.all(tables.map(({ name }) => store.db.all(`SELECT * FROM ${name}`))));
       expect(dump).toContain('pbkdf2-sha256$600000$');
       expect(dump).not.toMatch(/canary/);
-      expect(accountsStore(sqliteOnly(store)).account('harbour27', 'ANA@example.org')?.email).toBe('ana@example.org');
+      expect((await accountsStore(store.db).account('harbour27', 'ANA@example.org'))?.email).toBe('ana@example.org');
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

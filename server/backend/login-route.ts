@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import { LOGIN_REQUEST_SCHEMA } from '../../src/protocol/request-schemas';
@@ -62,7 +61,7 @@ function busy(reply: FastifyReply, retryAfterMs: number): FastifyReply {
  * logged or stored here.
  */
 export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const accounts = accountsStore(sqliteOnly(context.store));
+  const accounts = accountsStore(context.store.db);
   const throttle = attemptThrottle(context.store.db);
   const hosted = hostedPackage(context);
 
@@ -84,14 +83,14 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
         async () => {
           const confirmed = await profileEmail(settings.apiBaseUrl ?? DEFAULT_API_BASE_URL, accessToken).catch(() => undefined);
           if (confirmed === undefined || confirmed.toLowerCase() !== email.trim().toLowerCase() || email.trim() === '') return SOCIAL_REFUSED;
-          return accounts.account(body.EventSlug, email) ?? SOCIAL_NO_ACCOUNT;
+          return (await accounts.account(body.EventSlug, email)) ?? SOCIAL_NO_ACCOUNT;
         },
         (outcome) => typeof outcome !== 'string',
       );
       if (attempt.waitMs !== undefined) return refused(TOO_MANY_FAILURES);
       const account = attempt.value;
       if (typeof account === 'string') return refused(account);
-      accounts.link(device, { accountId: account.id });
+      await accounts.link(device, { accountId: account.id });
       return { UserReviewId: account.id, ItineraryID: account.itineraryId ?? 0, errorMessage: '' } satisfies LoginAnswer;
     }
 
@@ -100,7 +99,7 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
       const password = body.clientPassword ?? '';
       const reserved = await throttle.reserve(loginCounters(body.EventSlug, email, request.ip));
       if (!('reservation' in reserved)) return refused(TOO_MANY_FAILURES);
-      const account = accounts.account(body.EventSlug, email);
+      const account = await accounts.account(body.EventSlug, email);
       // An unknown e-mail costs as much time as a wrong password.
       const matches = await context.passwords.check(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH).catch(async (error: unknown) => {
         await throttle.withdrawn(reserved.reservation);
@@ -112,17 +111,17 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
       }
       if (!account || !matches || email.trim() === '') return refused(ACCOUNT_REFUSED);
       await throttle.succeeded(reserved.reservation);
-      accounts.link(device, { accountId: account.id });
+      await accounts.link(device, { accountId: account.id });
       return { UserReviewId: account.id, ItineraryID: account.itineraryId ?? 0, errorMessage: '' } satisfies LoginAnswer;
     }
 
     const lookup = { email: body.ItineraryEmail ?? '', key: body.ItineraryKey ?? '', phone: body.ItineraryPhone ?? '' };
     const reserved = await throttle.reserve(lookupCounters(body.EventSlug, lookup, request.ip));
     if (!('reservation' in reserved)) return refused(TOO_MANY_LOOKUPS);
-    const itinerary = accounts.findItinerary(body.EventSlug, lookup);
+    const itinerary = await accounts.findItinerary(body.EventSlug, lookup);
     if (!itinerary) return refused(NO_ITINERARY);
     await throttle.succeeded(reserved.reservation);
-    accounts.link(device, { itineraryId: itinerary.id });
+    await accounts.link(device, { itineraryId: itinerary.id });
     return { UserReviewId: 0, ItineraryID: itinerary.id, errorMessage: '' } satisfies LoginAnswer;
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
-import { openStore, sqliteOnly } from '../store';
+import { openStore } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
 import { ACCOUNT_REFUSED, LOGIN_PATH } from './login-route';
@@ -57,8 +57,8 @@ describe('logins while the password pool is full', () => {
     hostConference(fixture, 'harbour27', [101]);
     const store = await openStore(fixture.dataDir);
     // A hash as slow as a real one, so the first login is still being checked when the others arrive.
-    accountsStore(sqliteOnly(store)).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 600_000), null);
-    store.close();
+    await accountsStore(store.db).saveAccount('harbour27', 'ana@example.org', await hashPassword('Tidewater-81', 600_000), null);
+    await store.close();
     const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords });
     closers.push(() => app.close());
     return app;

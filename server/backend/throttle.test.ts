@@ -51,12 +51,12 @@ async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signIn
   fixtures.push(fixture);
   hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
   const store = await openStore(fixture.dataDir);
-  const accounts = accountsStore(sqliteOnly(store));
-  const anaItinerary = accounts.putItinerary('harbour27', { email: 'ana@example.org', key: '', phone: '' }, ['102', '101']).itinerary.id;
-  accounts.saveAccount('harbour27', 'ana@example.org', await hashPassword(PASSWORD, 1000), anaItinerary);
-  const keyItinerary = accounts.putItinerary('harbour27', { email: '', key: 'KEY-77', phone: '+1 555 010 2030' }, ['104']).itinerary.id;
-  accounts.putItinerary('harbour27', { email: 'zed@example.org', key: 'ZED-1', phone: '' }, ['103']);
-  store.close();
+  const accounts = accountsStore(store.db);
+  const anaItinerary = (await accounts.putItinerary('harbour27', { email: 'ana@example.org', key: '', phone: '' }, ['102', '101'])).itinerary.id;
+  await accounts.saveAccount('harbour27', 'ana@example.org', await hashPassword(PASSWORD, 1000), anaItinerary);
+  const keyItinerary = (await accounts.putItinerary('harbour27', { email: '', key: 'KEY-77', phone: '+1 555 010 2030' }, ['104'])).itinerary.id;
+  await accounts.putItinerary('harbour27', { email: 'zed@example.org', key: 'ZED-1', phone: '' }, ['103']);
+  await store.close();
   const passwords = options.passwords ?? countingChecker();
   const linkedIn = options.linkedIn && { clientId: 'client-4411', clientSecret: 'secret-4411', signInBaseUrl: options.linkedIn.signInBaseUrl, redirectUrl: REDIRECT, timeoutMs: 5000 };
   const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords, ...(linkedIn ? { linkedIn } : {}) });

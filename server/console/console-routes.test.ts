@@ -438,7 +438,7 @@ describe('console itineraries', () => {
     const stored = async (dataDir: string) => {
       const store = await openStore(dataDir);
       try {
-        return accountsStore(sqliteOnly(store)).listItineraries().map(({ createdAt: _createdAt, ...rest }) => rest);
+        return (await accountsStore(store.db).listItineraries()).map(({ createdAt: _createdAt, ...rest }) => rest);
       } finally {
         await store.close();
       }

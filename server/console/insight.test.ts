@@ -103,18 +103,18 @@ describe('console insight', () => {
     try {
       const store = await openStore(dir);
       const clock = { now: new Date('2028-03-05T18:00:00Z') };
-      const favourites = favoritesStore(sqliteOnly(store), () => clock.now);
+      const favourites = favoritesStore(store.db, () => clock.now);
       const change = (deviceUuid: string, sessionId: string) => ({ appSlug: 'quayside', eventSlug: 'quayside28', deviceUuid, sessionId, nativeDeviceUserId: '', customerSourceHexId: '', reviewId: '', itineraryId: '' });
-      favourites.add(change('dev-a', '610001'));
-      favourites.add(change('dev-b', '610001'));
+      await favourites.add(change('dev-a', '610001'));
+      await favourites.add(change('dev-b', '610001'));
       // Stored before the insight tables: counted from what is there.
       const insight = insightStore(sqliteOnly(store));
       expect(insight.devicesPerDay('quayside28')).toEqual([{ day: '2028-03-05', count: 2 }]);
       clock.now = new Date('2028-03-06T09:30:00Z');
-      favourites.add(change('dev-a', '610001'));
-      favourites.add(change('dev-a', '610002'));
+      await favourites.add(change('dev-a', '610001'));
+      await favourites.add(change('dev-a', '610002'));
       // Stored again the same day: the day is there already.
-      favourites.add(change('dev-a', '610001'));
+      await favourites.add(change('dev-a', '610001'));
       const evaluation = { eventSlug: 'quayside28', sessionId: '610001', deviceUuid: 'dev-c', appSlug: 'quayside', source: '', nativeDeviceUserId: '', reviewId: '', formData: { overall: 4 } };
       evaluationsStore(sqliteOnly(store), () => clock.now).save(evaluation);
       evaluationsStore(sqliteOnly(store), () => clock.now).save({ ...evaluation, formData: { overall: 5 } });

@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -89,7 +88,7 @@ const describe = (itinerary: Itinerary) =>
  */
 export function itineraryRoutes(api: FastifyInstance, context: ServerContext, record: Recorder): void {
   const clock = context.clock ?? (() => Date.now());
-  const accounts = accountsStore(sqliteOnly(context.store), () => new Date(clock()));
+  const accounts = accountsStore(context.store.db, () => new Date(clock()));
   const hosted = hostedPackage(context);
 
   async function conference(name: string): Promise<string> {
@@ -97,8 +96,8 @@ export function itineraryRoutes(api: FastifyInstance, context: ServerContext, re
     return name;
   }
 
-  const answer = (eventSlug: string, itinerary: Itinerary): ConsoleItinerary => {
-    const account = itinerary.email === '' ? undefined : accounts.account(eventSlug, itinerary.email);
+  const answer = async (eventSlug: string, itinerary: Itinerary): Promise<ConsoleItinerary> => {
+    const account = itinerary.email === '' ? undefined : await accounts.account(eventSlug, itinerary.email);
     const { id, email, key, phone, createdAt, sessionIds } = itinerary;
     return { id, email, key, phone, createdAt, sessionIds, account: account === undefined ? null : { id: account.id, email: account.email } };
   };
@@ -109,12 +108,15 @@ export function itineraryRoutes(api: FastifyInstance, context: ServerContext, re
     const eventSlug = await conference(request.params.conference);
     const { email, key, phone, id } = request.query;
     const search: ItinerarySearch = { email, key, phone, ...(id === undefined || id === '' ? {} : { id: /^\d{1,15}$/.test(id) ? Number(id) : -1 }) };
-    return accounts.listItineraries(eventSlug, search).map((itinerary) => answer(eventSlug, itinerary));
+    const found = await accounts.listItineraries(eventSlug, search);
+    const answers: ConsoleItinerary[] = [];
+    for (const itinerary of found) answers.push(await answer(eventSlug, itinerary));
+    return answers;
   });
 
   api.get<{ Params: { conference: string; id: string } }>('/conferences/:conference/itineraries/:id', async (request) => {
     const eventSlug = await conference(request.params.conference);
-    const found = accounts.showItinerary(eventSlug, { id: itineraryId(request.params.id) });
+    const found = await accounts.showItinerary(eventSlug, { id: itineraryId(request.params.id) });
     if (found === undefined) throw new ItineraryError('id', 'finds no itinerary');
     return answer(eventSlug, found);
   });
@@ -123,25 +125,25 @@ export function itineraryRoutes(api: FastifyInstance, context: ServerContext, re
     const eventSlug = await conference(request.params.conference);
     const { email = '', key = '', phone = '', sessionIds, asNew } = request.body;
     await checkItineraryPackage(hosted, eventSlug, sessionIds);
-    const { itinerary, replaced } = accounts.putItinerary(eventSlug, { email, key, phone }, sessionIds, { asNew: asNew === true });
+    const { itinerary, replaced } = await accounts.putItinerary(eventSlug, { email, key, phone }, sessionIds, { asNew: asNew === true });
     await record(request, replaced ? 'itinerary replaced' : 'itinerary added', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
-    return reply.code(replaced ? 200 : 201).send({ itinerary: answer(eventSlug, itinerary), replaced } satisfies ItineraryWriteAnswer);
+    return reply.code(replaced ? 200 : 201).send({ itinerary: await answer(eventSlug, itinerary), replaced } satisfies ItineraryWriteAnswer);
   });
 
   api.put<{ Params: { conference: string; id: string }; Body: { sessionIds: string[] } }>('/conferences/:conference/itineraries/:id', { schema: replaceSchema }, async (request) => {
     const eventSlug = await conference(request.params.conference);
-    const existing = accounts.showItinerary(eventSlug, { id: itineraryId(request.params.id) });
+    const existing = await accounts.showItinerary(eventSlug, { id: itineraryId(request.params.id) });
     if (existing === undefined) throw new ItineraryError('id', 'finds no itinerary');
     await checkItineraryPackage(hosted, eventSlug, request.body.sessionIds);
-    const { itinerary } = accounts.putItinerary(eventSlug, { email: existing.email, key: existing.key, phone: existing.phone }, request.body.sessionIds);
+    const { itinerary } = await accounts.putItinerary(eventSlug, { email: existing.email, key: existing.key, phone: existing.phone }, request.body.sessionIds);
     if (itinerary.id !== existing.id) throw new Error(`Replacing itinerary ${existing.id} changed itinerary ${itinerary.id}`);
     await record(request, 'itinerary replaced', `${eventSlug} ${itinerary.id} (${describe(itinerary)}): ${itinerary.sessionIds.join(',')}`);
-    return { itinerary: answer(eventSlug, itinerary), replaced: true } satisfies ItineraryWriteAnswer;
+    return { itinerary: await answer(eventSlug, itinerary), replaced: true } satisfies ItineraryWriteAnswer;
   });
 
   api.delete<{ Params: { conference: string; id: string } }>('/conferences/:conference/itineraries/:id', async (request, reply) => {
     const eventSlug = await conference(request.params.conference);
-    const removed = accounts.removeItinerary(eventSlug, { id: itineraryId(request.params.id) });
+    const removed = await accounts.removeItinerary(eventSlug, { id: itineraryId(request.params.id) });
     await record(request, 'itinerary removed', `${eventSlug} ${removed.id} (${describe(removed)}), ${removed.sessionIds.length} sessions`);
     return reply.code(204).send();
   });
