@@ -1,3 +1,4 @@
+import { insightSchema } from './console/insight-store';
 import type { Dialect, SqlRunner } from './db/sql';
 
 /** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
@@ -135,5 +136,10 @@ export const storeSteps: readonly Migration[] = [
     async up(db) {
       await db.exec(firstTables(db.dialect));
     },
+  },
+  {
+    version: 20,
+    description: "the insight queries' indexes, and the days each device was seen",
+    up: insightSchema,
   },
 ];
