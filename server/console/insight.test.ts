@@ -191,6 +191,38 @@ describeEngines('insight store', (engine) => {
     expect(await insightStore(store.db).devicesPerDay('quayside28')).toEqual([{ day: '2028-03-06', count: 11 }]);
   });
 
+  // Two processes' statements only meet like this on PostgreSQL; SQLite lets one writer in at a time.
+  it.runIf(engine.name === 'PostgreSQL')('counts a device once a day when another process stores its day at the same moment', async () => {
+    const place = engine.place();
+    const first = await openTestStore(engine, place);
+    const second = await openTestStore(engine, place);
+    const at = '2028-03-06T10:00:00.000Z';
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let stored!: (pid: number) => void;
+    const firstPid = new Promise<number>((done) => (stored = done));
+    // The first one stores the device's day and keeps it uncommitted until the second waits for it.
+    const one = first.db.transaction(async (tx) => {
+      await favourite(tx, 'dev-a', '610001', at);
+      stored((await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid);
+      await held;
+    });
+    const pid = await firstPid;
+    const two = favourite(second.db, 'dev-a', '610002', at);
+    try {
+      for (let tries = 0; ; tries += 1) {
+        const waiting = await first.db.get<{ n: number }>('SELECT count(*) AS n FROM pg_stat_activity WHERE ? = ANY (pg_blocking_pids(pid))', [pid]);
+        if (waiting!.n > 0) break;
+        expect(tries).toBeLessThan(5000);
+      }
+    } finally {
+      release();
+    }
+    await Promise.all([one, two]);
+    expect(await insightStore(first.db).devicesPerDay('quayside28')).toEqual([{ day: '2028-03-06', count: 1 }]);
+    expect(await insightStore(first.db).favouritesPerSession('quayside28')).toHaveLength(2);
+  });
+
   it('takes its schema again unchanged, as stores that made it at every start have it', async () => {
     const store = await openTestStore(engine);
     await favourite(store.db, 'dev-a', '610001', '2028-03-05T18:00:00.000Z');
