@@ -57,9 +57,11 @@ export async function insightSchema(db: SqlRunner): Promise<void> {
     `);
     return;
   }
-  // Requests of several processes store the same day at once: ON CONFLICT keeps the one that came first.
+  // Several processes may store the same device's day at once: ON CONFLICT lets the later one find it there
+  // instead of failing. The functions keep the search path they were made with, so they find the table from
+  // any connection.
   const dayOf = (name: string, time: string) => `
-    CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
     BEGIN
       INSERT INTO device_days VALUES (NEW.event_slug, substr(NEW.${time}, 1, 10), NEW.device_uuid) ON CONFLICT DO NOTHING;
       RETURN NULL;

@@ -192,7 +192,7 @@ describeEngines('insight store', (engine) => {
   });
 
   // Two processes' statements only meet like this on PostgreSQL; SQLite lets one writer in at a time.
-  it.runIf(engine.name === 'PostgreSQL')('counts a device once a day when another process stores its day at the same moment', async () => {
+  if (engine.name === 'PostgreSQL') it('counts a device once a day when another process stores its day at the same moment', async () => {
     const place = engine.place();
     const first = await openTestStore(engine, place);
     const second = await openTestStore(engine, place);
