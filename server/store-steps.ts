@@ -1,5 +1,6 @@
 import { favouritesOrderStep } from './backend/favorites-steps';
 import { itineraryLookupStep } from './backend/itinerary-lookup';
+import { insightSchema } from './console/insight-store';
 import type { Dialect, SqlRunner } from './db/sql';
 
 /** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
@@ -147,5 +148,10 @@ export const storeSteps: readonly Migration[] = [
     version: 4,
     description: 'itineraries found by their normalised e-mail, key and phone through indexes',
     up: itineraryLookupStep,
+  },
+  {
+    version: 20,
+    description: "the insight queries' indexes, and the days each device was seen",
+    up: insightSchema,
   },
 ];

@@ -4,10 +4,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore, sqliteOnly } from '../../server/store';
-import { insightStore } from '../../server/console/insight-store';
-import { favoritesTableStep } from '../../server/backend/favorites-store';
-import { evaluationsStore } from '../../server/backend/evaluations-store';
+import { placeholders, type SqlRunner, type SqlValue } from '../../server/db/sql';
+import { migrations, openStore } from '../../server/store';
+import { insightSchema, insightStore } from '../../server/console/insight-store';
 import type { Benchmark, BenchOptions } from '../lib/benchmark';
 import { median, round, table, writeResults } from '../lib/report';
 
@@ -30,35 +29,41 @@ function generator(seed: number): () => number {
   };
 }
 
-function fill(db: import('better-sqlite3').Database): void {
-  favoritesTableStep.up(db);
-  evaluationsStore(db);
+/** Inserts rows of `columns` values each, many to a statement; rows already there are left. */
+async function insertAll(db: SqlRunner, into: string, columns: number, rows: SqlValue[][]): Promise<void> {
+  const batch = 500;
+  for (let start = 0; start < rows.length; start += batch) {
+    const some = rows.slice(start, start + batch);
+    const values = some.map(() => `(${placeholders(columns)})`).join(', ');
+    await db.run(`${into} VALUES ${values} ON CONFLICT DO NOTHING`, some.flat());
+  }
+}
+
+async function fill(db: SqlRunner): Promise<void> {
   const random = generator(27);
   // Popular sessions are picked more often, as at a real conference.
   const session = () => String(158_900_001 + Math.floor(SESSIONS * random() ** 2));
-  const favourite = db.prepare(`INSERT OR IGNORE INTO device_favorites (app_slug, event_slug, device_uuid, session_id,
-    native_device_user_id, customer_source_hex_id, review_id, itinerary_id, updated_at) VALUES ('brightwave', ?, ?, ?, '', 'BENCH', '', '', ?)`);
-  const evaluation = db.prepare(`INSERT OR IGNORE INTO evaluations (event_slug, session_id, device_uuid, app_slug, source,
-    native_device_user_id, review_id, form_data, submissions, submitted_at) VALUES (?, ?, ?, 'brightwave', 'app', '', '', ?, 1, ?)`);
-  db.transaction(() => {
-    for (let device = 0; device < DEVICES; device += 1) {
-      const uuid = `bench-device-${device}`;
-      for (let index = 0; index < FAVOURITES_PER_DEVICE; index += 1) {
-        const day = DAYS[Math.floor(random() * DAYS.length)]!;
-        favourite.run(EVENT_SLUG, uuid, session(), `${day}T${String(8 + Math.floor(random() * 10)).padStart(2, '0')}:15:00.000Z`);
-      }
+  const favourites: SqlValue[][] = [];
+  for (let device = 0; device < DEVICES; device += 1) {
+    const uuid = `bench-device-${device}`;
+    for (let index = 0; index < FAVOURITES_PER_DEVICE; index += 1) {
+      const day = DAYS[Math.floor(random() * DAYS.length)]!;
+      favourites.push([EVENT_SLUG, uuid, session(), `${day}T${String(8 + Math.floor(random() * 10)).padStart(2, '0')}:15:00.000Z`]);
     }
-    for (let index = 0; index < EVALUATIONS; index += 1) {
-      const form = {
-        overall: 1 + Math.floor(random() * 5),
-        presentation: 1 + Math.floor(random() * 5),
-        usefulness: USEFULNESS[Math.floor(random() * USEFULNESS.length)],
-        comments: COMMENTS[index % COMMENTS.length],
-      };
-      const day = DAYS[1 + Math.floor(random() * (DAYS.length - 1))]!;
-      evaluation.run(EVENT_SLUG, session(), `bench-device-${Math.floor(random() * DEVICES)}`, JSON.stringify(form), `${day}T16:00:00.000Z`);
-    }
-  })();
+  }
+  const evaluations: SqlValue[][] = [];
+  for (let index = 0; index < EVALUATIONS; index += 1) {
+    const form = {
+      overall: 1 + Math.floor(random() * 5),
+      presentation: 1 + Math.floor(random() * 5),
+      usefulness: USEFULNESS[Math.floor(random() * USEFULNESS.length)],
+      comments: COMMENTS[index % COMMENTS.length],
+    };
+    const day = DAYS[1 + Math.floor(random() * (DAYS.length - 1))]!;
+    evaluations.push([EVENT_SLUG, session(), `bench-device-${Math.floor(random() * DEVICES)}`, JSON.stringify(form), `${day}T16:00:00.000Z`]);
+  }
+  await insertAll(db, 'INSERT INTO device_favorites (event_slug, device_uuid, session_id, updated_at, app_slug, native_device_user_id, customer_source_hex_id, review_id, itinerary_id)', 9, favourites.map((row) => [...row, 'brightwave', '', 'BENCH', '', '']));
+  await insertAll(db, 'INSERT INTO evaluations (event_slug, session_id, device_uuid, form_data, submitted_at, app_slug, source, native_device_user_id, review_id, submissions)', 10, evaluations.map((row) => [...row, 'brightwave', 'app', '', '', 1]));
 }
 
 export const insightBenchmark: Benchmark = {
@@ -67,16 +72,21 @@ export const insightBenchmark: Benchmark = {
   async run(options: BenchOptions) {
     const dataDir = await mkdtemp(join(tmpdir(), 'bench-insight-'));
     try {
-      const store = await openStore(dataDir);
+      // Filled before the insight tables, as a store of a conference that ran before them: they are made
+      // from what is there when the store opens next.
       const filling = performance.now();
-      fill(sqliteOnly(store));
-      const insight = insightStore(sqliteOnly(store));
-      store.legacy!.exec('ANALYZE');
-      const favourites = (store.legacy!.prepare('SELECT count(*) AS n FROM device_favorites').get() as { n: number }).n;
-      const evaluations = (store.legacy!.prepare('SELECT count(*) AS n FROM evaluations').get() as { n: number }).n;
+      const before = await openStore({ dataDir }, migrations.filter((step) => step.up !== insightSchema));
+      await before.db.transaction((tx) => fill(tx));
+      await before.close();
+      const store = await openStore({ dataDir });
+      const insight = insightStore(store.db);
+      await store.db.exec('ANALYZE');
+      const count = async (table: string) => (await store.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+      const favourites = await count('device_favorites');
+      const evaluations = await count('evaluations');
       console.log(`\nFilled ${favourites.toLocaleString('en')} favourites and ${evaluations.toLocaleString('en')} evaluations in ${round((performance.now() - filling) / 1000, 1)} s`);
-      const busiest = insight.favouritesPerSession(EVENT_SLUG)[0]!.sessionId;
-      const queries: [string, () => unknown][] = [
+      const busiest = (await insight.favouritesPerSession(EVENT_SLUG))[0]!.sessionId;
+      const queries: [string, () => Promise<unknown>][] = [
         ['favourites per session', () => insight.favouritesPerSession(EVENT_SLUG)],
         ['favourites per day', () => insight.favouritesPerDay(EVENT_SLUG)],
         ['ratings per session', () => insight.ratingsPerSession(EVENT_SLUG)],
@@ -86,11 +96,11 @@ export const insightBenchmark: Benchmark = {
       const rows: (string | number)[][] = [];
       const figures: Record<string, { medianMs: number; worstMs: number }> = {};
       for (const [name, query] of queries) {
-        query();
+        await query();
         const times: number[] = [];
         for (let run = 0; run < Math.max(options.runs, 5); run += 1) {
           const started = performance.now();
-          query();
+          await query();
           times.push(performance.now() - started);
         }
         figures[name] = { medianMs: round(median(times), 1), worstMs: round(Math.max(...times), 1) };
@@ -98,7 +108,7 @@ export const insightBenchmark: Benchmark = {
       }
       console.log(`Insight queries (ms; load ${loadavg()[0]!.toFixed(1)})`);
       console.log(table(['query', 'median', 'worst', 'target'], rows));
-      store.close();
+      await store.close();
       await writeResults('insight', { favourites, evaluations, figures });
     } finally {
       await rm(dataDir, { recursive: true, force: true });

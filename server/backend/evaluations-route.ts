@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import type { FastifyPluginAsync } from 'fastify';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import type { EvaluationFormRequest, EvaluationSubmission } from '../../src/protocol/requests';
@@ -19,7 +18,7 @@ export const EVALUATION_SUBMIT_PATH = ENDPOINTS.evaluation;
  * does not have, is answered 400 with the server's JSON error; a form request for one gets the default form.
  */
 export const evaluationsRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
-  const store = evaluationsStore(sqliteOnly(context.store));
+  const store = evaluationsStore(context.store.db);
   const hosted = hostedPackage(context);
   const types = sessionTypes(hosted);
 
@@ -39,7 +38,7 @@ export const evaluationsRoutes: FastifyPluginAsync<ServerContext> = async (app, 
     const form = await formOf(submission.eventSlug, submission.sessionId);
     // Markup of the organiser's own names its fields itself; answers to it are kept as they came.
     const formData = form.kind === 'questions' ? checkAnswers(form.form, submission.formData) : submission.formData;
-    store.save({ ...submission, formData });
+    await store.save({ ...submission, formData });
     return { success: true };
   });
 };

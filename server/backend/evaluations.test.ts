@@ -1,14 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_FORMATS } from '../../src/protocol/request-schemas';
 import { buildServer } from '../app';
-import { storeFileName } from '../store';
-import { DEFAULT_FORM, renderForm } from './evaluations-forms';
-import { EVALUATION_FORM_PATH, EVALUATION_SUBMIT_PATH } from './evaluations-route';
-import { evaluationsStore } from './evaluations-store';
+import { describeEngines, openTestStore } from '../db/test-engines';
+import { openStore } from '../store';
+import { BUILT_IN_FORMS, DEFAULT_FORM, renderForm } from './evaluations-forms';
+import { EVALUATION_FORM_PATH, EVALUATION_SUBMIT_PATH, evaluationsRoutes } from './evaluations-route';
+import { evaluationsStore, type Evaluation } from './evaluations-store';
+import { passwordPool } from './password-pool';
 
 let base: string;
 let server: FastifyInstance;
@@ -65,9 +67,9 @@ async function formFor(sessionId: string, eventSlug = 'lakeside27'): Promise<str
 }
 
 /** The server's store, opened beside the running server as an organiser's tool would. */
-function organiserStore() {
-  const db = new Database(join(base, 'data', storeFileName));
-  return { store: evaluationsStore(db), close: () => db.close() };
+async function organiserStore() {
+  const opened = await openStore({ dataDir: join(base, 'data') });
+  return { store: evaluationsStore(opened.db), close: () => opened.close() };
 }
 
 describe('evaluation form endpoint', () => {
@@ -91,14 +93,14 @@ describe('evaluation form endpoint', () => {
   });
 
   it("prefers the conference's own form, and sends an organiser's markup as it is", async () => {
-    const { store, close } = organiserStore();
-    store.putForm({
+    const { store, close } = await organiserStore();
+    await store.putForm({
       eventSlug: 'lakeside27',
       sessionType: 'Workshop',
       definition: { title: 'Tools <b>&</b> tricks', questions: [{ name: 'knots', label: 'Knots "tied"?', kind: 'stars', required: true }] },
     });
-    store.putForm({ eventSlug: 'lakeside27', sessionType: 'Keynote', html: '<form><input name="free" required></form>' });
-    close();
+    await store.putForm({ eventSlug: 'lakeside27', sessionType: 'Keynote', html: '<form><input name="free" required></form>' });
+    await close();
     const workshop = await formFor('502');
     expect(workshop).toContain('Tools &#60;b&#62;&#38;&#60;/b&#62; tricks');
     expect(workshop).toContain('Knots &#34;tied&#34;?');
@@ -117,8 +119,8 @@ describe('evaluation submit endpoint', () => {
     await submit({ ...identity, norvuserdeviceuuid: 'another-device', formData: answers });
     await submit({ ...identity, SessionID: '502', formData: { overall: '3', pace: 'About right', materials: '4', extra: 'dropped' } });
 
-    const { store, close } = organiserStore();
-    expect(store.find('lakeside27', '501', identity.norvuserdeviceuuid)).toMatchObject({
+    const { store, close } = await organiserStore();
+    expect(await store.find('lakeside27', '501', identity.norvuserdeviceuuid)).toMatchObject({
       formData: { overall: 2, presentation: 5, usefulness: 'Very useful' },
       submissions: 2,
       appSlug: 'lakeside',
@@ -126,17 +128,17 @@ describe('evaluation submit endpoint', () => {
       nativeDeviceUserId: 'device-77',
       reviewId: '0',
     });
-    expect(store.find('lakeside27', '501', 'another-device')?.submissions).toBe(1);
-    expect(store.find('lakeside27', '502', identity.norvuserdeviceuuid)?.formData).toEqual({ overall: 3, pace: 'About right', materials: 4 });
-    close();
+    expect((await store.find('lakeside27', '501', 'another-device'))?.submissions).toBe(1);
+    expect((await store.find('lakeside27', '502', identity.norvuserdeviceuuid))?.formData).toEqual({ overall: 3, pace: 'About right', materials: 4 });
+    await close();
   });
 
   it("keeps answers to an organiser's own markup as they came", async () => {
-    const { store, close } = organiserStore();
-    store.putForm({ eventSlug: 'lakeside27', sessionType: 'Keynote', html: '<form><input name="free"></form>' });
+    const { store, close } = await organiserStore();
+    await store.putForm({ eventSlug: 'lakeside27', sessionType: 'Keynote', html: '<form><input name="free"></form>' });
     await submit({ ...identity, formData: { free: 'anything', ticks: ['a', 'b'] } });
-    expect(store.find('lakeside27', '501', identity.norvuserdeviceuuid)?.formData).toEqual({ free: 'anything', ticks: ['a', 'b'] });
-    close();
+    expect((await store.find('lakeside27', '501', identity.norvuserdeviceuuid))?.formData).toEqual({ free: 'anything', ticks: ['a', 'b'] });
+    await close();
   });
 
   it.each([
@@ -157,9 +159,9 @@ describe('evaluation submit endpoint', () => {
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message: expect.stringMatching(message) });
-    const { store, close } = organiserStore();
-    expect(store.find('lakeside27', '501', identity.norvuserdeviceuuid)).toBeUndefined();
-    close();
+    const { store, close } = await organiserStore();
+    expect(await store.find('lakeside27', '501', identity.norvuserdeviceuuid)).toBeUndefined();
+    await close();
   });
 
   it.each([
@@ -173,14 +175,95 @@ describe('evaluation submit endpoint', () => {
     const response = await submit(body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ statusCode: 400, error: 'Bad Request', message });
-    const { store, close } = organiserStore();
-    expect(store.find(body.EventSlug, body.SessionID, identity.norvuserdeviceuuid)).toBeUndefined();
-    close();
+    const { store, close } = await organiserStore();
+    expect(await store.find(body.EventSlug, body.SessionID, identity.norvuserdeviceuuid)).toBeUndefined();
+    await close();
   });
 
   it('answers 400 to a form request without the identification members', async () => {
     const response = await post(EVALUATION_FORM_PATH, { ...identity, AppSlug: undefined });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ statusCode: 400, message: 'AppSlug must be a string' });
+  });
+});
+
+const evaluation = (members: Partial<Evaluation> = {}): Evaluation => ({
+  eventSlug: 'lakeside27',
+  sessionId: '501',
+  deviceUuid: 'device-a',
+  appSlug: 'lakeside',
+  source: 'C0FFEE00',
+  nativeDeviceUserId: 'native-a',
+  reviewId: '0',
+  formData: { overall: 4 },
+  ...members,
+});
+
+describeEngines('evaluations store', (engine) => {
+  it("chooses the conference's own form, then one for every conference, then the built-in and the default", async () => {
+    const store = evaluationsStore((await openTestStore(engine)).db);
+    const own = { title: 'Our workshop', questions: [{ name: 'knots', label: 'Knots', kind: 'stars' as const, required: true }] };
+    const everywhere = { title: 'Any keynote', questions: [{ name: 'voice', label: 'Voice', kind: 'stars' as const, required: true }] };
+    await store.putForm({ eventSlug: 'lakeside27', sessionType: 'Workshop', definition: own });
+    await store.putForm({ sessionType: 'Keynote', definition: everywhere });
+    await store.putForm({ eventSlug: 'lakeside27', sessionType: 'Panel', html: '<form><input name="free"></form>' });
+    expect(await store.formFor('lakeside27', 'Workshop')).toEqual({ kind: 'questions', form: own });
+    expect(await store.formFor('other27', 'Workshop')).toMatchObject({ kind: 'questions', form: BUILT_IN_FORMS['Workshop'] });
+    expect(await store.formFor('lakeside27', 'Keynote')).toEqual({ kind: 'questions', form: everywhere });
+    expect(await store.formFor('lakeside27', 'Panel')).toEqual({ kind: 'html', html: '<form><input name="free"></form>' });
+    expect(await store.formFor('lakeside27', 'Poster Session')).toEqual({ kind: 'questions', form: DEFAULT_FORM });
+    // Replacing a form keeps one row for it.
+    await store.putForm({ eventSlug: 'lakeside27', sessionType: 'Workshop', definition: everywhere });
+    expect(await store.formFor('lakeside27', 'Workshop')).toEqual({ kind: 'questions', form: everywhere });
+  });
+
+  it('keeps the latest evaluation per session and device and counts every submission, also those sent at once', async () => {
+    const clock = { now: new Date('2028-03-06T10:00:00.000Z') };
+    const opened = await openTestStore(engine);
+    const store = evaluationsStore(opened.db, () => clock.now);
+    await store.save(evaluation());
+    clock.now = new Date('2028-03-06T11:30:00.000Z');
+    await Promise.all([
+      ...Array.from({ length: 24 }, (_, index) => store.save(evaluation({ formData: { overall: 1 + (index % 5) }, nativeDeviceUserId: `native-${index}` }))),
+      ...Array.from({ length: 6 }, (_, index) => store.save(evaluation({ deviceUuid: `device-${index}` }))),
+    ]);
+    const latest = await store.find('lakeside27', '501', 'device-a');
+    expect(latest).toMatchObject({ appSlug: 'lakeside', source: 'C0FFEE00', reviewId: '0', submissions: 25, submittedAt: '2028-03-06T11:30:00.000Z' });
+    // Every field of the row is from one submission.
+    const sent = Number(latest!.nativeDeviceUserId.slice('native-'.length));
+    expect(latest!.formData).toEqual({ overall: 1 + (sent % 5) });
+    for (let index = 0; index < 6; index += 1) expect((await store.find('lakeside27', '501', `device-${index}`))?.submissions).toBe(1);
+    expect(await store.find('lakeside27', '502', 'device-a')).toBeUndefined();
+  });
+
+  it('answers the form and keeps submissions through the endpoints', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'evaluations-route-'));
+    writeJson(join(dir, 'package', 'data', 'lakeside27', 'sessions.json'), [
+      { id: 501, title: 'Opening', proposal_type: 'Keynote' },
+      { id: 502, title: 'Rope bridges by hand', proposal_type: 'Workshop' },
+    ]);
+    writeJson(join(dir, 'package', 'data', 'conferences.json'), { conferences: [{ eventSlug: 'lakeside27' }] });
+    const store = await openTestStore(engine);
+    const passwords = passwordPool({ size: 1 });
+    // Only this feature: the server's other parts may need what this engine does not offer yet.
+    const app = Fastify({ ajv: { customOptions: { coerceTypes: false, formats: TEXT_FORMATS } } });
+    await app.register(evaluationsRoutes, { appDir: join(dir, 'app'), packageDir: join(dir, 'package'), dataDir: dir, store, passwords, runtimeConfig: {} });
+    try {
+      const send = (path: string, body: object) => app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: body });
+      const form = await send(EVALUATION_FORM_PATH, { ...identity, SessionID: '502' });
+      expect(form.json<{ responseText: string }>().responseText).toContain('name="pace"');
+      const submitted = await Promise.all(Array.from({ length: 8 }, () => send(EVALUATION_SUBMIT_PATH, { ...identity, formData: answers })));
+      expect(submitted.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+      const refused = await send(EVALUATION_SUBMIT_PATH, { ...identity, SessionID: '999', formData: answers });
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([400, 'SessionID names no session of lakeside27']);
+      expect(await evaluationsStore(store.db).find('lakeside27', '501', identity.norvuserdeviceuuid)).toMatchObject({
+        formData: { overall: 4, presentation: 5, usefulness: 'Very useful', comments: 'Loved the lantern demo' },
+        submissions: 8,
+      });
+    } finally {
+      await app.close();
+      await passwords.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

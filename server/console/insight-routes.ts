@@ -1,4 +1,3 @@
-import { sqliteOnly } from '../store';
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleSessionChoice, InsightAnswer, InsightSession, SessionAnswersAnswer } from '../../src/protocol/console';
 import { evaluationsStore } from '../backend/evaluations-store';
@@ -19,8 +18,8 @@ const answerText = (value: unknown) => (typeof value === 'string' ? value : type
  * session, devices per day, and the answers of one session's evaluations. Only reads.
  */
 export function insightRoutes(api: FastifyInstance, context: ServerContext): void {
-  const insight = insightStore(sqliteOnly(context.store));
-  const evaluations = evaluationsStore(sqliteOnly(context.store));
+  const insight = insightStore(context.store.db);
+  const evaluations = evaluationsStore(context.store.db);
   const hosted = hostedPackage(context);
 
   async function conference(name: string): Promise<string> {
@@ -32,9 +31,9 @@ export function insightRoutes(api: FastifyInstance, context: ServerContext): voi
     const eventSlug = await conference(request.params.conference);
     const choices = await sessionChoices(context, eventSlug);
     const byId = new Map(choices.map((choice) => [choice.id, choice]));
-    const favourites = insight.favouritesPerSession(eventSlug).map((row) => ({ ...insightSession(row.sessionId, byId.get(row.sessionId)), count: row.count }));
+    const favourites = (await insight.favouritesPerSession(eventSlug)).map((row) => ({ ...insightSession(row.sessionId, byId.get(row.sessionId)), count: row.count }));
     let total = 0;
-    const favouritesPerDay = insight.favouritesPerDay(eventSlug).map((row) => ({ ...row, total: (total += row.count) }));
+    const favouritesPerDay = (await insight.favouritesPerDay(eventSlug)).map((row) => ({ ...row, total: (total += row.count) }));
     const counts = new Map(favourites.map((row) => [row.sessionId, row.count]));
     const slots = new Map<string, InsightAnswer['slots'][number]>();
     for (const choice of choices) {
@@ -45,17 +44,17 @@ export function insightRoutes(api: FastifyInstance, context: ServerContext): voi
     }
     const ordered = [...slots.values()].sort((a, b) => (a.start < b.start ? -1 : 1));
     for (const slot of ordered) slot.sessions.sort((a, b) => b.count - a.count || (a.sessionId < b.sessionId ? -1 : 1));
-    const ratings = insight.ratingsPerSession(eventSlug).map((row) => ({ ...insightSession(row.sessionId, byId.get(row.sessionId)), count: row.count, average: row.average, distribution: row.distribution }));
-    return { favourites, favouritesPerDay, slots: ordered, ratings, devicesPerDay: insight.devicesPerDay(eventSlug) } satisfies InsightAnswer;
+    const ratings = (await insight.ratingsPerSession(eventSlug)).map((row) => ({ ...insightSession(row.sessionId, byId.get(row.sessionId)), count: row.count, average: row.average, distribution: row.distribution }));
+    return { favourites, favouritesPerDay, slots: ordered, ratings, devicesPerDay: await insight.devicesPerDay(eventSlug) } satisfies InsightAnswer;
   });
 
   api.get<{ Params: { conference: string; session: string } }>('/conferences/:conference/insight/sessions/:session', async (request) => {
     const eventSlug = await conference(request.params.conference);
     const sessionId = request.params.session;
     const choice = (await sessionChoices(context, eventSlug)).find((entry) => entry.id === sessionId);
-    const stored = insight.answers(eventSlug, sessionId);
+    const stored = await insight.answers(eventSlug, sessionId);
     if (choice === undefined && stored.length === 0) throw Object.assign(new Error(`${eventSlug} has no session ${sessionId}`), { statusCode: 404 });
-    const form = evaluations.formFor(eventSlug, (await hosted.sessions(eventSlug)).get(sessionId) ?? '');
+    const form = await evaluations.formFor(eventSlug, (await hosted.sessions(eventSlug)).get(sessionId) ?? '');
     const asked = form.kind === 'questions' ? form.form.questions.map((question) => ({ name: question.name, label: question.label, kind: question.kind })) : [];
     // Answers to names the form does not ask (an organiser's own form, or an older one) are shown as texts.
     const names = new Set(asked.map((question) => question.name));
