@@ -1,4 +1,6 @@
 import type { Dialect, SqlRunner } from './db/sql';
+import { newsTables } from './news/news-store';
+import { liveReleaseTable } from './releases/release-store';
 
 /** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
 export interface Migration {
@@ -134,6 +136,20 @@ export const storeSteps: readonly Migration[] = [
     description: 'favourites, accounts, itineraries, device links, attempt counters, evaluations, organisers',
     async up(db) {
       await db.exec(firstTables(db.dialect));
+    },
+  },
+  {
+    version: 30,
+    description: 'published announcements: one list per conference with its revision, one row per announcement',
+    async up(db) {
+      await db.exec(newsTables(db.dialect));
+    },
+  },
+  {
+    version: 31,
+    description: 'the live release',
+    async up(db) {
+      await db.exec(liveReleaseTable);
     },
   },
 ];

@@ -1,6 +1,7 @@
 import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { packageFolders } from '../static-files';
+import { openStore, type Store, type StoreTarget } from '../store';
 import { hashFile, listTree, type TreeFile } from './file-tree';
 import { configFileName, manifestFileName, readLive, releaseRoot, releasesDir, writeLive } from './release-store';
 import { isStamp, nextStamp, stampAfter } from './stamp';
@@ -21,6 +22,21 @@ export interface PublishOptions {
   /** Brings appDir up to date first; when it fails nothing is published. */
   build?: () => Promise<void>;
   now?: () => Date;
+  /** The store holding the live pointer (an open one, or where to open it); default: SQLite in dataDir. */
+  store?: StoreOption;
+}
+
+export type StoreOption = Store | StoreTarget;
+
+/** Runs `work` on the given store, else on one opened for it (and closed after). */
+async function onStore<T>(given: StoreOption | undefined, dataDir: string, work: (store: Store) => Promise<T>): Promise<T> {
+  if (given !== undefined && 'db' in given) return work(given);
+  const store = await openStore(given ?? { dataDir });
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }
 
 export interface PublishedRelease {
@@ -112,12 +128,20 @@ export async function publishRelease(options: PublishOptions): Promise<Published
   const slug = await readSlug(sources);
   const contentUrl = contentUrlFor(options.contentUrl ?? (await configuredBase(sources)), slug);
 
-  return makeLive(options.dataDir, sources, slug, contentUrl, options.now);
+  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now));
 }
 
 /** Copies the files into a release with a new stamp (later than the live one), then makes it the live release. */
-async function makeLive(dataDir: string, sources: readonly TreeFile[], slug: string, contentUrl: string, now: (() => Date) | undefined, origin?: ReleaseOrigin): Promise<PublishedRelease> {
-  const live = await readLive(dataDir);
+async function makeLive(
+  store: Store,
+  dataDir: string,
+  sources: readonly TreeFile[],
+  slug: string,
+  contentUrl: string,
+  now: (() => Date) | undefined,
+  origin?: ReleaseOrigin,
+): Promise<PublishedRelease> {
+  const live = await readLive(store, dataDir, { fresh: true });
   const release = await reserveStamp(dataDir, stampAfter((now ?? (() => new Date()))(), live?.release));
   const folder = join(releasesDir(dataDir), release);
   const partial = join(folder, 'www.partial');
@@ -139,7 +163,7 @@ async function makeLive(dataDir: string, sources: readonly TreeFile[], slug: str
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-  await writeLive(dataDir, { release, slug });
+  await writeLive(store, { release, slug });
   return { release, slug, contentUrl, dir, files: sources.length };
 }
 
@@ -161,14 +185,14 @@ export interface ReleaseSummary {
 }
 
 /** The complete releases of the data folder, newest first; folders still being written or unreadable are left out. */
-export async function listReleases(dataDir: string): Promise<ReleaseSummary[]> {
+export async function listReleases(dataDir: string, store?: StoreOption): Promise<ReleaseSummary[]> {
   let names: string[];
   try {
     names = await readdir(releasesDir(dataDir));
   } catch {
     return [];
   }
-  const live = await readLive(dataDir);
+  const live = await onStore(store, dataDir, (opened) => readLive(opened, dataDir, { fresh: true }));
   const summaries: ReleaseSummary[] = [];
   for (const name of names.filter(isStamp).sort().reverse()) {
     try {
@@ -188,12 +212,13 @@ export async function listReleases(dataDir: string): Promise<ReleaseSummary[]> {
  * Makes an earlier release live again as a new release: the same files under a new stamp, later than the
  * live one, since apps take only a release newer than the one they run.
  */
-export async function rollBackRelease(options: { dataDir: string; release: string; now?: () => Date }): Promise<PublishedRelease> {
+export async function rollBackRelease(options: { dataDir: string; release: string; now?: () => Date; store?: StoreOption }): Promise<PublishedRelease> {
   if (!isStamp(options.release)) throw new ReleaseError(`${options.release} is no release stamp`);
   const root = releaseRoot(options.dataDir, options.release);
   const config = (await readJson({ path: configFileName, source: join(root, configFileName) }).catch(() => undefined)) as Partial<UpdateConfig> | undefined;
   if (config?.release !== options.release || typeof config.content_url !== 'string') throw new ReleaseError(`There is no release ${options.release}`);
   const sources = await listTree(root, (path) => path === configFileName || path === manifestFileName);
   const slug = await readSlug(sources);
-  return makeLive(options.dataDir, sources, slug, config.content_url, options.now, { copyOf: options.release });
+  const contentUrl = config.content_url;
+  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now, { copyOf: options.release }));
 }
