@@ -2,7 +2,7 @@
 // builds the app when its sources changed, then publishes it with the package as the server's new live release
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
-//   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
+//   npm run release -- [--package DIR] [--data-dir DIR] [--store URL] [--content-url URL] [--app DIR] [--build]
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
+import { isPostgresUrl, storeTarget } from '../server/store';
 import { checkPackageFindings, describeFinding } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -21,6 +22,8 @@ const callerDir = process.env.INIT_CWD ?? process.cwd();
 const usage = `Usage: npm run release -- [options]
   --package DIR      the conference package (data/, img/, css/); default: the app's own (public/)
   --data-dir DIR     the server's data folder (default server/.data/); --data is the same
+  --store URL        the server's store in PostgreSQL, which names the live release (postgres://...;
+                     default: env DATABASE_URL, else SQLite in the data folder)
   --content-url URL  content base URL, or the whole address ending in /apps/<slug>/live/www/
                      (default: contentBaseUrl of config.json, else the serving server itself)
   --app DIR          a built app to publish instead of building dist/
@@ -70,6 +73,7 @@ async function main(): Promise<number> {
         package: { type: 'string' },
         'data-dir': { type: 'string' },
         data: { type: 'string' },
+        store: { type: 'string' },
         'content-url': { type: 'string' },
         app: { type: 'string' },
         build: { type: 'boolean' },
@@ -85,6 +89,11 @@ async function main(): Promise<number> {
     return 0;
   }
   const folder = (value: string | undefined) => (value === undefined ? undefined : resolve(callerDir, value));
+  const store = values.store ?? (process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL);
+  if (store !== undefined && !isPostgresUrl(store)) {
+    process.stderr.write(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address\n${usage}\n`);
+    return 2;
+  }
   const packageDir = folder(values.package);
   if (packageDir !== undefined && !existsSync(join(packageDir, 'data', 'conferences.json'))) {
     process.stderr.write(`No data/conferences.json in ${packageDir}\n`);
@@ -108,6 +117,7 @@ async function main(): Promise<number> {
       dataDir: folder(values['data-dir'] ?? values.data) ?? defaultDataDir,
       contentUrl: values['content-url'],
       build: ownBuild ? viteBuild : undefined,
+      ...(store === undefined ? {} : { store: storeTarget(store) }),
     });
     process.stdout.write(
       `Release ${published.release} of ${published.slug} is live (${published.files} files) at ${published.contentUrl}\n`,
