@@ -3,6 +3,7 @@
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
 //   npm run release -- [--package DIR] [--data-dir DIR] [--store URL] [--content-url URL] [--app DIR] [--build]
+//                      [--stamp STAMP] [--stage]
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -28,6 +29,9 @@ const usage = `Usage: npm run release -- [options]
                      (default: contentBaseUrl of config.json, else the serving server itself)
   --app DIR          a built app to publish instead of building dist/
   --build            build dist/ even when it looks up to date
+  --stamp STAMP      publish under this stamp (the same release on several machines); when the data folder
+                     has it complete already, only make it live
+  --stage            write the release's files but leave the live release as it is
   --help             show this text`;
 
 function newestChange(path: string): number {
@@ -77,6 +81,8 @@ async function main(): Promise<number> {
         'content-url': { type: 'string' },
         app: { type: 'string' },
         build: { type: 'boolean' },
+        stamp: { type: 'string' },
+        stage: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -118,10 +124,11 @@ async function main(): Promise<number> {
       contentUrl: values['content-url'],
       build: ownBuild ? viteBuild : undefined,
       ...(store === undefined ? {} : { store: storeTarget(store) }),
+      ...(values.stamp === undefined ? {} : { stamp: values.stamp }),
+      stage: values.stage === true,
     });
-    process.stdout.write(
-      `Release ${published.release} of ${published.slug} is live (${published.files} files) at ${published.contentUrl}\n`,
-    );
+    const state = values.stage === true ? 'is staged, not live' : 'is live';
+    process.stdout.write(`Release ${published.release} of ${published.slug} ${state} (${published.files} files) at ${published.contentUrl}\n`);
     return 0;
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { packageFolders } from '../static-files';
 import { openStore, type Store, type StoreTarget } from '../store';
@@ -24,6 +24,13 @@ export interface PublishOptions {
   now?: () => Date;
   /** The store holding the live pointer (an open one, or where to open it); default: SQLite in dataDir. */
   store?: StoreOption;
+  /**
+   * Publishes under this stamp instead of a new one, so that several machines hold the same release; when
+   * the data folder has that release complete already, only the pointer moves.
+   */
+  stamp?: string;
+  /** Writes the release's files and leaves the live pointer alone. */
+  stage?: boolean;
 }
 
 export type StoreOption = Store | StoreTarget;
@@ -128,10 +135,33 @@ export async function publishRelease(options: PublishOptions): Promise<Published
   const slug = await readSlug(sources);
   const contentUrl = contentUrlFor(options.contentUrl ?? (await configuredBase(sources)), slug);
 
-  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now));
+  const placement = { stamp: options.stamp, stage: options.stage === true };
+  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now, undefined, placement));
 }
 
-/** Copies the files into a release with a new stamp (later than the live one), then makes it the live release. */
+interface Placement {
+  stamp: string | undefined;
+  stage: boolean;
+}
+
+/** Claims releases/<stamp>/ for exactly the stamp given. */
+async function reserveGivenStamp(dataDir: string, stamp: string): Promise<string> {
+  await mkdir(releasesDir(dataDir), { recursive: true });
+  try {
+    await mkdir(join(releasesDir(dataDir), stamp));
+    return stamp;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    throw new ReleaseError(`${join(releasesDir(dataDir), stamp)} is there but not complete; remove it and publish again`);
+  }
+}
+
+const isFile = (path: string) => stat(path).then((info) => info.isFile(), () => false);
+
+/**
+ * Copies the files into a release with a new stamp (later than the live one), then makes it the live release
+ * (unless it is only staged).
+ */
 async function makeLive(
   store: Store,
   dataDir: string,
@@ -140,9 +170,20 @@ async function makeLive(
   contentUrl: string,
   now: (() => Date) | undefined,
   origin?: ReleaseOrigin,
+  placement: Placement = { stamp: undefined, stage: false },
 ): Promise<PublishedRelease> {
   const live = await readLive(store, dataDir, { fresh: true });
-  const release = await reserveStamp(dataDir, stampAfter((now ?? (() => new Date()))(), live?.release));
+  const given = placement.stamp;
+  if (given !== undefined) {
+    if (!isStamp(given)) throw new ReleaseError(`${given} is no release stamp`);
+    if (live !== undefined && given < live.release) throw new ReleaseError(`${given} is older than the live release ${live.release}`);
+    const root = releaseRoot(dataDir, given);
+    if (await isFile(join(root, configFileName))) {
+      if (!placement.stage) await writeLive(store, { release: given, slug });
+      return { release: given, slug, contentUrl, dir: root, files: sources.length };
+    }
+  }
+  const release = given !== undefined ? await reserveGivenStamp(dataDir, given) : await reserveStamp(dataDir, stampAfter((now ?? (() => new Date()))(), live?.release));
   const folder = join(releasesDir(dataDir), release);
   const partial = join(folder, 'www.partial');
   const dir = join(folder, 'www');
@@ -163,7 +204,7 @@ async function makeLive(
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-  await writeLive(store, { release, slug });
+  if (!placement.stage) await writeLive(store, { release, slug });
   return { release, slug, contentUrl, dir, files: sources.length };
 }
 

@@ -107,4 +107,31 @@ describeEngines('the live release in the store', (engine) => {
     for (const answer of answers.filter((_answer, index) => index % 2 === 1)) expect(titles.some((title) => answer.body.includes(title))).toBe(true);
     expect((await app.inject('/apps/lantern/live/www/update.json')).json()).toMatchObject({ release: stamps.at(-1) });
   });
+
+  it('gives several machines one release: staged under one stamp on each, then made live once', async () => {
+    const place = engine.place();
+    const [machineA, machineB] = [fixture(), fixture()];
+    const store = await openTestStore(engine, place);
+    const publishOn = (files: ReleaseFixture, extra: Partial<Parameters<typeof publishRelease>[0]>) =>
+      publishRelease({ appDir: files.appDir, packageDir: files.packageDir, dataDir: files.dataDir, store, now: () => new Date('2028-03-01T09:30:00Z'), ...extra });
+    const old = await publishOn(machineA, {});
+    const [serverA, serverB] = [await serverOn(engine, place, machineA), await serverOn(engine, place, machineB)];
+
+    const stamp = '2028.03.02-08.00.00';
+    for (const files of [machineA, machineB]) {
+      files.write('package/data/conferences.json', '{"conferences":[{"id":0,"eventSlug":"lantern28","slug":"lantern","title":"Lanternfield Nights 2028"}]}');
+      expect((await publishOn(files, { stamp, stage: true })).release).toBe(stamp);
+    }
+    // Staged: still the old release everywhere.
+    expect((await serverA.inject('/apps/lantern/live/www/update.json')).json()).toMatchObject({ release: old.release });
+    expect((await serverB.inject('/apps/lantern/live/www/update.json')).statusCode).toBe(404);
+
+    const live = await publishOn(machineA, { stamp });
+    expect(live.release).toBe(stamp);
+    for (const server of [serverA, serverB]) {
+      expect((await server.inject('/apps/lantern/live/www/update.json')).json()).toMatchObject({ release: stamp });
+      expect((await server.inject('/apps/lantern/live/www/data/conferences.json')).body).toContain('Lanternfield Nights');
+    }
+    await expect(publishOn(machineB, { stamp: old.release })).rejects.toThrow(`${old.release} is older than the live release ${stamp}`);
+  });
 });
