@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SqlDatabase } from '../db/sql';
-import type { Store } from '../store';
 import { isStamp } from './stamp';
 
 /**
@@ -38,7 +37,10 @@ const livePath = (dataDir: string) => join(releasesDir(dataDir), 'live.json');
 /** How long a process goes on with the pointer it read before it asks the store again. */
 export const LIVE_POINTER_KEPT_MS = 1000;
 
-const dbOf = (store: Store | SqlDatabase): SqlDatabase => ('legacy' in store ? store.db : store);
+/** A store (its `db` is what is used) or its database itself. */
+type Store = { readonly db: SqlDatabase };
+
+const dbOf = (store: Store | SqlDatabase): SqlDatabase => ('db' in store ? store.db : store);
 
 /** The pointer of an earlier server's releases/live.json, if it reads. */
 async function readLiveFile(dataDir: string): Promise<LiveRelease | undefined> {
