@@ -1,11 +1,13 @@
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { constants as osConstants, tmpdir } from 'node:os';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { describeEngines, openTestStore } from '../server/db/test-engines';
 import { formatPublished, isPublishedForm, publishedNewsDir, publishedNewsPath } from '../server/news/news-file';
-import { LockError, withFolderLock, writeFileAtomically } from '../server/news/news-writes';
+import { newsList, storedAnnouncements } from '../server/news/news-store';
+import { openStore } from '../server/store';
 import { MAX_BODY_BYTES, NewsError, parseNewsArguments, runNews, UsageError, type NewsCommand } from './news';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,7 +35,21 @@ function setUp(): { packageDir: string; dataDir: string; base: string } {
 
 const args = (place: { packageDir: string; dataDir: string }, ...rest: string[]) => [...rest, '--package', place.packageDir, '--data', place.dataDir];
 const command = (place: { packageDir: string; dataDir: string }, ...rest: string[]): NewsCommand => parseNewsArguments(args(place, ...rest), root);
-const stored = (dataDir: string, eventSlug = 'quayside28') => JSON.parse(readFileSync(publishedNewsPath(dataDir, eventSlug), 'utf8')) as unknown[];
+/** The published list in the store of the data folder. */
+async function stored(dataDir: string, eventSlug = 'quayside28'): Promise<unknown[]> {
+  const store = await openStore({ dataDir });
+  try {
+    return (await storedAnnouncements(store.db, eventSlug)).map((entry) => entry.item);
+  } finally {
+    await store.close();
+  }
+}
+
+/** A news file as an earlier server left it in its data folder. */
+function leaveNewsFile(dataDir: string, text: string, eventSlug = 'quayside28'): void {
+  mkdirSync(publishedNewsDir(dataDir, eventSlug), { recursive: true });
+  writeFileSync(publishedNewsPath(dataDir, eventSlug), text);
+}
 
 // 14:05:09 UTC on 1 March 2027.
 const NOW = Date.UTC(2027, 2, 1, 14, 5, 9);
@@ -70,13 +86,13 @@ describe('npm run news', () => {
       'quayside28: announcement added',
       '  4  March, 1 2027 10:05:09  Ferry times',
     ]);
-    expect(stored(place.dataDir)).toEqual([
+    expect(await stored(place.dataDir)).toEqual([
       ...packageNews,
       { NewsID: 4, published: 'March, 1 2027 10:05:09', title: 'Ferry times', body: '<p>Boats <b>hourly</b>.</p>' },
     ]);
-    // The package's file is left as it was, and the folder holds no temporary file or lock.
+    // The package's file is left as it was, and no file is written beside the store.
     expect(JSON.parse(readFileSync(join(place.packageDir, 'data', 'quayside28', 'news.json'), 'utf8'))).toEqual(packageNews);
-    expect(readdirSync(publishedNewsDir(place.dataDir, 'quayside28')).sort()).toEqual(['highest-id', 'news.json']);
+    expect(existsSync(publishedNewsDir(place.dataDir, 'quayside28'))).toBe(false);
   });
 
   it('edits, lists and removes; an id removed is never given again', async () => {
@@ -88,7 +104,7 @@ describe('npm run news', () => {
       '  3  March, 1 2027 11:35:09  Venue map (new)',
     ]);
     await runNews(command(place, 'edit', '--conference', 'quayside28', '--id', '1', '--body', '<p>Closed.</p>', '--published', 'March, 4 2027 09:00:00'));
-    expect(stored(place.dataDir)).toEqual([
+    expect(await stored(place.dataDir)).toEqual([
       { ...packageNews[0], published: 'March, 4 2027 09:00:00', body: '<p>Closed.</p>' },
       { ...packageNews[1], title: 'Venue map (new)', published: 'March, 1 2027 11:35:09' },
       expect.objectContaining({ NewsID: 4 }),
@@ -109,7 +125,7 @@ describe('npm run news', () => {
       'quayside28: announcement 5 removed',
       "The list is empty: apps keep showing the package's own announcements.",
     ]);
-    expect(stored(place.dataDir)).toEqual([]);
+    expect(await stored(place.dataDir)).toEqual([]);
   });
 
   it('lists the package file while nothing is published, and a conference without any file as empty', async () => {
@@ -120,7 +136,7 @@ describe('npm run news', () => {
       '  3  March, 5 2027 08:15:00  Venue map',
     ]);
     await runNews(command(place, 'add', '--conference', 'millpond', '--title', 'Welcome', '--body', '<p>Hi.</p>'), NOW);
-    expect(stored(place.dataDir, 'millpond28')).toEqual([{ NewsID: 1, published: 'March, 1 2027 19:35:09', title: 'Welcome', body: '<p>Hi.</p>' }]);
+    expect(await stored(place.dataDir, 'millpond28')).toEqual([{ NewsID: 1, published: 'March, 1 2027 19:35:09', title: 'Welcome', body: '<p>Hi.</p>' }]);
   });
 
   it('keeps every announcement of adds started together', async () => {
@@ -129,7 +145,7 @@ describe('npm run news', () => {
       runNews(command(place, 'add', '--conference', 'quayside28', '--title', title, '--body', `<p>${title}</p>`), NOW),
     );
     await Promise.all(adds);
-    const items = stored(place.dataDir) as { NewsID: number; title: string }[];
+    const items = (await stored(place.dataDir)) as { NewsID: number; title: string }[];
     expect(items.map((item) => item.title).slice(2).sort()).toEqual(['Badges', 'Coffee', 'Lunch', 'Parking', 'Wifi']);
     expect(items.map((item) => item.NewsID).sort((a, b) => a - b)).toEqual([1, 3, 4, 5, 6, 7, 8]);
   });
@@ -142,14 +158,14 @@ describe('npm run news', () => {
     ]);
     expect([first?.code, second?.code, first?.stderr, second?.stderr]).toEqual([0, 0, '', '']);
     expect(first?.stdout).toMatch(/^quayside28: announcement added\n {2}\d+ {2}\w+, \d+ \d{4} \d\d:\d\d:\d\d {2}Morning boat\n$/);
-    const titles = (stored(place.dataDir) as { title: string }[]).map((item) => item.title);
+    const titles = ((await stored(place.dataDir)) as { title: string }[]).map((item) => item.title);
     expect(titles.slice(2).sort()).toEqual(['Evening boat', 'Morning boat']);
   });
 
-  it('refuses a published file it cannot read, and changes nothing', async () => {
+  it('refuses a news file of an earlier server it cannot read, and changes nothing', async () => {
     const place = setUp();
     const broken = '[{"NewsID": 4, "title": "Half';
-    await writeFileAtomically(publishedNewsPath(place.dataDir, 'quayside28'), broken);
+    leaveNewsFile(place.dataDir, broken);
     for (const kind of [['add', '--title', 'T', '--body', 'B'], ['remove', '--id', '1'], ['list']]) {
       await expect(runNews(command(place, ...kind, '--conference', 'quayside28'), NOW)).rejects.toThrow(/news\.json is not valid JSON.*repair or delete it/);
     }
@@ -214,55 +230,19 @@ describe('npm run news', () => {
   });
 });
 
-describe('writes and the lock', () => {
-  it('leaves the old file and no temporary file when a write fails', async () => {
-    const { base } = setUp();
-    const target = join(base, 'folder-in-the-way');
-    mkdirSync(join(target, 'inside'), { recursive: true });
-    await expect(writeFileAtomically(target, '[]')).rejects.toThrow();
-    expect(readdirSync(base).sort()).toEqual(['folder-in-the-way', 'package']);
-  });
-
-  it('gives up on a lock another command keeps, and runs once it is released', async () => {
-    const { base } = setUp();
-    let finish = () => {};
-    const holder = withFolderLock(base, () => new Promise<string>((done) => (finish = () => done('first'))));
-    await expect.poll(() => existsSync(join(base, 'news.lock'))).toBe(true);
-    await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow(LockError);
-    await expect(withFolderLock(base, async () => 'ran', 50)).rejects.toThrow(`Another news command holds ${join(base, 'news.lock')}`);
-    finish();
-    expect(await holder).toBe('first');
-    expect(await withFolderLock(base, async () => 'ran', 50)).toBe('ran');
-    expect(readdirSync(base)).not.toContain('news.lock');
-  });
-
-  it.each([
-    ['a lock folder nobody refreshes', (path: string) => mkdirSync(path)],
-    ['an empty lock file of the earlier form', (path: string) => writeFileSync(path, '')],
-    ['a lock file of the earlier form naming an ended process', (path: string) => writeFileSync(path, `${spawnSync(process.execPath, ['-e', '']).pid}\n`)],
-  ])('takes over %s without waiting for the holder', async (_case, leave) => {
-    const { base } = setUp();
-    const lockPath = join(base, 'news.lock');
-    leave(lockPath);
-    const longAgo = new Date(Date.now() - 60_000);
-    utimesSync(lockPath, longAgo, longAgo);
-    expect(await withFolderLock(base, async () => 'ran', 500)).toBe('ran');
-    expect(readdirSync(base)).not.toContain('news.lock');
-  });
-
-  /** A command in another process that holds the lock of `folder`, has a write under way, and waits. */
-  async function holderProcess(folder: string): Promise<ChildProcess> {
+describe('a command that dies', () => {
+  /** A command in another process that is inside its change of the list, holding it, and waits. */
+  async function holderProcess(dataDir: string): Promise<ChildProcess> {
     const script = `
-      import { writeFileSync } from 'node:fs';
-      import { join } from 'node:path';
-      import { withFolderLock } from './server/news/news-writes.ts';
-      const folder = process.argv[1];
-      await withFolderLock(folder, async () => {
-        writeFileSync(join(folder, 'news.json.' + process.pid + '-0badc0de.tmp'), '[{"NewsID": 9');
+      import { openStore } from './server/store.ts';
+      const store = await openStore({ dataDir: process.argv[1] });
+      await store.db.transaction(async (tx) => {
+        await tx.run("UPDATE announcements SET title = 'Half done' WHERE event_slug = 'quayside28'");
+        await tx.run("UPDATE news_lists SET revision = revision + 1 WHERE event_slug = 'quayside28'");
         console.log('holding');
         await new Promise(() => setInterval(() => {}, 1000));
       });`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, folder], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((held, fail) => {
       child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('holding') && held());
       child.on('exit', (code) => fail(new Error(`the holder ended early (${code})`)));
@@ -272,31 +252,59 @@ describe('writes and the lock', () => {
 
   const ended = (child: ChildProcess) => new Promise<NodeJS.Signals | number | null>((done) => child.on('exit', (code, signal) => done(signal ?? code)));
 
-  it('runs the next command after one killed while holding the lock, and clears what it left', { timeout: 30_000 }, async () => {
+  it('leaves nothing of a command killed inside its change, and the next command runs', { timeout: 30_000 }, async () => {
     const place = setUp();
-    const folder = publishedNewsDir(place.dataDir, 'quayside28');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'draft.tmp'), 'not ours');
-    const child = await holderProcess(folder);
-    expect(readdirSync(folder)).toEqual(expect.arrayContaining(['news.lock', `news.json.${child.pid}-0badc0de.tmp`]));
+    await runNews(command(place, 'add', '--conference', 'quayside28', '--title', 'Before', '--body', '<p>First.</p>'), NOW);
+    const before = await stored(place.dataDir);
+    const child = await holderProcess(place.dataDir);
     const exit = ended(child);
     child.kill('SIGKILL');
     expect(await exit).toBe('SIGKILL');
-    expect(readdirSync(folder)).toContain('news.lock');
 
     const next = await run(args(place, 'add', '--conference', 'quayside28', '--title', 'After the crash', '--body', '<p>Back.</p>'));
     expect([next.code, next.stderr]).toEqual([0, '']);
-    expect((stored(place.dataDir) as { title: string }[]).map((item) => item.title)).toContain('After the crash');
-    expect(readdirSync(folder).sort()).toEqual(['draft.tmp', 'highest-id', 'news.json']);
+    expect(await stored(place.dataDir)).toEqual([...before, expect.objectContaining({ NewsID: 5, title: 'After the crash' })]);
+  });
+});
+
+describeEngines('npm run news on one store from several processes', (engine) => {
+  it('keeps every change made at once through two stores, with ids given once, and both see the same list', async () => {
+    const place = setUp();
+    const target = engine.place();
+    const [first, second] = [await openTestStore(engine, target), await openTestStore(engine, target)];
+    const titles = ['Coffee', 'Lunch', 'Badges', 'Wifi', 'Parking', 'Cloakroom', 'Shuttle', 'Quiet room'];
+    const adds = titles.map((title, index) =>
+      runNews(command(place, 'add', '--conference', 'quayside28', '--title', title, '--body', `<p>${title}</p>`), NOW, index % 2 === 0 ? first : second),
+    );
+    // Edits and a removal of the package's announcements race the adds that start the list.
+    const edits = [
+      runNews(command(place, 'edit', '--conference', 'quayside28', '--id', '1', '--title', 'Call for talks (closed)'), NOW, second),
+      runNews(command(place, 'edit', '--conference', 'quayside28', '--id', '1', '--body', '<p>Closed.</p>'), NOW, first),
+      runNews(command(place, 'remove', '--conference', 'quayside28', '--id', '3'), NOW, second),
+    ];
+    await Promise.all([...adds, ...edits]);
+
+    const seenBy = async (store: typeof first) => (await storedAnnouncements(store.db, 'quayside28')).map((entry) => entry.item) as { NewsID: number; title: string; body: string }[];
+    const items = await seenBy(first);
+    expect(await seenBy(second)).toEqual(items);
+    expect(items.map((item) => item.title).slice(1).sort()).toEqual([...titles].sort());
+    expect(items.map((item) => item.NewsID).sort((a, b) => a - b)).toEqual([1, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(items[0]).toMatchObject({ NewsID: 1, title: 'Call for talks (closed)', body: '<p>Closed.</p>' });
+    // One revision step per change, and the first also started the list.
+    expect((await newsList(second.db, 'quayside28'))?.revision).toBe(1 + adds.length + edits.length);
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('releases the lock and removes the temporary files on %s', async (signal) => {
-    const { base } = setUp();
-    const child = await holderProcess(base);
-    const exit = ended(child);
-    child.kill(signal);
-    expect(await exit).toBe(128 + (osConstants.signals[signal] ?? 0));
-    expect(readdirSync(base)).toEqual(['package']);
-    expect(await withFolderLock(base, async () => 'ran', 50)).toBe('ran');
+  it('takes a news file of an earlier server in once, whichever process comes first', async () => {
+    const place = setUp();
+    const target = engine.place();
+    const [first, second] = [await openTestStore(engine, target), await openTestStore(engine, target)];
+    leaveNewsFile(place.dataDir, JSON.stringify([{ ...packageNews[0], title: 'Call for talks (from the file)' }]));
+    const lists = await Promise.all([first, second, first, second].map((store) => runNews(command(place, 'list', '--conference', 'quayside28'), NOW, store)));
+    for (const lines of lists) expect(lines).toEqual(['quayside28: 1 announcement (published on this server)', '  1  March, 3 2027 10:00:00  Call for talks (from the file)']);
+    // The package's ids are still never given again.
+    expect(await runNews(command(place, 'add', '--conference', 'quayside28', '--title', 'Dinner', '--body', '<p>At eight.</p>'), NOW, second)).toEqual([
+      'quayside28: announcement added',
+      '  4  March, 1 2027 10:05:09  Dinner',
+    ]);
   });
 });

@@ -24,7 +24,9 @@ import {
   titleProblem,
   UnknownConferenceError,
   type NewsChange,
+  type NewsPlace,
 } from '../server/news/news-changes';
+import { isPostgresUrl, openStore, type Store } from '../server/store';
 import { isPublishedForm, type Announcement } from '../server/news/news-file';
 
 export const usage = `Usage: npm run news -- add|edit|remove|list --conference SLUG [options]
@@ -39,7 +41,9 @@ export const usage = `Usage: npm run news -- add|edit|remove|list --conference S
   --id N            the announcement's NewsID (edit, remove)
   --published TIME  edit: the publication time, as "April, 17 2027 15:14:24" or "now"
   --package DIR     the package the server hosts (default: the bundled sample)
-  --data DIR        the server's data folder (default server/.data/)`;
+  --data DIR        the server's data folder (default server/.data/), holding its store
+  --store URL       the server's store in PostgreSQL (postgres://...; default: env DATABASE_URL, else
+                    SQLite in the data folder)`;
 
 export class UsageError extends Error {}
 export { MAX_BODY_BYTES, MAX_TITLE_LENGTH, NewsError };
@@ -48,6 +52,8 @@ interface Place {
   conference: string;
   packageDir: string;
   dataDir: string;
+  /** A postgres:// address of the store; none: SQLite in dataDir. */
+  store: string | undefined;
 }
 
 export type NewsCommand =
@@ -111,24 +117,29 @@ function idOf(value: string | undefined): number {
   return Number(value);
 }
 
-export function parseNewsArguments(argv: string[], cwd: string): NewsCommand {
+export function parseNewsArguments(argv: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): NewsCommand {
   const [kind, ...rest] = argv;
   if (kind !== 'add' && kind !== 'edit' && kind !== 'remove' && kind !== 'list') {
     throw new UsageError(kind === undefined ? 'Name a command: add, edit, remove or list' : `Unknown command "${kind}"`);
   }
   let values: Record<string, string | undefined>;
   try {
-    const options = { conference: text, package: text, data: text, ...optionsOf[kind] };
+    const options = { conference: text, package: text, data: text, store: text, ...optionsOf[kind] };
     values = parseArgs({ args: rest, strict: true, allowPositionals: false, options }).values as Record<string, string | undefined>;
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
   const conference = values.conference ?? '';
   if (!SLUG.test(conference)) throw new UsageError('--conference must name a conference by its eventSlug or slug');
+  const store = values.store ?? (env.DATABASE_URL === '' ? undefined : env.DATABASE_URL);
+  if (store !== undefined && !isPostgresUrl(store)) {
+    throw new UsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
+  }
   const place: Place = {
     conference,
     packageDir: values.package === undefined ? defaultPackageDir() : resolve(cwd, values.package),
     dataDir: resolve(cwd, values.data ?? defaultDataDir),
+    store,
   };
   switch (kind) {
     case 'add': {
@@ -177,13 +188,27 @@ async function conferenceOf(command: NewsCommand): Promise<HostedConference> {
   }
 }
 
-/** Runs the command; returns the lines to print. */
-export async function runNews(command: NewsCommand, now: number = Date.now()): Promise<string[]> {
+/**
+ * Runs the command on `store`, else on the store the command names (opened and closed here); returns the
+ * lines to print.
+ */
+export async function runNews(command: NewsCommand, now: number = Date.now(), store?: Store): Promise<string[]> {
   const conference = await conferenceOf(command);
+  if (store !== undefined) return runOn(command, conference, now, store);
+  const opened = await openStore(command.store ?? { dataDir: command.dataDir });
+  try {
+    return await runOn(command, conference, now, opened);
+  } finally {
+    await opened.close();
+  }
+}
+
+async function runOn(command: NewsCommand, conference: HostedConference, now: number, store: Store): Promise<string[]> {
   const { eventSlug } = conference;
   const label = `${eventSlug}:`;
+  const place: NewsPlace = { packageDir: command.packageDir, dataDir: command.dataDir, db: store.db };
   if (command.kind === 'list') {
-    const { items, fromPackage } = await currentNews(command, eventSlug);
+    const { items, fromPackage } = await currentNews(place, eventSlug);
     const source = fromPackage ? "the package's file; nothing published on this server yet" : 'published on this server';
     const count = items.length === 1 ? '1 announcement' : `${items.length} announcements`;
     return [`${label} ${count} (${source})`, ...items.map((item) => `  ${summary(item)}`)];
@@ -199,7 +224,7 @@ export async function runNews(command: NewsCommand, now: number = Date.now()): P
   }
   let result;
   try {
-    result = await changeNews(command, conference, change, now);
+    result = await changeNews(place, conference, change, now);
   } catch (error) {
     if (!(error instanceof MissingAnnouncementError)) throw error;
     throw new NewsError(`${error.message} (see "npm run news -- list --conference ${command.conference}")`);

@@ -2,7 +2,8 @@
 // builds the app when its sources changed, then publishes it with the package as the server's new live release
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
-//   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
+//   npm run release -- [--package DIR] [--data-dir DIR] [--store URL] [--content-url URL] [--app DIR] [--build]
+//                      [--stamp STAMP] [--stage]
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
+import { isPostgresUrl, storeTarget } from '../server/store';
 import { checkPackageFindings, describeFinding } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -21,10 +23,15 @@ const callerDir = process.env.INIT_CWD ?? process.cwd();
 const usage = `Usage: npm run release -- [options]
   --package DIR      the conference package (data/, img/, css/); default: the app's own (public/)
   --data-dir DIR     the server's data folder (default server/.data/); --data is the same
+  --store URL        the server's store in PostgreSQL, which names the live release (postgres://...;
+                     default: env DATABASE_URL, else SQLite in the data folder)
   --content-url URL  content base URL, or the whole address ending in /apps/<slug>/live/www/
                      (default: contentBaseUrl of config.json, else the serving server itself)
   --app DIR          a built app to publish instead of building dist/
   --build            build dist/ even when it looks up to date
+  --stamp STAMP      publish under this stamp (the same release on several machines); when the data folder
+                     has it complete already, only make it live
+  --stage            write the release's files but leave the live release as it is
   --help             show this text`;
 
 function newestChange(path: string): number {
@@ -70,9 +77,12 @@ async function main(): Promise<number> {
         package: { type: 'string' },
         'data-dir': { type: 'string' },
         data: { type: 'string' },
+        store: { type: 'string' },
         'content-url': { type: 'string' },
         app: { type: 'string' },
         build: { type: 'boolean' },
+        stamp: { type: 'string' },
+        stage: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -85,6 +95,11 @@ async function main(): Promise<number> {
     return 0;
   }
   const folder = (value: string | undefined) => (value === undefined ? undefined : resolve(callerDir, value));
+  const store = values.store ?? (process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL);
+  if (store !== undefined && !isPostgresUrl(store)) {
+    process.stderr.write(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address\n${usage}\n`);
+    return 2;
+  }
   const packageDir = folder(values.package);
   if (packageDir !== undefined && !existsSync(join(packageDir, 'data', 'conferences.json'))) {
     process.stderr.write(`No data/conferences.json in ${packageDir}\n`);
@@ -108,10 +123,12 @@ async function main(): Promise<number> {
       dataDir: folder(values['data-dir'] ?? values.data) ?? defaultDataDir,
       contentUrl: values['content-url'],
       build: ownBuild ? viteBuild : undefined,
+      ...(store === undefined ? {} : { store: storeTarget(store) }),
+      ...(values.stamp === undefined ? {} : { stamp: values.stamp }),
+      stage: values.stage === true,
     });
-    process.stdout.write(
-      `Release ${published.release} of ${published.slug} is live (${published.files} files) at ${published.contentUrl}\n`,
-    );
+    const state = values.stage === true ? 'is staged, not live' : 'is live';
+    process.stdout.write(`Release ${published.release} of ${published.slug} ${state} (${published.files} files) at ${published.contentUrl}\n`);
     return 0;
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;

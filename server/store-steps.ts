@@ -2,6 +2,8 @@ import { favouritesOrderStep } from './backend/favorites-steps';
 import { itineraryLookupStep } from './backend/itinerary-lookup';
 import { insightSchema } from './console/insight-store';
 import type { Dialect, SqlRunner } from './db/sql';
+import { newsTables } from './news/news-store';
+import { liveReleaseTable } from './releases/release-store';
 
 /** One step of the store's schema. Steps run once each, in order of version, inside a transaction. */
 export interface Migration {
@@ -153,5 +155,19 @@ export const storeSteps: readonly Migration[] = [
     version: 20,
     description: "the insight queries' indexes, and the days each device was seen",
     up: insightSchema,
+  },
+  {
+    version: 30,
+    description: 'published announcements: one list per conference with its revision, one row per announcement',
+    async up(db) {
+      await db.exec(newsTables(db.dialect));
+    },
+  },
+  {
+    version: 31,
+    description: 'the live release',
+    async up(db) {
+      await db.exec(liveReleaseTable);
+    },
   },
 ];

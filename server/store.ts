@@ -14,8 +14,6 @@ export const migrations: readonly Migration[] = storeSteps;
 export interface Store {
   readonly engine: Engine;
   readonly db: SqlDatabase;
-  /** The SQLite connection itself, for code that still uses it directly; none on PostgreSQL. */
-  readonly legacy: Database.Database | undefined;
   readonly schemaVersion: number;
   close(): Promise<void>;
 }
@@ -72,15 +70,15 @@ export async function migrate(db: SqlDatabase, steps: readonly Migration[] = mig
   return version;
 }
 
-function openSqlite(dataDir: string): { db: SqlDatabase; legacy: Database.Database } {
+function openSqlite(dataDir: string): SqlDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const legacy = new Database(join(dataDir, storeFileName));
+  const connection = new Database(join(dataDir, storeFileName));
   try {
-    legacy.pragma('journal_mode = WAL');
-    legacy.pragma('foreign_keys = ON');
-    return { db: sqliteDatabase(legacy), legacy };
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    return sqliteDatabase(connection);
   } catch (error) {
-    legacy.close();
+    connection.close();
     throw error;
   }
 }
@@ -88,33 +86,12 @@ function openSqlite(dataDir: string): { db: SqlDatabase; legacy: Database.Databa
 /** Opens (creating when needed) the store and migrates it. A plain text is a data folder or a postgres:// address. */
 export async function openStore(target: StoreTarget | string, steps: readonly Migration[] = migrations): Promise<Store> {
   const where = typeof target === 'string' ? storeTarget(target) : target;
-  const opened =
-    'dataDir' in where
-      ? openSqlite(where.dataDir)
-      : { db: await postgresDatabase({ ...where, connectionString: where.url }), legacy: undefined };
+  const db = 'dataDir' in where ? openSqlite(where.dataDir) : await postgresDatabase({ ...where, connectionString: where.url });
   try {
-    const schemaVersion = await migrate(opened.db, steps);
-    return {
-      engine: opened.db.dialect.engine,
-      db: opened.db,
-      legacy: opened.legacy,
-      schemaVersion,
-      close: () => opened.db.close(),
-    };
+    const schemaVersion = await migrate(db, steps);
+    return { engine: db.dialect.engine, db, schemaVersion, close: () => db.close() };
   } catch (error) {
-    await opened.db.close();
+    await db.close();
     throw error;
   }
-}
-
-/** The SQLite connection of code that does not run on PostgreSQL yet. */
-export function sqliteOnly(store: Store): Database.Database {
-  if (store.legacy === undefined) throw new Error('This part of the server needs the SQLite store.');
-  return store.legacy;
-}
-
-/** A table step of code that still creates its tables itself on the SQLite connection. */
-export interface SqliteStep {
-  description: string;
-  up(db: Database.Database): void;
 }

@@ -1,29 +1,4 @@
-import type Database from 'better-sqlite3';
 import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql';
-import type { SqliteStep } from '../store';
-
-/**
- * Each device's favourite sessions, one row per conference, device and session. Written with IF NOT EXISTS
- * so it can run at every start as well as once as a step of the store's migrations. Kept for code that still
- * makes the table itself on the SQLite connection; the store's steps make it everywhere else.
- */
-export const favoritesTableStep: SqliteStep = {
-  description: 'favourite sessions of each device',
-  up(db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS device_favorites (
-      app_slug TEXT NOT NULL,
-      event_slug TEXT NOT NULL,
-      device_uuid TEXT NOT NULL,
-      session_id TEXT NOT NULL,
-      native_device_user_id TEXT NOT NULL,
-      customer_source_hex_id TEXT NOT NULL,
-      review_id TEXT NOT NULL,
-      itinerary_id TEXT NOT NULL,
-      updated_at TEXT NOT NULL,
-      PRIMARY KEY (app_slug, event_slug, device_uuid, session_id)
-    )`);
-  },
-};
 
 export interface DeviceKey {
   appSlug: string;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { describeEngines, openTestStore } from '../db/test-engines';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
-import { openStore, sqliteOnly, type Store } from '../store';
+import { openStore, type Store } from '../store';
 import { startStandIn } from '../service-stand-in';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';

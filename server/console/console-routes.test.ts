@@ -11,10 +11,10 @@ import { parseAccountsArguments, runAccounts } from '../../scripts/accounts';
 import { parseAddOrganiser } from '../../scripts/organisers';
 import { accountsStore } from '../backend/accounts-store';
 import { buildServer } from '../app';
-import { publishedNewsPath } from '../news/news-file';
 import type { SqlDatabase } from '../db/sql';
 import { describeEngines, openTestStore } from '../db/test-engines';
-import { openStore, sqliteOnly } from '../store';
+import { publishedNewsText } from '../news/news-store';
+import { openStore } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { NO_CSRF_TOKEN, NOT_SIGNED_IN, sessionCookie, SIGN_IN_REFUSED, TOO_MANY_SIGN_INS } from './console-routes';
 import { organisersStore, SESSION_IDLE_MS } from './organisers-store';
@@ -94,6 +94,16 @@ async function signedIn(app: FastifyInstance, email?: string, password?: string)
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const news = CONSOLE_PATHS.news('quayside28');
+
+/** The text of quayside28's published list in the store of a data folder. */
+async function publishedText(dataDir: string): Promise<string | undefined> {
+  const store = await openStore(dataDir);
+  try {
+    return (await publishedNewsText(store.db, 'quayside28'))?.text;
+  } finally {
+    await store.close();
+  }
+}
 const item = CONSOLE_PATHS.newsItem('quayside28', 3);
 const routes: [Method, string, object | undefined][] = [
   ['GET', CONSOLE_PATHS.session, undefined],
@@ -146,7 +156,7 @@ describe('console API refusals', () => {
         expect([route[0], route[1], answer.statusCode, answer.json().message]).toEqual([route[0], route[1], 403, NO_CSRF_TOKEN]);
       }
     }
-    expect(() => readFileSync(publishedNewsPath(fixture.dataDir, 'quayside28'))).toThrow();
+    expect(await publishedText(fixture.dataDir)).toBeUndefined();
     const statuses = [];
     for (const route of [...routes.filter(([, url]) => url !== CONSOLE_PATHS.signOut), routes[1]!]) {
       statuses.push((await call(app, route, { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken })).statusCode);
@@ -352,8 +362,8 @@ describe('console announcements', () => {
     ]) {
       await runNews(parseNewsArguments([...argv, ...place], root), clock.now);
     }
-    const published = readFileSync(publishedNewsPath(fixture.dataDir, 'quayside28'), 'utf8');
-    expect(published).toBe(readFileSync(publishedNewsPath(commandData, 'quayside28'), 'utf8'));
+    const published = (await publishedText(fixture.dataDir))!;
+    expect(published).toBe(await publishedText(commandData));
     const list = await app.inject({ method: 'GET', url: news, headers });
     expect(list.json()).toEqual({ fromPackage: false, items: JSON.parse(published) });
     const served = await app.inject({ method: 'GET', url: '/app-data/quayside/www/data/quayside28/news.json' });

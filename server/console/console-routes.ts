@@ -18,7 +18,6 @@ import {
 import { conferencesOf, SLUG } from '../backend/hosted-package';
 import { consoleSignInCounters, attemptThrottle, retryAfterSeconds } from '../backend/throttle';
 import type { ServerContext } from '../context';
-import { LockError } from '../news/news-writes';
 import { isPublishedForm } from '../news/news-file';
 import {
   bodyProblem,
@@ -152,7 +151,7 @@ export const consoleRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
   const clock = context.clock ?? (() => Date.now());
   const organisers = organisersStore(context.store.db);
   const throttle = attemptThrottle(context.store.db, clock);
-  const place: NewsPlace = { packageDir: rootFor('data/conferences.json', context), dataDir: context.dataDir };
+  const place: NewsPlace = { packageDir: rootFor('data/conferences.json', context), dataDir: context.dataDir, db: context.store.db };
   const record = (session: ConsoleSession, action: string, detail: string) => organisers.record({ at: clock(), who: session.email, action, detail });
   const recordFor: Recorder = (request, action, detail) => organisers.record({ at: clock(), who: request.consoleSession!.email, action, detail });
 
@@ -277,7 +276,6 @@ function errorAnswer(error: Error & { statusCode?: number }): [number, string] {
   if (error instanceof ReleaseError) return [409, error.message];
   if (error instanceof UnknownConferenceError) return [404, 'No such conference in the package'];
   if (error instanceof MissingAnnouncementError) return [404, error.message];
-  if (error instanceof LockError) return [503, error.message];
   if (error instanceof NewsError) return [409, error.message];
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return [error.statusCode, error.message];
   return [500, 'Something went wrong'];

@@ -8,7 +8,7 @@ import { evaluationsStore } from '../backend/evaluations-store';
 import { FAVORITES_PATH } from '../backend/favorites-route';
 import type { SqlRunner } from '../db/sql';
 import { describeEngines, openTestStore } from '../db/test-engines';
-import { migrations, openStore, sqliteOnly } from '../store';
+import { migrations, openStore } from '../store';
 import { makeFixture, type Fixture } from '../test-fixture';
 import { insightSchema, insightStore } from './insight-store';
 import { organisersStore } from './organisers-store';

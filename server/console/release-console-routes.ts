@@ -25,28 +25,28 @@ export function releaseConsoleRoutes(api: FastifyInstance, context: ServerContex
   const packageDir = context.packageDir ?? context.appDir;
   const check = () => checkPackageFolder(packageDir);
   const release = async (stamp: string): Promise<ConsoleRelease> => {
-    const found = (await listReleases(context.dataDir)).find((entry) => entry.release === stamp);
+    const found = (await listReleases(context.dataDir, context.store)).find((entry) => entry.release === stamp);
     if (found === undefined) throw new Error(`Release ${stamp} is not listed`);
     return summary(found);
   };
 
-  api.get('/releases', async () => (await listReleases(context.dataDir)).map(summary));
+  api.get('/releases', async () => (await listReleases(context.dataDir, context.store)).map(summary));
 
   api.get('/releases/check', async () => ({ packageName: basename(packageDir), findings: await check() }) satisfies PackageCheckAnswer);
 
   api.post('/releases', async (request, reply) => {
     const findings = await check();
     if (findings.some((finding) => finding.severity === 'error')) throw new PublishRefusedError({ findings });
-    const published = await publishRelease({ appDir: context.appDir, packageDir: context.packageDir, dataDir: context.dataDir, now });
+    const published = await publishRelease({ appDir: context.appDir, packageDir: context.packageDir, dataDir: context.dataDir, now, store: context.store });
     await record(request, 'release published', `${published.release} of ${published.slug} (${published.files} files)`);
     return reply.code(201).send({ release: await release(published.release), findings } satisfies ReleaseWriteAnswer);
   });
 
   api.post<{ Params: { release: string } }>('/releases/:release/roll-back', async (request, reply) => {
-    if (!(await listReleases(context.dataDir)).some((entry) => entry.release === request.params.release)) {
+    if (!(await listReleases(context.dataDir, context.store)).some((entry) => entry.release === request.params.release)) {
       throw Object.assign(new Error(`There is no release ${request.params.release}`), { statusCode: 404 });
     }
-    const published = await rollBackRelease({ dataDir: context.dataDir, release: request.params.release, now });
+    const published = await rollBackRelease({ dataDir: context.dataDir, release: request.params.release, now, store: context.store });
     await record(request, 'release rolled back', `${published.release} of ${published.slug}, a copy of ${request.params.release} (${published.files} files)`);
     return reply.code(201).send({ release: await release(published.release), findings: [] } satisfies ReleaseWriteAnswer);
   });

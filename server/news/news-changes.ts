@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { conferencesOf, type HostedConference } from '../backend/hosted-package';
-import { formatPublished, packageNewsPath, parseNewsFile, publishedNewsDir, publishedNewsPath, readPublishedNews, type Announcement } from './news-file';
-import { withFolderLock, writeFileAtomically } from './news-writes';
+import type { SqlDatabase } from '../db/sql';
+import { formatPublished, packageNewsPath, parseNewsFile, publishedNewsPath, type Announcement } from './news-file';
+import { deleteAnnouncement, importNewsFile, insertAnnouncement, newsList, startNewsList, storedAnnouncements, updateAnnouncement } from './news-store';
 
 // Changes to a conference's published announcements, made the same way by `npm run news` and the console:
-// under the folder's lock, starting from the package's file, each one replacing the file in one step.
+// each one a transaction of the store, the first one starting from the package's file.
 
 export const MAX_TITLE_LENGTH = 300;
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -17,10 +18,11 @@ export class UnknownConferenceError extends NewsError {}
 /** The announcement to edit or remove is not in the list. */
 export class MissingAnnouncementError extends NewsError {}
 
-/** Where the package and the published files are. */
+/** Where the package and the published list are (and a news file of the earlier form, taken in once). */
 export interface NewsPlace {
   packageDir: string;
   dataDir: string;
+  db: SqlDatabase;
 }
 
 // Tabs and line breaks are text; other control characters (NUL among them) are not.
@@ -79,29 +81,21 @@ async function packageNews(packageDir: string, eventSlug: string): Promise<Annou
   return reading.items;
 }
 
-/** The list apps get now: the published file, else the package's (missing: none). A broken file stops here. */
-export async function currentNews(place: NewsPlace, eventSlug: string): Promise<CurrentNews> {
-  const published = await readPublishedNews(place.dataDir, eventSlug);
-  if (published.kind === 'file') return { items: published.items, fromPackage: false };
-  if (published.kind === 'broken') {
-    throw new NewsError(`${publishedNewsPath(place.dataDir, eventSlug)} ${published.problem}; repair or delete it, nothing was changed`);
+/** Whether the store has the conference's published list, after taking in a news file of the earlier form. */
+async function isPublished(place: NewsPlace, eventSlug: string): Promise<boolean> {
+  const imported = await importNewsFile(place.db, place.dataDir, eventSlug);
+  if (imported.kind === 'broken') {
+    throw new NewsError(`${publishedNewsPath(place.dataDir, eventSlug)} ${imported.problem}; repair or delete it, nothing was changed`);
   }
-  return { items: await packageNews(place.packageDir, eventSlug), fromPackage: true };
+  return imported.kind === 'stored';
 }
 
-// The highest id ever given, kept beside the file: apps remember read announcements by id for good, so an id
-// is never given twice, not even after its announcement was removed.
-const HIGHEST_ID_FILE = 'highest-id';
-
-async function readHighestId(folder: string): Promise<number> {
-  const path = join(folder, HIGHEST_ID_FILE);
-  const value = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return '0';
-    throw error;
-  });
-  const id = Number(value.trim());
-  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(id)) throw new NewsError(`${path} does not hold an id; repair or delete it`);
-  return id;
+/** The list apps get now: the published list, else the package's file (missing: none). */
+export async function currentNews(place: NewsPlace, eventSlug: string): Promise<CurrentNews> {
+  if (await isPublished(place, eventSlug)) {
+    return { items: (await storedAnnouncements(place.db, eventSlug)).map((entry) => entry.item), fromPackage: false };
+  }
+  return { items: await packageNews(place.packageDir, eventSlug), fromPackage: true };
 }
 
 /** `published`: "now", or a time in the file's form (checked by the caller). */
@@ -118,42 +112,51 @@ export interface NewsChangeResult {
 }
 
 /**
- * Makes one change to the conference's published list under the folder's lock. "now" is `now` on the
- * conference's wall clock (its `utc`; UTC without one). An id to edit or remove that is not there is a NewsError.
+ * Makes one change to the conference's published list in one transaction that holds the list's row, so that
+ * changes made at once by several processes follow each other. The first change starts from the package's
+ * file. Apps remember read announcements by id for good, so an id is never given twice, not even after its
+ * announcement was removed. "now" is `now` on the conference's wall clock (its `utc`; UTC without one). An id
+ * to edit or remove that is not there is a NewsError.
  */
 export async function changeNews(place: NewsPlace, conference: HostedConference, change: NewsChange, now: number): Promise<NewsChangeResult> {
   const { eventSlug } = conference;
-  const folder = publishedNewsDir(place.dataDir, eventSlug);
   const publishedAt = (published: string | undefined) => (published === 'now' ? formatPublished(now, conference.utc ?? 0) : published);
-  return withFolderLock(folder, async () => {
-    const { items } = await currentNews(place, eventSlug);
-    const write = async (next: Announcement[], item: Announcement | undefined): Promise<NewsChangeResult> => {
-      await writeFileAtomically(publishedNewsPath(place.dataDir, eventSlug), `${JSON.stringify(next, null, 2)}\n`);
+  // Files are read before the transaction, which waits for nothing but the database.
+  const published = await isPublished(place, eventSlug);
+  const fromPackage = !published || change.kind === 'add' ? await packageNews(place.packageDir, eventSlug) : [];
+  return place.db.transaction(async (tx) => {
+    if (!published) await startNewsList(tx, eventSlug, fromPackage, 0);
+    const list = await newsList(tx, eventSlug, true);
+    if (list === undefined) throw new NewsError(`The announcements of ${eventSlug} could not be stored`);
+    const stored = await storedAnnouncements(tx, eventSlug);
+    const items = stored.map((entry) => entry.item);
+    const done = async (next: Announcement[], item: Announcement | undefined, highestId = list.highestId): Promise<NewsChangeResult> => {
+      await tx.run('UPDATE news_lists SET revision = revision + 1, highest_id = ? WHERE event_slug = ?', [highestId, eventSlug]);
       return { items: next, item };
     };
 
     if (change.kind === 'add') {
-      const known = [...items, ...(await packageNews(place.packageDir, eventSlug))].map((item) => item.NewsID);
-      const id = Math.max(await readHighestId(folder), ...known, 0) + 1;
-      await writeFileAtomically(join(folder, HIGHEST_ID_FILE), `${id}\n`);
+      const known = [...items, ...fromPackage].map((item) => item.NewsID);
+      const id = Math.max(list.highestId, ...known, 0) + 1;
       const item: Announcement = { NewsID: id, published: publishedAt(change.published ?? 'now') ?? '', title: change.title, body: change.body };
-      return write([...items, item], item);
+      await insertAnnouncement(tx, eventSlug, item, Math.max(-1, ...stored.map((entry) => entry.position)) + 1);
+      return done([...items, item], item, id);
     }
 
     const existing = items.find((item) => item.NewsID === change.id);
     if (existing === undefined) throw new MissingAnnouncementError(`${eventSlug} has no announcement ${change.id}`);
-    if (change.kind === 'remove') return write(items.filter((item) => item.NewsID !== change.id), existing);
-    const published = publishedAt(change.published);
-    const next = items.map((item) =>
-      item.NewsID !== change.id
-        ? item
-        : {
-            ...item,
-            ...(change.title === undefined ? {} : { title: change.title }),
-            ...(change.body === undefined ? {} : { body: change.body }),
-            ...(published === undefined ? {} : { published }),
-          },
-    );
-    return write(next, next.find((item) => item.NewsID === change.id));
+    if (change.kind === 'remove') {
+      await deleteAnnouncement(tx, eventSlug, change.id);
+      return done(items.filter((item) => item.NewsID !== change.id), existing);
+    }
+    const time = publishedAt(change.published);
+    const changed: Announcement = {
+      ...existing,
+      ...(change.title === undefined ? {} : { title: change.title }),
+      ...(change.body === undefined ? {} : { body: change.body }),
+      ...(time === undefined ? {} : { published: time }),
+    };
+    await updateAnnouncement(tx, eventSlug, changed);
+    return done(items.map((item) => (item.NewsID === change.id ? changed : item)), changed);
   });
 }

@@ -6,6 +6,7 @@ import { contentUrlFor, publishRelease, ReleaseError, type ReleaseManifest } fro
 import { makeReleaseFixture, secretText, type ReleaseFixture } from './release-fixture';
 import { readLive, releaseRoot, releasesDir } from './release-store';
 import { formatStamp, parseStamp, stampAfter } from './stamp';
+import { openStore } from '../store';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
@@ -53,6 +54,16 @@ describe('publishRelease', () => {
   });
   afterEach(() => fixture.remove());
 
+  /** The live release as the store in the data folder names it. */
+  async function live() {
+    const store = await openStore({ dataDir: fixture.dataDir });
+    try {
+      return await readLive(store, fixture.dataDir, { fresh: true });
+    } finally {
+      await store.close();
+    }
+  }
+
   const publish = (iso: string, extra: Partial<Parameters<typeof publishRelease>[0]> = {}) =>
     publishRelease({ appDir: fixture.appDir, packageDir: fixture.packageDir, dataDir: fixture.dataDir, now: at(iso), ...extra });
 
@@ -97,7 +108,7 @@ describe('publishRelease', () => {
     );
     expect(onDisk.some((path) => readFileSync(join(dir, path), 'utf8').includes(secretText))).toBe(false);
 
-    expect(await readLive(fixture.dataDir)).toEqual({ release: '2028.03.01-09.30.00', slug: 'lantern' });
+    expect(await live()).toEqual({ release: '2028.03.01-09.30.00', slug: 'lantern' });
   });
 
   it('without a package publishes the app as built, and takes the content base URL from config.json', async () => {
@@ -116,7 +127,7 @@ describe('publishRelease', () => {
     const second = await publish('2028-03-01T09:30:00.400Z', { contentUrl: 'https://content.example.org' });
 
     expect(second.release).toBe('2028.03.01-09.30.01');
-    expect(await readLive(fixture.dataDir)).toEqual({ release: second.release, slug: 'lantern' });
+    expect(await live()).toEqual({ release: second.release, slug: 'lantern' });
     expect(readJson(join(second.dir, 'update.json')).content_url).toBe('https://content.example.org/apps/lantern/live/www/');
 
     const files = (dir: string) =>
@@ -144,8 +155,8 @@ describe('publishRelease', () => {
   ])('when %s, the live release stays and nothing is left behind', async (_case, change, message) => {
     const first = await publish('2028-03-01T09:30:00Z');
     await expect(publish('2028-03-02T10:00:00Z', change(fixture))).rejects.toThrow(message);
-    expect(await readLive(fixture.dataDir)).toEqual({ release: first.release, slug: 'lantern' });
-    expect(readdirSync(releasesDir(fixture.dataDir)).sort()).toEqual([first.release, 'live.json']);
+    expect(await live()).toEqual({ release: first.release, slug: 'lantern' });
+    expect(readdirSync(releasesDir(fixture.dataDir)).sort()).toEqual([first.release]);
   });
 
   it('a copy failing half-way removes the half-made release', async () => {
@@ -156,7 +167,7 @@ describe('publishRelease', () => {
       return new Date('2028-03-02T10:00:00Z');
     };
     await expect(publish('2028-03-02T10:00:00Z', { now })).rejects.toThrow(/ENOENT/);
-    expect(await readLive(fixture.dataDir)).toEqual({ release: first.release, slug: 'lantern' });
-    expect(readdirSync(releasesDir(fixture.dataDir)).sort()).toEqual([first.release, 'live.json']);
+    expect(await live()).toEqual({ release: first.release, slug: 'lantern' });
+    expect(readdirSync(releasesDir(fixture.dataDir)).sort()).toEqual([first.release]);
   });
 });

@@ -1,6 +1,7 @@
-import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { packageFolders } from '../static-files';
+import { openStore, type Store, type StoreTarget } from '../store';
 import { hashFile, listTree, type TreeFile } from './file-tree';
 import { configFileName, manifestFileName, readLive, releaseRoot, releasesDir, writeLive } from './release-store';
 import { isStamp, nextStamp, stampAfter } from './stamp';
@@ -21,6 +22,28 @@ export interface PublishOptions {
   /** Brings appDir up to date first; when it fails nothing is published. */
   build?: () => Promise<void>;
   now?: () => Date;
+  /** The store holding the live pointer (an open one, or where to open it); default: SQLite in dataDir. */
+  store?: StoreOption;
+  /**
+   * Publishes under this stamp instead of a new one, so that several machines hold the same release; when
+   * the data folder has that release complete already, only the pointer moves.
+   */
+  stamp?: string;
+  /** Writes the release's files and leaves the live pointer alone. */
+  stage?: boolean;
+}
+
+export type StoreOption = Store | StoreTarget;
+
+/** Runs `work` on the given store, else on one opened for it (and closed after). */
+async function onStore<T>(given: StoreOption | undefined, dataDir: string, work: (store: Store) => Promise<T>): Promise<T> {
+  if (given !== undefined && 'db' in given) return work(given);
+  const store = await openStore(given ?? { dataDir });
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }
 
 export interface PublishedRelease {
@@ -112,13 +135,55 @@ export async function publishRelease(options: PublishOptions): Promise<Published
   const slug = await readSlug(sources);
   const contentUrl = contentUrlFor(options.contentUrl ?? (await configuredBase(sources)), slug);
 
-  return makeLive(options.dataDir, sources, slug, contentUrl, options.now);
+  const placement = { stamp: options.stamp, stage: options.stage === true };
+  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now, undefined, placement));
 }
 
-/** Copies the files into a release with a new stamp (later than the live one), then makes it the live release. */
-async function makeLive(dataDir: string, sources: readonly TreeFile[], slug: string, contentUrl: string, now: (() => Date) | undefined, origin?: ReleaseOrigin): Promise<PublishedRelease> {
-  const live = await readLive(dataDir);
-  const release = await reserveStamp(dataDir, stampAfter((now ?? (() => new Date()))(), live?.release));
+interface Placement {
+  stamp: string | undefined;
+  stage: boolean;
+}
+
+/** Claims releases/<stamp>/ for exactly the stamp given. */
+async function reserveGivenStamp(dataDir: string, stamp: string): Promise<string> {
+  await mkdir(releasesDir(dataDir), { recursive: true });
+  try {
+    await mkdir(join(releasesDir(dataDir), stamp));
+    return stamp;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    throw new ReleaseError(`${join(releasesDir(dataDir), stamp)} is there but not complete; remove it and publish again`);
+  }
+}
+
+const isFile = (path: string) => stat(path).then((info) => info.isFile(), () => false);
+
+/**
+ * Copies the files into a release with a new stamp (later than the live one), then makes it the live release
+ * (unless it is only staged).
+ */
+async function makeLive(
+  store: Store,
+  dataDir: string,
+  sources: readonly TreeFile[],
+  slug: string,
+  contentUrl: string,
+  now: (() => Date) | undefined,
+  origin?: ReleaseOrigin,
+  placement: Placement = { stamp: undefined, stage: false },
+): Promise<PublishedRelease> {
+  const live = await readLive(store, dataDir, { fresh: true });
+  const given = placement.stamp;
+  if (given !== undefined) {
+    if (!isStamp(given)) throw new ReleaseError(`${given} is no release stamp`);
+    if (live !== undefined && given < live.release) throw new ReleaseError(`${given} is older than the live release ${live.release}`);
+    const root = releaseRoot(dataDir, given);
+    if (await isFile(join(root, configFileName))) {
+      if (!placement.stage) await writeLive(store, { release: given, slug });
+      return { release: given, slug, contentUrl, dir: root, files: sources.length };
+    }
+  }
+  const release = given !== undefined ? await reserveGivenStamp(dataDir, given) : await reserveStamp(dataDir, stampAfter((now ?? (() => new Date()))(), live?.release));
   const folder = join(releasesDir(dataDir), release);
   const partial = join(folder, 'www.partial');
   const dir = join(folder, 'www');
@@ -139,7 +204,7 @@ async function makeLive(dataDir: string, sources: readonly TreeFile[], slug: str
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-  await writeLive(dataDir, { release, slug });
+  if (!placement.stage) await writeLive(store, { release, slug });
   return { release, slug, contentUrl, dir, files: sources.length };
 }
 
@@ -161,14 +226,14 @@ export interface ReleaseSummary {
 }
 
 /** The complete releases of the data folder, newest first; folders still being written or unreadable are left out. */
-export async function listReleases(dataDir: string): Promise<ReleaseSummary[]> {
+export async function listReleases(dataDir: string, store?: StoreOption): Promise<ReleaseSummary[]> {
   let names: string[];
   try {
     names = await readdir(releasesDir(dataDir));
   } catch {
     return [];
   }
-  const live = await readLive(dataDir);
+  const live = await onStore(store, dataDir, (opened) => readLive(opened, dataDir, { fresh: true }));
   const summaries: ReleaseSummary[] = [];
   for (const name of names.filter(isStamp).sort().reverse()) {
     try {
@@ -188,12 +253,13 @@ export async function listReleases(dataDir: string): Promise<ReleaseSummary[]> {
  * Makes an earlier release live again as a new release: the same files under a new stamp, later than the
  * live one, since apps take only a release newer than the one they run.
  */
-export async function rollBackRelease(options: { dataDir: string; release: string; now?: () => Date }): Promise<PublishedRelease> {
+export async function rollBackRelease(options: { dataDir: string; release: string; now?: () => Date; store?: StoreOption }): Promise<PublishedRelease> {
   if (!isStamp(options.release)) throw new ReleaseError(`${options.release} is no release stamp`);
   const root = releaseRoot(options.dataDir, options.release);
   const config = (await readJson({ path: configFileName, source: join(root, configFileName) }).catch(() => undefined)) as Partial<UpdateConfig> | undefined;
   if (config?.release !== options.release || typeof config.content_url !== 'string') throw new ReleaseError(`There is no release ${options.release}`);
   const sources = await listTree(root, (path) => path === configFileName || path === manifestFileName);
   const slug = await readSlug(sources);
-  return makeLive(options.dataDir, sources, slug, config.content_url, options.now, { copyOf: options.release });
+  const contentUrl = config.content_url;
+  return onStore(options.store, options.dataDir, (store) => makeLive(store, options.dataDir, sources, slug, contentUrl, options.now, { copyOf: options.release }));
 }

@@ -27,7 +27,7 @@ export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
     }
     const [, slug, live, www, ...rest] = target.path.split('/');
     if (live !== 'live' || www !== 'www' || rest.length === 0) return notFound(reply);
-    const current = await readLive(context.dataDir);
+    const current = await readLive(context.store, context.dataDir);
     if (current === undefined || current.slug !== slug) return notFound(reply);
     return sendFromRoot(reply, releaseRoot(context.dataDir, current.release), rest.join('/'));
   });
@@ -36,7 +36,7 @@ export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
     for (const root of [context.packageDir, context.appDir]) {
       if (root !== undefined && (await fileExists(join(root, configFileName)))) return sendFromRoot(reply, root, configFileName);
     }
-    const current = await readLive(context.dataDir);
+    const current = await readLive(context.store, context.dataDir);
     if (current === undefined) return notFound(reply);
     return sendFromRoot(reply, releaseRoot(context.dataDir, current.release), configFileName);
   });
