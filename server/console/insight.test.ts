@@ -162,7 +162,8 @@ describeEngines('insight store', (engine) => {
   it('counts a device on every day it was seen, also days before a later change, and days stored before the count existed', async () => {
     const place = engine.place();
     // Stored before the count existed: counted from what is there.
-    const before = await openTestStore(engine, place, migrations.filter((step) => step.up !== insightSchema));
+    const insightStep = migrations.find((step) => step.up === insightSchema)!;
+    const before = await openTestStore(engine, place, migrations.filter((step) => step.version < insightStep.version));
     await favourite(before.db, 'dev-a', '610001', '2028-03-05T18:00:00.000Z');
     await favourite(before.db, 'dev-b', '610001', '2028-03-05T18:00:00.000Z');
     await before.close();
