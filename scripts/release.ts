@@ -3,14 +3,13 @@
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
 //   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
+import { buildApp, BuildError } from './build-app';
 import { checkPackageFindings, describeFinding } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -45,18 +44,15 @@ function needsBuild(appDir: string): boolean {
   return buildInputs.some((input) => newestChange(join(root, input)) > builtAt);
 }
 
-function viteBuild(): Promise<void> {
-  const require = createRequire(import.meta.url);
-  const manifestPath = require.resolve('vite/package.json');
-  const { bin } = require(manifestPath) as { bin: string | Record<string, string> };
-  const cli = join(dirname(manifestPath), typeof bin === 'string' ? bin : (bin.vite ?? 'bin/vite.js'));
+async function viteBuild(): Promise<void> {
   process.stderr.write('Building the app (vite build)...\n');
-  return new Promise((done, fail) => {
-    // The build's report goes to stderr so that stdout carries only the result.
-    const child = spawn(process.execPath, [cli, 'build'], { cwd: root, stdio: ['ignore', 2, 'inherit'] });
-    child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new ReleaseError(`The app did not build (exit code ${code}).`))));
-  });
+  // Built beside dist/ and swapped in whole: a server serving dist/ meanwhile sends the old build or the new.
+  try {
+    await buildApp(defaultAppDir);
+  } catch (error) {
+    if (error instanceof BuildError) throw new ReleaseError(error.message);
+    throw error;
+  }
 }
 
 async function main(): Promise<number> {
