@@ -2,13 +2,16 @@
 // builds the app when its sources changed, then publishes it with the package as the server's new live release
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
-//   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build]
+// With --out DIR it also writes the live release as a static tree for any static host or CDN.
+//
+//   npm run release -- [--package DIR] [--data-dir DIR] [--content-url URL] [--app DIR] [--build] [--out DIR]
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
+import { writeStaticTree } from '../server/releases/static-tree';
 import { buildApp, BuildError } from './build-app';
 import { checkPackageFindings, describeFinding } from './check-package';
 
@@ -24,6 +27,8 @@ const usage = `Usage: npm run release -- [options]
                      (default: contentBaseUrl of config.json, else the serving server itself)
   --app DIR          a built app to publish instead of building dist/
   --build            build dist/ even when it looks up to date
+  --out DIR          also write the release as a static tree (app, package, update files,
+                     announcements, compressed siblings, headers.json) into DIR, replaced whole
   --help             show this text`;
 
 function newestChange(path: string): number {
@@ -69,6 +74,7 @@ async function main(): Promise<number> {
         'content-url': { type: 'string' },
         app: { type: 'string' },
         build: { type: 'boolean' },
+        out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -97,17 +103,35 @@ async function main(): Promise<number> {
   // Warnings do not stop a release; the organiser sees them.
   for (const finding of findings) if (finding.severity === 'warning') process.stderr.write(`${describeFinding(finding)}\n`);
   const ownBuild = values.app === undefined && (values.build === true || needsBuild(appDir));
+  const dataDir = folder(values['data-dir'] ?? values.data) ?? defaultDataDir;
+  const out = folder(values.out);
+  // The tree replaces DIR whole: it must not hold, or lie in, a folder the release is made from.
+  const within = (path: string, outer: string) => path === outer || path.startsWith(`${outer}${sep}`);
+  const sourceFolders = [appDir, packageDir, dataDir].filter((path): path is string => path !== undefined);
+  if (out !== undefined && (within(root, out) || sourceFolders.some((used) => within(out, used) || within(used, out)))) {
+    process.stderr.write(`--out ${out} must be a folder of its own, outside the app, the package and the data folder\n`);
+    return 2;
+  }
   try {
     const published = await publishRelease({
       appDir,
       packageDir,
-      dataDir: folder(values['data-dir'] ?? values.data) ?? defaultDataDir,
+      dataDir,
       contentUrl: values['content-url'],
       build: ownBuild ? viteBuild : undefined,
     });
     process.stdout.write(
       `Release ${published.release} of ${published.slug} is live (${published.files} files) at ${published.contentUrl}\n`,
     );
+    if (out !== undefined) {
+      try {
+        const tree = await writeStaticTree({ appDir, packageDir, dataDir, out });
+        process.stdout.write(`Static tree of release ${tree.release} written to ${out} (${tree.files} files)\n`);
+      } catch (error) {
+        process.stderr.write(`${(error as Error).message}\nThe static tree in ${out} was not changed.\n`);
+        return 1;
+      }
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;
