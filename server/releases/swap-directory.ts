@@ -1,4 +1,4 @@
-import { rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** A hidden folder beside target for writing its next version, on the same file system so it can be renamed. */
@@ -30,13 +30,14 @@ export async function swapDirectory(staged: string, target: string): Promise<voi
 }
 
 /**
- * Writes a folder by filling a staging folder beside it and swapping that in once `fill` has finished; when
+ * Writes a folder by filling an empty staging folder beside it and swapping that in once `fill` has finished; when
  * `fill` fails the staging folder is removed and target stays as it was.
  */
 export async function writeFolderWhole<T>(target: string, fill: (staging: string) => Promise<T>): Promise<T> {
   const staging = stagingFolderFor(target);
   await rm(staging, { recursive: true, force: true });
   try {
+    await mkdir(staging, { recursive: true });
     const result = await fill(staging);
     await swapDirectory(staging, target);
     return result;
