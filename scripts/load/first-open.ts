@@ -5,8 +5,9 @@
 // start; the service worker it registers (sw.js) then copies every file /update-manifest.json lists, with
 // index.html, config.json, update.json and manifest.webmanifest, and checks that copy against the live
 // release's manifest at the update configuration's content_url, whose update.json the app's first update check
-// reads as well. The files the page loaded itself are only revalidated by that copy, so each file counts once:
-// the root manifest's list is the whole of the first open's files.
+// reads as well. At its first start the app also fetches the announcements of the conference it opens on, the
+// first of data/conferences.json. The files the page loaded itself are only revalidated by that copy, so each
+// file counts once. A first open of the sample in Chromium fetched exactly these files.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -53,7 +54,21 @@ export async function firstOpenPaths(treeDir: string): Promise<string[]> {
     paths.add(`${base}${configFileName}`);
     paths.add(`${base}${manifestFileName}`);
   }
+  const first = await firstConference(treeDir);
+  if (first !== undefined) {
+    paths.add(`app-data/${encodeURIComponent(first.slug)}/www/data/${encodeURIComponent(first.eventSlug)}/news.json`);
+  }
   return [...paths].sort();
+}
+
+async function firstConference(treeDir: string): Promise<{ slug: string; eventSlug: string } | undefined> {
+  try {
+    const list = JSON.parse(await readFile(join(treeDir, 'data', 'conferences.json'), 'utf8')) as { conferences?: unknown };
+    const first = (Array.isArray(list.conferences) ? list.conferences[0] : undefined) as { slug?: unknown; eventSlug?: unknown } | undefined;
+    return typeof first?.slug === 'string' && typeof first.eventSlug === 'string' ? { slug: first.slug, eventSlug: first.eventSlug } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function firstOpenTransfer(treeDir: string): Promise<FirstOpenTransfer> {
