@@ -97,11 +97,15 @@ export async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Prom
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
-/** Writes the siblings of every file given (absolute paths). */
-export async function precompressFiles(files: readonly string[], levels: CompressionLevels = {}): Promise<void> {
-  await eachAtOnce(files.filter(mayCompress), async (file) => {
-    await precompressFile(file, levels);
-  });
+/** Writes the siblings of every file given (absolute paths), `lanes` files at a time. */
+export async function precompressFiles(files: readonly string[], levels: CompressionLevels = {}, lanes?: number): Promise<void> {
+  await eachAtOnce(
+    files.filter(mayCompress),
+    async (file) => {
+      await precompressFile(file, levels);
+    },
+    lanes,
+  );
 }
 
 /** The siblings of `file` that are not older than it, by encoding. */
