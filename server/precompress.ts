@@ -135,13 +135,21 @@ export async function freshSiblings(file: string): Promise<Map<Encoding, string>
  */
 export async function copyWithSiblings(source: string, target: string): Promise<boolean> {
   await copyFile(source, target);
+  return (await copySiblings(source, target)) || !mayCompress(source);
+}
+
+/**
+ * Copies the fresh siblings of `source` beside `target`, a copy of the same bytes made before; answers whether
+ * it had any.
+ */
+export async function copySiblings(source: string, target: string): Promise<boolean> {
   const siblings = await freshSiblings(source);
   // The siblings are copied after the file, so they are not older than the copy.
   for (const [encoding, path] of siblings) {
     const suffix = siblingSuffixes.find(([name]) => name === encoding)?.[1] ?? '';
     await copyFile(path, target + suffix);
   }
-  return siblings.size > 0 || !mayCompress(source);
+  return siblings.size > 0;
 }
 
 /**
