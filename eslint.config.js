@@ -47,6 +47,7 @@ export default defineConfig(
   {
     ignores: [
       'dist/',
+      '.dist.*/',
       'coverage/',
       'public/',
       'test-results/',

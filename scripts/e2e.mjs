@@ -69,7 +69,7 @@ async function main(argv) {
 
   if (rebuild || !distIsFresh()) {
     console.log('Building the app into dist/ ...');
-    const built = await run(bin('vite'), ['build']);
+    const built = await run(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build-app.ts')]);
     if (built !== 0) {
       console.error('The app build failed; browser tests not run.');
       return built;

@@ -2,17 +2,19 @@
 // builds the app when its sources changed, then publishes it with the package as the server's new live release
 // (served at /apps/<slug>/live/www/, installed by running apps).
 //
+// With --out DIR it also writes the live release as a static tree for any static host or CDN.
+//
 //   npm run release -- [--package DIR] [--data-dir DIR] [--store URL] [--content-url URL] [--app DIR] [--build]
-//                      [--stamp STAMP] [--stage]
-import { spawn } from 'node:child_process';
+//                      [--stamp STAMP] [--stage] [--out DIR]
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { defaultAppDir, defaultDataDir } from '../server/app';
 import { publishRelease, ReleaseError } from '../server/releases/publish';
 import { isPostgresUrl, storeTarget } from '../server/store';
+import { writeStaticTree } from '../server/releases/static-tree';
+import { buildApp, BuildError } from './build-app';
 import { checkPackageFindings, describeFinding } from './check-package';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -32,6 +34,8 @@ const usage = `Usage: npm run release -- [options]
   --stamp STAMP      publish under this stamp (the same release on several machines); when the data folder
                      has it complete already, only make it live
   --stage            write the release's files but leave the live release as it is
+  --out DIR          also write the release as a static tree (app, package, update files,
+                     announcements, compressed siblings, headers.json) into DIR, replaced whole
   --help             show this text`;
 
 function newestChange(path: string): number {
@@ -52,18 +56,15 @@ function needsBuild(appDir: string): boolean {
   return buildInputs.some((input) => newestChange(join(root, input)) > builtAt);
 }
 
-function viteBuild(): Promise<void> {
-  const require = createRequire(import.meta.url);
-  const manifestPath = require.resolve('vite/package.json');
-  const { bin } = require(manifestPath) as { bin: string | Record<string, string> };
-  const cli = join(dirname(manifestPath), typeof bin === 'string' ? bin : (bin.vite ?? 'bin/vite.js'));
+async function viteBuild(): Promise<void> {
   process.stderr.write('Building the app (vite build)...\n');
-  return new Promise((done, fail) => {
-    // The build's report goes to stderr so that stdout carries only the result.
-    const child = spawn(process.execPath, [cli, 'build'], { cwd: root, stdio: ['ignore', 2, 'inherit'] });
-    child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new ReleaseError(`The app did not build (exit code ${code}).`))));
-  });
+  // Built beside dist/ and swapped in whole: a server serving dist/ meanwhile sends the old build or the new.
+  try {
+    await buildApp(defaultAppDir);
+  } catch (error) {
+    if (error instanceof BuildError) throw new ReleaseError(error.message);
+    throw error;
+  }
 }
 
 async function main(): Promise<number> {
@@ -83,6 +84,7 @@ async function main(): Promise<number> {
         build: { type: 'boolean' },
         stamp: { type: 'string' },
         stage: { type: 'boolean' },
+        out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -116,11 +118,20 @@ async function main(): Promise<number> {
   // Warnings do not stop a release; the organiser sees them.
   for (const finding of findings) if (finding.severity === 'warning') process.stderr.write(`${describeFinding(finding)}\n`);
   const ownBuild = values.app === undefined && (values.build === true || needsBuild(appDir));
+  const dataDir = folder(values['data-dir'] ?? values.data) ?? defaultDataDir;
+  const out = folder(values.out);
+  // The tree replaces DIR whole: it must not hold, or lie in, a folder the release is made from.
+  const within = (path: string, outer: string) => path === outer || path.startsWith(`${outer}${sep}`);
+  const sourceFolders = [appDir, packageDir, dataDir].filter((path): path is string => path !== undefined);
+  if (out !== undefined && (within(root, out) || sourceFolders.some((used) => within(out, used) || within(used, out)))) {
+    process.stderr.write(`--out ${out} must be a folder of its own, outside the app, the package and the data folder\n`);
+    return 2;
+  }
   try {
     const published = await publishRelease({
       appDir,
       packageDir,
-      dataDir: folder(values['data-dir'] ?? values.data) ?? defaultDataDir,
+      dataDir,
       contentUrl: values['content-url'],
       build: ownBuild ? viteBuild : undefined,
       ...(store === undefined ? {} : { store: storeTarget(store) }),
@@ -129,6 +140,15 @@ async function main(): Promise<number> {
     });
     const state = values.stage === true ? 'is staged, not live' : 'is live';
     process.stdout.write(`Release ${published.release} of ${published.slug} ${state} (${published.files} files) at ${published.contentUrl}\n`);
+    if (out !== undefined) {
+      try {
+        const tree = await writeStaticTree({ appDir, packageDir, dataDir, out, ...(store === undefined ? {} : { store: storeTarget(store) }) });
+        process.stdout.write(`Static tree of release ${tree.release} written to ${out} (${tree.files} files)\n`);
+      } catch (error) {
+        process.stderr.write(`${(error as Error).message}\nThe static tree in ${out} was not changed.\n`);
+        return 1;
+      }
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;

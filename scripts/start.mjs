@@ -3,7 +3,6 @@
 // Other options go to the server unchanged (see `npm start -- --help`).
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,20 +98,14 @@ function run(args, stdio = 'inherit') {
   });
 }
 
-function viteCli() {
-  const require = createRequire(import.meta.url);
-  const manifestPath = require.resolve('vite/package.json');
-  const { bin } = require(manifestPath);
-  return join(dirname(manifestPath), typeof bin === 'string' ? bin : bin.vite);
-}
-
 async function main() {
   const { serverArgs, build, help } = readArguments(process.argv.slice(2));
   if (help) process.stdout.write('npm start -- [--build] [options]   (--build: build the app even when dist/ is current)\n');
   if (!help && (build || needsBuild())) {
     process.stderr.write('Building the app (vite build)...\n');
+    // Built beside dist/ and swapped in whole, so a server already serving dist/ never sends part of a build.
     // The build's report goes to stderr so that stdout carries only the server's line.
-    const code = await run([viteCli(), 'build'], ['inherit', 2, 'inherit']);
+    const code = await run(['--import', 'tsx', join(root, 'scripts', 'build-app.ts')], ['inherit', 2, 'inherit']);
     if (code !== 0) {
       process.stderr.write(`The app did not build (exit code ${code}).\n`);
       return code;

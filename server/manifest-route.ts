@@ -133,15 +133,22 @@ export const manifestRoute: FastifyPluginAsync<ServerContext> = async (app, cont
   const root = context.packageDir ?? context.appDir;
   app.get(`/${manifestFile}`, async (_request, reply) => {
     if (await fileExists(join(root, manifestFile))) return sendFromRoot(reply, root, manifestFile);
-    const conference = defaultConference(await readJson(join(root, 'data', 'conferences.json')));
-    const sizes = new Map<string, ImageSize>();
-    for (const path of appIconPaths(conference)) {
-      const size = await pngSize(root, path);
-      if (size !== undefined) sizes.set(path, size);
-    }
     return reply
       .header('cache-control', 'no-cache')
-      .type(`${contentTypeFor(manifestFile)}; charset=utf-8`)
-      .send(JSON.stringify(buildWebManifest(conference, sizes)));
+      .type(webManifestType)
+      .send(await webManifestText(root));
   });
 };
+
+export const webManifestType = `${contentTypeFor(manifestFile)}; charset=utf-8`;
+
+/** The web app manifest made from the default conference of the package at root, as the server sends it. */
+export async function webManifestText(root: string): Promise<string> {
+  const conference = defaultConference(await readJson(join(root, 'data', 'conferences.json')));
+  const sizes = new Map<string, ImageSize>();
+  for (const path of appIconPaths(conference)) {
+    const size = await pngSize(root, path);
+    if (size !== undefined) sizes.set(path, size);
+  }
+  return JSON.stringify(buildWebManifest(conference, sizes));
+}

@@ -65,6 +65,8 @@ describe('the built app', () => {
     ['/data/conferences.json', 'no-cache'],
     ['/img/bundled-sample/logo.png', 'no-cache'],
     ['/assets/index-4f2a9c.js', 'public, max-age=31536000, immutable'],
+    // Named by index.html without a hash: a new build changes it under the same name.
+    ['/assets/early-start.js', 'no-cache'],
   ])('gives %s the cache rule "%s"', async (url, rule) => {
     expect((await serve().inject({ url })).headers['cache-control']).toBe(rule);
   });

@@ -3,6 +3,7 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from './context';
 import { contentTypeFor } from './content-types';
+import { acceptedEncodings, freshSiblings, mayCompress } from './precompress';
 import { parseRequestPath } from './request-path';
 
 /** Folders of the conference package; with a package folder given they come from it instead of the app. */
@@ -10,13 +11,16 @@ export const packageFolders: readonly string[] = ['data', 'img', 'css'];
 
 const immutable = 'public, max-age=31536000, immutable';
 
+/** Vite's bundles under assets/ whose name carries the hash of their content (`index-Bx3k9QaZ.js`). */
+const hashedAsset = /^assets\/(?:[^/]*\/)*[^/]+-[A-Za-z0-9_-]{6,}\.[A-Za-z0-9]+$/;
+
 /**
  * Only Vite's hashed bundles under assets/ may be cached without asking: everything else (index.html,
- * config.json, the package's data, images and styles) keeps its name across releases and package edits, so
- * browsers revalidate it with the ETag on every use.
+ * config.json, early-start.js, the package's data, images and styles) keeps its name across releases and
+ * package edits, so browsers revalidate it with the ETag on every use.
  */
 export function cacheControlFor(relativePath: string): string {
-  return relativePath.startsWith('assets/') ? immutable : 'no-cache';
+  return hashedAsset.test(relativePath) ? immutable : 'no-cache';
 }
 
 export function rootFor(relativePath: string, context: Pick<ServerContext, 'appDir' | 'packageDir'>): string {
@@ -45,8 +49,26 @@ async function locateFile(root: string, relativePath: string): Promise<LocatedFi
 }
 
 /**
+ * The compressed sibling of a located file to send instead of it, when the client accepts its encoding and
+ * the sibling is not older than the file (and stays inside the root as well).
+ */
+async function compressedSibling(reply: FastifyReply, file: LocatedFile): Promise<{ encoding: string; path: string } | undefined> {
+  const accepted = acceptedEncodings(reply.request.headers['accept-encoding']);
+  if (accepted.length === 0) return undefined;
+  const siblings = await freshSiblings(join(file.realRoot, file.path));
+  for (const encoding of accepted) {
+    const sibling = siblings.get(encoding);
+    if (sibling === undefined) continue;
+    const located = await locateFile(file.realRoot, file.path + sibling.slice(sibling.lastIndexOf('.')));
+    if (located !== undefined) return { encoding, path: located.path };
+  }
+  return undefined;
+}
+
+/**
  * Sends the file at relativePath (already checked by parseRequestPath) from root, or the 404 answer.
- * Symbolic links are followed only while they stay inside root.
+ * Symbolic links are followed only while they stay inside root. A `.br` or `.gz` sibling goes out in its
+ * place when the client accepts it, with the file's own content type.
  */
 export async function sendFromRoot(reply: FastifyReply, root: string, relativePath: string): Promise<FastifyReply> {
   const file = await locateFile(root, relativePath);
@@ -56,7 +78,16 @@ export async function sendFromRoot(reply: FastifyReply, root: string, relativePa
   }
   reply.header('content-type', contentTypeFor(relativePath));
   reply.header('cache-control', cacheControlFor(relativePath));
-  return reply.sendFile(file.path, file.realRoot, {
+  let sent = file.path;
+  if (mayCompress(relativePath)) {
+    reply.header('vary', 'accept-encoding');
+    const sibling = await compressedSibling(reply, file);
+    if (sibling !== undefined) {
+      reply.header('content-encoding', sibling.encoding);
+      sent = sibling.path;
+    }
+  }
+  return reply.sendFile(sent, file.realRoot, {
     contentType: false,
     cacheControl: false,
     index: false,

@@ -19,6 +19,7 @@ export const appFiles: Record<string, string> = {
   'assets/index-4f2a9c.js': 'export const app = "shell";',
   'assets/index-4f2a9c.css': 'body { margin: 0 }',
   'assets/worker-77b1e0.mjs': 'self.onmessage = () => {};',
+  'assets/early-start.js': 'import "./index-4f2a9c.js";',
   'assets/sqlite3-0c9d.wasm': '\0asm',
   'manifest.webmanifest': '{"name":"Fieldstone Summit"}',
   'data/conferences.json': '{"conferences":[{"eventSlug":"bundled-sample"}]}',

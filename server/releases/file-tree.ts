@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { isSiblingOf } from '../precompress';
 
 export interface TreeFile {
   /** Path below the tree's root, "/"-separated, as the app asks for it. */
@@ -18,6 +19,7 @@ function inside(realRoot: string, realPath: string): boolean {
 /**
  * Every regular file under root that the static server would send: names starting with a dot are left out,
  * and symbolic links are followed only while they stay inside root. `skip` drops a file or folder by its path.
+ * The compressed siblings of listed files (`x.js.br`, `x.js.gz`) are no files of their own and are left out.
  * Sorted by path. A missing root is an empty tree.
  */
 export async function listTree(root: string, skip: (path: string) => boolean = () => false): Promise<TreeFile[]> {
@@ -30,9 +32,11 @@ export async function listTree(root: string, skip: (path: string) => boolean = (
   const files: TreeFile[] = [];
   // A link to a folder above itself would never end; the folders on the way down are not entered again.
   const visit = async (realDir: string, prefix: string, above: ReadonlySet<string>): Promise<void> => {
-    for (const name of (await readdir(realDir)).sort()) {
+    const names = (await readdir(realDir)).sort();
+    const here = new Set(names);
+    for (const name of names) {
       const path = prefix + name;
-      if (name.startsWith('.') || skip(path)) continue;
+      if (name.startsWith('.') || isSiblingOf(name, here) || skip(path)) continue;
       let real: string;
       try {
         real = await realpath(join(realDir, name));

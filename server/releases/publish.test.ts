@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contentUrlFor, publishRelease, ReleaseError, type ReleaseManifest } from './publish';
 import { makeReleaseFixture, secretText, type ReleaseFixture } from './release-fixture';
@@ -98,11 +99,20 @@ describe('publishRelease', () => {
       const bytes = readFileSync(join(dir, file.path));
       expect(file, file.path).toEqual({ path: file.path, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length });
     }
-    // Everything on disk is in the manifest, apart from the two files describing the release.
+    // Everything on disk is in the manifest, apart from the two files describing the release and the compressed
+    // siblings, each of which holds its file's bytes.
+    const listedFiles = new Set([...manifest.files.map((file) => file.path), 'update-manifest.json', 'update.json']);
     const onDisk = readdirSync(dir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
-    expect(onDisk.sort()).toEqual([...manifest.files.map((file) => file.path), 'update-manifest.json', 'update.json'].sort());
+    const siblings = onDisk.filter((path) => /\.(br|gz)$/.test(path) && listedFiles.has(path.slice(0, -3)));
+    expect(onDisk.filter((path) => !siblings.includes(path)).sort()).toEqual([...listedFiles].sort());
+    expect(siblings).toEqual(expect.arrayContaining(['update-manifest.json.br', 'update-manifest.json.gz']));
+    for (const path of siblings) {
+      const packed = readFileSync(join(dir, path));
+      const unpacked = path.endsWith('.br') ? brotliDecompressSync(packed) : gunzipSync(packed);
+      expect(unpacked.equals(readFileSync(join(dir, path.slice(0, -3)))), path).toBe(true);
+    }
     expect(manifest.files.find((file) => file.path === 'data/conferences.json')?.sha256).toBe(
       sha256('{"conferences":[{"id":0,"eventSlug":"lantern28","slug":"lantern","title":"Lanternfield Days 2028"}]}'),
     );

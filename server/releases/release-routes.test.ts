@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
@@ -101,5 +102,40 @@ describe('release hosting', () => {
       expect(createHash('sha256').update(served.rawPayload).digest('hex'), file.path).toBe(file.sha256);
       expect(served.rawPayload.length).toBe(file.size);
     }
+  });
+
+  it.each(['/update-manifest.json', '/update.json', '/apps/lantern/live/www/update.json', '/apps/lantern/live/www/update-manifest.json'])(
+    'sends %s with an ETag and answers 304 while it is unchanged',
+    async (url) => {
+      await publish('2028-03-01T09:30:00Z');
+      const first = await get(url);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const revalidate = (header: string) => server.inject({ url, headers: { 'if-none-match': header } });
+      for (const header of [etag, `W/${etag.replace(/^W\//, '')}`, `"other", ${etag}`]) {
+        const again = await revalidate(header);
+        expect(again.statusCode, header).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers.etag).toBe(etag);
+      }
+      expect((await revalidate('"other"')).statusCode).toBe(200);
+    },
+  );
+
+  it('sends the root manifest compressed to a client that accepts it, and a new ETag once a file changes', async () => {
+    for (let i = 0; i < 60; i += 1) fixture.write(`package/data/lantern28/day-${i}.json`, `{"day":${i}}`);
+    const plain = await get('/update-manifest.json');
+    const packed = await server.inject({ url: '/update-manifest.json', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+
+    fixture.write('package/data/lantern28/day-0.json', '{"day":"moved"}');
+    const changed = await server.inject({ url: '/update-manifest.json', headers: { 'if-none-match': String(plain.headers.etag) } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(plain.headers.etag);
   });
 });

@@ -1,10 +1,15 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import { generatedAnswer } from '../generated-answer';
 import { parseRequestPath } from '../request-path';
 import { fileExists, sendFromRoot } from '../static-files';
 import { configFileName, manifestFileName, readLive, releaseRoot } from './release-store';
+import type { ReleaseManifest } from './publish';
 import { rootManifest } from './root-manifest';
+
+/** The root manifest as the server sends it, and a static tree holds it. */
+export const rootManifestText = (manifest: ReleaseManifest) => JSON.stringify(manifest);
 
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
@@ -42,7 +47,8 @@ export const releaseRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
   });
 
   const manifest = rootManifest(context);
-  app.get(`/${manifestFileName}`, async (_request, reply) => {
-    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(await manifest.current());
+  const sendManifest = generatedAnswer('application/json; charset=utf-8');
+  app.get(`/${manifestFileName}`, async (request, reply) => {
+    return sendManifest(request, reply, rootManifestText(await manifest.current()));
   });
 };
