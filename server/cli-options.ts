@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
 export interface ServerArguments {
@@ -8,6 +9,8 @@ export interface ServerArguments {
   packageDir: string | undefined;
   dataDir: string | undefined;
   log: boolean;
+  /** Processes serving the port; 1 is a single process without cluster. */
+  workers: number;
   help: boolean;
 }
 
@@ -18,6 +21,7 @@ export const usage = `Usage: server/main.ts [options]
   --app DIR       the built app (default dist/)
   --data DIR      folder of the server's database (default server/.data/)
   --log           log requests to stderr
+  --workers N     processes sharing the port, 1 to 64 or "auto" for one per core (default: env WORKERS, else 1)
   --help          show this text`;
 
 export class UsageError extends Error {}
@@ -26,6 +30,17 @@ function parsePort(text: string, source: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`${source} must be a port number, not "${text}"`);
   return port;
+}
+
+export const maxWorkers = 64;
+
+function parseWorkers(text: string, source: string): number {
+  if (text === 'auto') return Math.min(maxWorkers, Math.max(1, availableParallelism()));
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > maxWorkers) {
+    throw new UsageError(`${source} must be a number from 1 to ${maxWorkers} or "auto", not "${text}"`);
+  }
+  return workers;
 }
 
 /** Reads the command line; relative folders are taken from cwd. Throws UsageError on anything unknown. */
@@ -43,6 +58,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
         app: { type: 'string' },
         data: { type: 'string' },
         log: { type: 'boolean' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -53,6 +69,9 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
   let port = 8080;
   if (values.port !== undefined) port = parsePort(values.port, '--port');
   else if (env.PORT !== undefined && env.PORT !== '') port = parsePort(env.PORT, 'PORT');
+  let workers = 1;
+  if (values.workers !== undefined) workers = parseWorkers(values.workers, '--workers');
+  else if (env.WORKERS !== undefined && env.WORKERS !== '') workers = parseWorkers(env.WORKERS, 'WORKERS');
   return {
     port,
     host: values.host ?? '127.0.0.1',
@@ -60,6 +79,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
     packageDir: folder(values.package),
     dataDir: folder(values.data),
     log: values.log ?? false,
+    workers,
     help: values.help ?? false,
   };
 }
