@@ -1,14 +1,11 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
-import { request } from 'node:http';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONSOLE_CSRF_HEADER, CONSOLE_PATHS, type InsightAnswer } from '../src/protocol/console';
 import { FAVORITES_PATH } from './backend/favorites-route';
+import { repositoryRoot, send, startServerProcess, type Answer } from './server-process';
 import { makeFixture } from './test-fixture';
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = makeFixture();
 afterAll(() => fixture.remove());
 
@@ -19,71 +16,6 @@ fixture.write(
   'app/data/saltmarsh29/sessions.json',
   JSON.stringify([{ id: 720001, title: 'Dune walk briefing', day: 'Monday', date: '04/02/2029', pretty_time: '9:00AM', time: '2029-04-02T09:00:00', room: 'Reed Room', proposal_type: 'Talk' }]),
 );
-
-function startGroup(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts'), ...args], {
-    cwd: repositoryRoot,
-    env: { ...process.env, PORT: '', WORKERS: '', SERVER_TEST_SERVED_BY: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  const waiters: { pattern: RegExp; found: (match: RegExpExecArray) => void }[] = [];
-  const check = () => {
-    for (const waiter of [...waiters]) {
-      const match = waiter.pattern.exec(stderr);
-      if (match) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.found(match);
-      }
-    }
-  };
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-    stderr += chunk;
-    check();
-  });
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  const listening = new Promise<number>((resolvePort, reject) => {
-    child.stdout.on('data', () => {
-      const match = /running at http:\/\/localhost:(\d+)\n/.exec(stdout);
-      if (match) resolvePort(Number(match[1]));
-    });
-    void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
-  });
-  /** Resolves once stderr has a line matching pattern. */
-  const said = (pattern: RegExp) => new Promise<RegExpExecArray>((found) => {
-    waiters.push({ pattern, found });
-    check();
-  });
-  return { child, listening, exited, said, output: () => ({ stdout, stderr }) };
-}
-
-interface Answer {
-  status: number;
-  servedBy: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** One request on a connection of its own, so that the primary hands each to the next worker. */
-function send(port: number, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolveAnswer, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const outgoing = request(
-      { host: '127.0.0.1', port, method, path, agent: false, headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) } },
-      (incoming) => {
-        let text = '';
-        incoming.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        incoming.on('end', () =>
-          resolveAnswer({ status: incoming.statusCode ?? 0, servedBy: Number(incoming.headers['x-served-by']), headers: incoming.headers, body: text }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(payload);
-  });
-}
 
 /** Sends a request that may be repeated until a worker other than `not` answers it. */
 async function sendAvoiding(not: number, port: number, method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer> {
@@ -110,7 +42,7 @@ describe('server/main.ts --workers', () => {
     const added = spawnSync(process.execPath, ['--import', 'tsx', join('scripts', 'accounts.ts'), 'add-organiser', '--email', EMAIL, '--password', PASSWORD, '--data', fixture.dataDir], { cwd: repositoryRoot, encoding: 'utf8' });
     expect(added.status, added.stderr).toBe(0);
 
-    const group = startGroup(['--workers', '2', '--port', '0', '--app', fixture.appDir, '--data', fixture.dataDir]);
+    const group = startServerProcess(['--workers', '2', '--port', '0', '--app', fixture.appDir, '--data', fixture.dataDir]);
     const port = await group.listening;
     const first = await Promise.all(Array.from({ length: 8 }, () => send(port, 'GET', '/config.json')));
     const pids = new Set(first.map((answer) => answer.servedBy));
@@ -150,9 +82,9 @@ describe('server/main.ts --workers', () => {
   }, 30_000);
 
   it('exits 1 without starting again when the first worker cannot listen', async () => {
-    const holder = startGroup(['--port', '0', '--app', fixture.appDir, '--data', fixture.dataDir]);
+    const holder = startServerProcess(['--port', '0', '--app', fixture.appDir, '--data', fixture.dataDir]);
     const port = await holder.listening;
-    const group = startGroup(['--workers', '3', '--port', String(port), '--app', fixture.appDir, '--data', fixture.dataDir]);
+    const group = startServerProcess(['--workers', '3', '--port', String(port), '--app', fixture.appDir, '--data', fixture.dataDir]);
     group.listening.catch(() => undefined);
     expect((await group.exited)[0]).toBe(1);
     expect(group.output().stderr).toMatch(`Worker 1: Could not start the server: port ${port} is in use`);
