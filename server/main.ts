@@ -110,7 +110,9 @@ function supervise(args: ServerArguments): void {
   const workers = new Map<number, Worker>();
   const restarts = new Map<number, NodeJS.Timeout>();
   const quickEnds = new Map<number, number>();
-  let listening = 0;
+  /** Slots whose worker has listened at least once. */
+  const served = new Set<number>();
+  let announced = false;
   let closing = false;
   let failed = false;
 
@@ -121,15 +123,18 @@ function supervise(args: ServerArguments): void {
   const fork = (slot: number, again: boolean) => {
     const worker = cluster.fork({ [WORKER_SLOT_ENV]: String(slot) });
     const started = Date.now();
-    let served = false;
+    let listened = false;
     workers.set(slot, worker);
     worker.on('listening', (address: { port: number }) => {
-      if (served) return;
-      served = true;
+      // A server on several addresses reports each.
+      if (listened) return;
+      listened = true;
       if (again) process.stderr.write(`Worker ${slot} (pid ${worker.process.pid}) started again\n`);
-      listening += 1;
-      if (listening === 1) for (let next = 2; next <= args.workers; next += 1) fork(next, false);
-      if (listening === args.workers && !again) {
+      const first = served.size === 0;
+      served.add(slot);
+      if (first) for (let next = 2; next <= args.workers; next += 1) fork(next, false);
+      if (!announced && served.size === args.workers) {
+        announced = true;
         process.stdout.write(`Conference app running at ${displayOrigin(args.host, address.port)}\n`);
       }
     });
@@ -140,7 +145,7 @@ function supervise(args: ServerArguments): void {
         finishIfDone();
         return;
       }
-      if (listening === 0) {
+      if (served.size === 0) {
         // The first worker could not start (it said why): starting it again would fail the same way.
         closing = true;
         failed = true;
