@@ -6,6 +6,7 @@ import { buildServer, defaultAppDir } from './app';
 import { poolShare } from './backend/password-pool';
 import { linkedInSettingsFromEnv, twitterSettingsFromEnv } from './runtime-config';
 import { displayOrigin, parseServerArguments, usage, UsageError, type ServerArguments } from './cli-options';
+import { quickEndsAfter, restartDelay } from './worker-restarts';
 
 /** Closing waits for open requests; after this long the process ends regardless. */
 const closeTimeoutMs = 5000;
@@ -15,11 +16,6 @@ const WORKER_SLOT_ENV = 'SERVER_WORKER_SLOT';
 /** For tests only: answers name the process that made them (x-served-by: <pid>). */
 const SERVED_BY_ENV = 'SERVER_TEST_SERVED_BY';
 
-/** A worker that ends on its own is started again after this wait, doubled while it keeps ending soon. */
-const restartDelayMs = 250;
-const maxRestartDelayMs = 30_000;
-/** A worker that served this long before it ended starts again after the shortest wait. */
-const stableAfterMs = 30_000;
 
 function readArguments(): ServerArguments {
   try {
@@ -153,9 +149,9 @@ function supervise(args: ServerArguments): void {
         finishIfDone();
         return;
       }
-      const ends = Date.now() - started >= stableAfterMs ? 0 : (quickEnds.get(slot) ?? 0) + 1;
+      const ends = quickEndsAfter(quickEnds.get(slot) ?? 0, Date.now() - started);
       quickEnds.set(slot, ends);
-      const delay = Math.min(maxRestartDelayMs, restartDelayMs * 2 ** Math.max(0, ends - 1));
+      const delay = restartDelay(ends);
       const how = signal === null ? `exit code ${code}` : signal;
       process.stderr.write(`Worker ${slot} (pid ${worker.process.pid}) ended (${how}); starting it again in ${delay} ms\n`);
       restarts.set(
