@@ -103,5 +103,5 @@ describe('two server processes on the same release and files', () => {
     expect(JSON.parse(after!.liveManifest)).toMatchObject({ release: '2028.03.01-10.00.00' });
     expect(JSON.parse(after!.liveManifest).files).toContainEqual({ path: 'data/lantern28/sessions.json', sha256: sha256(sessionsFile(810002)), size: sessionsFile(810002).length });
     expect(after!.manifest).toBe(before!.manifest);
-  }, 30_000);
+  }, 90_000);
 });

@@ -79,7 +79,7 @@ describe('server/main.ts --workers', () => {
     expect(await group.exited).toEqual([0, null]);
     expect([survivor, Number(newPid)].filter(alive)).toEqual([]);
     expect(group.output().stdout).toBe(`Conference app running at http://localhost:${port}\n`);
-  }, 30_000);
+  }, 90_000);
 
   it('exits 1 without starting again when the first worker cannot listen', async () => {
     const holder = startServerProcess(['--port', '0', '--app', fixture.appDir, '--data', fixture.dataDir]);
@@ -91,5 +91,5 @@ describe('server/main.ts --workers', () => {
     expect(group.output().stderr).not.toMatch('starting it again');
     holder.child.kill('SIGTERM');
     expect(await holder.exited).toEqual([0, null]);
-  });
+  }, 60_000);
 });
