@@ -1,5 +1,5 @@
 // `npm start`: builds the app when its sources are newer than dist/, then runs the bundled server on it.
-//   npm start -- [--port N] [--host H] [--package DIR] [--data DIR] [--build]
+//   npm start -- [--port N] [--host H] [--package DIR] [--data DIR] [--workers N] [--build]
 // Other options go to the server unchanged (see `npm start -- --help`).
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';

@@ -1,5 +1,6 @@
 import type { LinkedInServerSettings, RuntimeConfig, TwitterServerSettings } from './runtime-config';
 import { STATUS_CODES } from 'node:http';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -44,6 +45,10 @@ export interface ServerOptions {
   twitter?: TwitterServerSettings;
   /** Checks login passwords; defaults to a pool of worker threads, closed with the server. */
   passwords?: PasswordChecker;
+  /** Threads of that default pool; defaults to half the cores. */
+  passwordThreads?: number;
+  /** Members every log line carries besides the process id and host name, such as the worker's number. */
+  logFields?: Record<string, string | number>;
   /** The console's clock; defaults to Date.now. */
   clock?: () => number;
 }
@@ -98,6 +103,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ? {
             level: 'info',
             stream: process.stderr,
+            base: { pid: process.pid, hostname: hostname(), ...options.logFields },
             // Addresses are logged without their query: the sign-in's callback carries its code there.
             serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?', 1)[0] }) },
           }
@@ -115,7 +121,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     clientErrorHandler: clientErrorHandler(headers),
   });
   const dataDir = resolve(options.dataDir ?? defaultDataDir);
-  const passwords = options.passwords ?? passwordPool();
+  const passwords = options.passwords ?? passwordPool(options.passwordThreads === undefined ? {} : { size: options.passwordThreads });
   if (options.passwords === undefined) app.addHook('onClose', () => passwords.close());
   const settings = {
     appDir,

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayOrigin, parseServerArguments, UsageError } from './cli-options';
@@ -14,6 +15,7 @@ describe('parseServerArguments', () => {
       dataDir: undefined,
       store: undefined,
       log: false,
+      workers: 1,
       help: false,
     });
   });
@@ -32,6 +34,21 @@ describe('parseServerArguments', () => {
     [[], { DATABASE_URL: 'server.db' }, 'DATABASE_URL must be a postgres:// address'],
   ])('refuses a store that is no PostgreSQL address: %j %j', (argv, env, message) => {
     expect(() => parseServerArguments(argv, env, cwd)).toThrow(message);
+  });
+
+  it.each([
+    [['--workers', '4'], {}, 4],
+    [['--workers=64'], { WORKERS: '2' }, 64],
+    [[], { WORKERS: '3' }, 3],
+    [[], { WORKERS: '' }, 1],
+    [['--workers', 'auto'], {}, Math.min(64, availableParallelism())],
+  ])('takes the workers from %j with env %j as %i', (argv, env, workers) => {
+    expect(parseServerArguments(argv, env, cwd).workers).toBe(workers);
+  });
+
+  it.each([['0'], ['65'], ['two'], ['1.5'], ['-2'], ['']])('rejects --workers %j', (value) => {
+    expect(() => parseServerArguments([`--workers=${value}`], {}, cwd)).toThrow(/--workers must be a number from 1 to 64/);
+    expect(() => parseServerArguments([], { WORKERS: value === '' ? ' ' : value }, cwd)).toThrow(/WORKERS/);
   });
 
   it.each([

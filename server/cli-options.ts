@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { isPostgresUrl } from './store';
 
@@ -11,6 +12,8 @@ export interface ServerArguments {
   /** A postgres:// address of the store (--store, else DATABASE_URL); none: SQLite in the data folder. */
   store: string | undefined;
   log: boolean;
+  /** Processes serving the port; 1 is a single process without cluster. */
+  workers: number;
   help: boolean;
 }
 
@@ -22,6 +25,7 @@ export const usage = `Usage: server/main.ts [options]
   --data DIR      folder of the server's data and SQLite database (default server/.data/)
   --store URL     keep the store in PostgreSQL (postgres://...; default: env DATABASE_URL, else SQLite)
   --log           log requests to stderr
+  --workers N     processes sharing the port, 1 to 64 or "auto" for one per core (default: env WORKERS, else 1)
   --help          show this text`;
 
 export class UsageError extends Error {}
@@ -30,6 +34,17 @@ function parsePort(text: string, source: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`${source} must be a port number, not "${text}"`);
   return port;
+}
+
+export const maxWorkers = 64;
+
+function parseWorkers(text: string, source: string): number {
+  if (text === 'auto') return Math.min(maxWorkers, Math.max(1, availableParallelism()));
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > maxWorkers) {
+    throw new UsageError(`${source} must be a number from 1 to ${maxWorkers} or "auto", not "${text}"`);
+  }
+  return workers;
 }
 
 /** Reads the command line; relative folders are taken from cwd. Throws UsageError on anything unknown. */
@@ -48,6 +63,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
         data: { type: 'string' },
         store: { type: 'string' },
         log: { type: 'boolean' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -62,6 +78,9 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
   if (store !== undefined && !isPostgresUrl(store)) {
     throw new UsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
   }
+  let workers = 1;
+  if (values.workers !== undefined) workers = parseWorkers(values.workers, '--workers');
+  else if (env.WORKERS !== undefined && env.WORKERS !== '') workers = parseWorkers(env.WORKERS, 'WORKERS');
   return {
     port,
     store,
@@ -70,6 +89,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
     packageDir: folder(values.package),
     dataDir: folder(values.data),
     log: values.log ?? false,
+    workers,
     help: values.help ?? false,
   };
 }

@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { configuredOrigins, contentSecurityPolicy } from './content-security-policy';
 import type { ServerContext } from './context';
+import { fileIdentity } from './served-files';
 
 /**
  * The policy for the runtime settings the server answers at /config.json: a config.json in the package folder,
- * else in the app folder, else the server's own settings. A file is read again when it changes.
+ * else in the app folder, else the server's own settings. A file is read again when its identity (size, times,
+ * inode) changes; it is not keyed by the live release as well, since this runs for every answer.
  */
 function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): () => Promise<string> {
   const roots = [context.packageDir, context.appDir].filter((root): root is string => root !== undefined);
@@ -17,8 +19,7 @@ function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'ru
       const path = join(root, 'config.json');
       let version: string;
       try {
-        const info = await stat(path);
-        version = `${info.mtimeMs}:${info.size}`;
+        version = fileIdentity(await stat(path));
       } catch {
         continue;
       }

@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
+import { parsedFiles, type LivePlace } from '../served-files';
 import { rootFor } from '../static-files';
 
 // The conference package the server hosts, as the backend endpoints see it: which conferences it lists and
-// which sessions each has, with their types. Each file is read once, and again whenever it changes.
+// which sessions each has, with their types. Each file is read once, and again whenever it changes or another
+// release goes live.
 
 export const SLUG = /^[A-Za-z0-9][\w-]{0,99}$/;
 const CONFERENCES_PATH = 'data/conferences.json';
@@ -65,31 +66,11 @@ export interface HostedPackage {
   sessions(eventSlug: string): Promise<ReadonlyMap<string, string>>;
 }
 
-interface Cached<T> {
-  version: string;
-  value: T;
-}
-
-export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDir'>): HostedPackage {
-  // By reader and path: one file may be read in more than one way.
-  const caches = new Map<(file: unknown) => unknown, Map<string, Cached<unknown>>>();
-
-  async function read<T>(relativePath: string, parse: (file: unknown) => T, empty: T): Promise<T> {
-    const path = join(rootFor(relativePath, context), relativePath);
-    const cache = caches.get(parse) ?? new Map<string, Cached<unknown>>();
-    caches.set(parse, cache);
-    try {
-      const info = await stat(path);
-      const version = `${info.mtimeMs}:${info.size}`;
-      const entry = cache.get(path) as Cached<T> | undefined;
-      if (entry && entry.version === version) return entry.value;
-      const value = parse(JSON.parse(await readFile(path, 'utf8')));
-      cache.set(path, { version, value });
-      return value;
-    } catch {
-      return empty;
-    }
-  }
+/** The store, when given, names the live release; without one only the files count. */
+export function hostedPackage(context: Pick<ServerContext, 'appDir' | 'packageDir'> & LivePlace): HostedPackage {
+  const files = parsedFiles(context);
+  const read = <T>(relativePath: string, parse: (file: unknown) => T, empty: T): Promise<T> =>
+    files.read(join(rootFor(relativePath, context), relativePath), parse, empty);
 
   return {
     eventSlugs: () => read(CONFERENCES_PATH, eventSlugsOf, new Set<string>()),

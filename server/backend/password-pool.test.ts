@@ -6,7 +6,7 @@ import { openStore } from '../store';
 import { hostConference, makeFixture, type Fixture } from '../test-fixture';
 import { accountsStore } from './accounts-store';
 import { ACCOUNT_REFUSED, LOGIN_PATH } from './login-route';
-import { passwordPool, type PasswordChecker } from './password-pool';
+import { passwordPool, poolShare, type PasswordChecker } from './password-pool';
 
 const fixtures: Fixture[] = [];
 const closers: (() => Promise<unknown>)[] = [];
@@ -86,5 +86,20 @@ describe('logins while the password pool is full', () => {
     // The refused ones were never tried: one more wrong password is still free before the right one.
     expect((await login(app, 'ana@example.org', 'd')).json().errorMessage).toBe(ACCOUNT_REFUSED);
     expect((await login(app, 'ana@example.org', 'Tidewater-81')).json()).toMatchObject({ errorMessage: '' });
+  });
+});
+
+describe('poolShare', () => {
+  it.each([
+    [1, 16, 8],
+    [2, 16, 4],
+    [3, 16, 2],
+    [8, 16, 1],
+    [64, 16, 1],
+    [1, 1, 1],
+    [4, 15, 1],
+    [2, 15, 3],
+  ])('gives each of %i processes on %i cores %i threads', (processes, cores, threads) => {
+    expect(poolShare(processes, cores)).toBe(threads);
   });
 });

@@ -13,6 +13,14 @@ export interface PasswordChecker {
   close(): Promise<void>;
 }
 
+/**
+ * Threads for one of `processes` server processes on this machine: together about half the cores, which leaves
+ * the rest to serving, and at least one each.
+ */
+export function poolShare(processes = 1, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(Math.floor(cores / 2) / Math.max(1, processes)));
+}
+
 export interface PasswordPoolOptions {
   /** Worker threads; defaults to half the cores (at least one), which leaves the rest to serving. */
   size?: number;
@@ -50,7 +58,7 @@ interface Slot {
 }
 
 export function passwordPool(options: PasswordPoolOptions = {}): PasswordChecker {
-  const size = Math.max(1, options.size ?? Math.floor(availableParallelism() / 2));
+  const size = Math.max(1, options.size ?? poolShare());
   let hashMs = options.hashMs ?? DEFAULT_HASH_MS;
   const slots: Slot[] = [];
   const queue: Job[] = [];

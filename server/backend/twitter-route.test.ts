@@ -177,6 +177,18 @@ describe('the feed stand-in with the server\u2019s feed settings', () => {
     expect(upstreamSeen).toEqual([]);
   });
 
+  it('takes a token another process of the server handed out, and not one of a server with another secret', async () => {
+    const settings = { apiKey: KEY, apiSecret: SECRET, apiBaseUrl: upstreamUrl, timeoutMs: 5000 };
+    const [first, second, other] = [setUp(settings), setUp(settings), setUp({ ...settings, apiSecret: `${SECRET}x` })];
+    const authorization = await bearer(first!);
+    expect((await search(second!, 'q=x', authorization)).statusCode).toBe(200);
+    expect((await search(other!, 'q=x', authorization)).statusCode).toBe(401);
+    // One character of its random part changed.
+    const at = 'Bearer '.length + 12;
+    const tampered = `${authorization.slice(0, at)}${authorization[at] === 'A' ? 'B' : 'A'}${authorization.slice(at + 1)}`;
+    expect((await search(second!, 'q=x', tampered)).statusCode).toBe(401);
+  });
+
   it('takes its token up to the end of its quarter of an hour', async () => {
     const app = setUp();
     vi.useFakeTimers({ toFake: ['Date'] });

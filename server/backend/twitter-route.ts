@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FEED_PROXY_PATH } from '../../src/protocol/feed';
 import type { ServerContext } from '../context';
@@ -14,9 +14,6 @@ const MAX_QUERY = 2000;
 
 /** How long a token the stand-in hands out is taken by its search. */
 export const FEED_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
-
-/** Most tokens held at once; past it the oldest is dropped first. */
-const MAX_FEED_TOKENS = 10_000;
 
 function sendError(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ statusCode: status, error, message });
@@ -75,27 +72,35 @@ class ServiceToken {
   }
 }
 
-/** The random tokens handed to the app, each taken by the search until it expires. */
+/**
+ * The tokens handed to the app, each taken by the search until it expires. A token carries its expiry and a
+ * signature with a key made from the server's feed secret, so every process of the server takes the tokens any
+ * of them handed out, and none is kept in memory: 6 bytes of expiry, 10 random, 16 of signature.
+ */
 class HandedOutTokens {
-  /** Token to the time it expires, in the order they were handed out (so also in order of expiry). */
-  private readonly expiries = new Map<string, number>();
+  private readonly key: Buffer;
+
+  constructor(settings: TwitterServerSettings) {
+    this.key = createHmac('sha256', settings.apiSecret).update(`feed stand-in tokens of ${settings.apiKey}`).digest();
+  }
+
+  private signature(head: Buffer): Buffer {
+    return createHmac('sha256', this.key).update(head).digest().subarray(0, 16);
+  }
 
   issue(now: number): string {
-    for (const [token, expiry] of this.expiries) {
-      if (expiry > now && this.expiries.size < MAX_FEED_TOKENS) break;
-      this.expiries.delete(token);
-    }
-    const token = randomBytes(32).toString('base64url');
-    this.expiries.set(token, now + FEED_TOKEN_LIFETIME_MS);
-    return token;
+    const head = Buffer.alloc(16);
+    head.writeUIntBE(now + FEED_TOKEN_LIFETIME_MS, 0, 6);
+    randomBytes(10).copy(head, 6);
+    return Buffer.concat([head, this.signature(head)]).toString('base64url');
   }
 
   accepts(token: string, now: number): boolean {
-    const expiry = this.expiries.get(token);
-    if (expiry === undefined) return false;
-    if (expiry > now) return true;
-    this.expiries.delete(token);
-    return false;
+    const bytes = Buffer.from(token, 'base64url');
+    if (bytes.length !== 32 || bytes.toString('base64url') !== token) return false;
+    const head = bytes.subarray(0, 16);
+    if (!timingSafeEqual(bytes.subarray(16), this.signature(head))) return false;
+    return head.readUIntBE(0, 6) > now;
   }
 }
 
@@ -115,13 +120,13 @@ async function search(settings: TwitterServerSettings, query: string, token: str
 /**
  * The social feed's stand-in: the app's token request and search, answered against the configured service with
  * the server's credentials, so that the key and secret never reach a device. The service's bearer token stays
- * here too: the app gets a random token of this server's, which only this search takes, for a quarter of an
- * hour. Without the server's feed settings it answers a token-less response and an empty list. Nothing of a
+ * here too: the app gets a random token of this server's (signed, so that every process of it takes it), which
+ * only this search takes, for a quarter of an hour. Without the server's feed settings it answers a token-less response and an empty list. Nothing of a
  * request's headers is logged.
  */
 export const twitterRoutes: FastifyPluginAsync<ServerContext> = async (app, context) => {
   const serviceToken = context.twitter === undefined ? undefined : new ServiceToken(context.twitter);
-  const handedOut = new HandedOutTokens();
+  const handedOut = context.twitter === undefined ? undefined : new HandedOutTokens(context.twitter);
 
   // The token request is a form request without a body; whatever it carries is not read.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) =>
@@ -130,7 +135,7 @@ export const twitterRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
 
   app.post(FEED_TOKEN_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (serviceToken === undefined) return { token_type: 'bearer' };
+    if (serviceToken === undefined || handedOut === undefined) return { token_type: 'bearer' };
     if ((await serviceToken.get()) === undefined) return sendError(reply, 502, 'Bad Gateway', 'The feed service gave no token');
     return { token_type: 'bearer', access_token: handedOut.issue(Date.now()) };
   });
@@ -138,7 +143,7 @@ export const twitterRoutes: FastifyPluginAsync<ServerContext> = async (app, cont
   app.get(FEED_SEARCH_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const settings = context.twitter;
-    if (settings === undefined || serviceToken === undefined) return { statuses: [] };
+    if (settings === undefined || serviceToken === undefined || handedOut === undefined) return { statuses: [] };
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
     if (query.length > MAX_QUERY) return sendError(reply, 414, 'URI Too Long', 'The search query is too long');
     const given = /^Bearer ([!-~]+)$/.exec(request.headers.authorization ?? '')?.[1];

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { ServerContext } from '../context';
+import { fileIdentity, liveStamp, sharedWhileRunning, type LivePlace } from '../served-files';
 import { hashFile, type HashedFile } from './file-tree';
 import { releaseSources, type ReleaseManifest } from './publish';
 
@@ -17,18 +18,24 @@ interface KnownHash {
 /**
  * The manifest of the app served at "/" (the built app with the package). Each file is hashed once and again
  * only when its size, modification time or inode changes, so a request costs a listing of the tree, not a
- * read of every file.
+ * read of every file. The hashes are kept for one live release: another release going live hashes every file
+ * anew.
  */
-export function rootManifest(context: Pick<ServerContext, 'appDir' | 'packageDir'>): RootManifest {
-  const known = new Map<string, KnownHash>();
-  let pending: Promise<ReleaseManifest> | undefined;
+export function rootManifest(context: Pick<ServerContext, 'appDir' | 'packageDir'> & LivePlace): RootManifest {
+  const stamp = liveStamp(context);
+  let known = new Map<string, KnownHash>();
+  let knownStamp: string | undefined;
 
   async function make(): Promise<ReleaseManifest> {
+    const current = await stamp();
+    if (current !== knownStamp) {
+      known = new Map();
+      knownStamp = current;
+    }
     const manifest: ReleaseManifest = { release: null, files: [] };
     const listed = new Set<string>();
     for (const file of await releaseSources(context.appDir, context.packageDir)) {
-      const info = await stat(file.source);
-      const version = `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}`;
+      const version = fileIdentity(await stat(file.source));
       let entry = known.get(file.source);
       if (entry?.version !== version) {
         entry = { version, hashed: await hashFile(file.source) };
@@ -41,12 +48,5 @@ export function rootManifest(context: Pick<ServerContext, 'appDir' | 'packageDir
     return manifest;
   }
 
-  return {
-    current() {
-      pending ??= make().finally(() => {
-        pending = undefined;
-      });
-      return pending;
-    },
-  };
+  return { current: sharedWhileRunning(make) };
 }
