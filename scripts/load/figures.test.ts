@@ -70,15 +70,23 @@ describe('targets', () => {
   });
 
   it('a count that must be zero is met only at zero', () => {
-    const none: Condition[] = [{ measure: 'lost', below: 1, unit: '' }];
+    const none: Condition[] = [{ measure: 'lost', atMost: 0, unit: '', text: '0 lost' }];
     expect(judge({ values: { lost: 0 }, conditions: none })).toBe('met');
     expect(judge({ values: { lost: 1 }, conditions: none })).toBe('missed');
+    expect(describeTarget(none)).toBe('0 lost');
+  });
+
+  it('a bound given as at most includes the bound', () => {
+    const transfer: Condition[] = [{ measure: 'mb', atMost: 1.6, unit: ' MB' }];
+    expect(judge({ values: { mb: 1.6 }, conditions: transfer })).toBe('met');
+    expect(judge({ values: { mb: 1.61 }, conditions: transfer })).toBe('missed');
+    expect(describeTarget(transfer)).toBe('mb ≤1.6 MB');
   });
 
   it('a figure without conditions has no target and no verdict in its line', () => {
     expect(judge({ values: { rate: 5 }, conditions: [] })).toBe('no target');
     expect(figureLine({ name: 'update checks', values: { rate: 5 }, shown: '5/s', conditions: [] })).toBe(
-      `${'update checks'.padEnd(34)} 5/s`,
+      `${'update checks'.padEnd(36)} 5/s`,
     );
   });
 

@@ -70,13 +70,16 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[rank - 1] as number;
 }
 
-/** One condition of a target: a measured value at least, or below, a bound. */
+/** One condition of a target: a measured value at least, at most, or below a bound. */
 export interface Condition {
   measure: string;
   atLeast?: number;
+  atMost?: number;
   below?: number;
   /** Printed after the bound: "/s", " ms". */
   unit: string;
+  /** Printed instead of the measure and bound: "0 lost". */
+  text?: string;
 }
 
 export type Verdict = 'met' | 'missed' | 'not measured' | 'no target';
@@ -98,6 +101,7 @@ export function judge(figure: Pick<Figure, 'values' | 'conditions'>): Verdict {
     const value = figure.values[condition.measure];
     if (value === undefined || Number.isNaN(value)) return 'not measured';
     if (condition.atLeast !== undefined && !(value >= condition.atLeast)) met = false;
+    if (condition.atMost !== undefined && !(value <= condition.atMost)) met = false;
     if (condition.below !== undefined && !(value < condition.below)) met = false;
   }
   return met ? 'met' : 'missed';
@@ -110,15 +114,17 @@ export function describeTarget(conditions: readonly Condition[]): string {
   if (conditions.length === 0) return '-';
   return conditions
     .map((condition) => {
+      if (condition.text !== undefined) return condition.text;
       const label = condition.measure === 'rate' ? '' : `${condition.measure} `;
       if (condition.atLeast !== undefined) return `${label}≥${grouped(condition.atLeast)}${condition.unit}`;
+      if (condition.atMost !== undefined) return `${label}≤${grouped(condition.atMost)}${condition.unit}`;
       return `${label}<${grouped(condition.below ?? 0)}${condition.unit}`;
     })
     .join(', ');
 }
 
 /** "itinerary lookups   1234/s  p99 12 ms   target ≥1,000/s, p99 <20 ms   met" */
-export function figureLine(figure: Figure, nameWidth = 34, shownWidth = 44): string {
+export function figureLine(figure: Figure, nameWidth = 36, shownWidth = 54): string {
   const verdict = judge(figure);
   const target = figure.conditions.length === 0 ? '' : `target ${describeTarget(figure.conditions)}`;
   return `${figure.name.padEnd(nameWidth)} ${figure.shown.padEnd(shownWidth)} ${target.padEnd(40)} ${verdict === 'no target' ? '' : verdict}`.trimEnd();
