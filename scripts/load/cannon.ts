@@ -18,6 +18,8 @@ export interface LoadFigures {
   statuses: Record<string, number>;
   /** Connection errors and timeouts. */
   errors: number;
+  /** The errors by code or message. */
+  errorKinds: Record<string, number>;
   timeouts: number;
   /** Bytes received. */
   bytes: number;
@@ -38,11 +40,16 @@ export interface LoadRun {
 }
 
 export async function runLoad(run: LoadRun): Promise<LoadFigures> {
+  const errorKinds: Record<string, number> = {};
   const result = await new Promise<autocannon.Result>((done, failed) => {
     const instance = autocannon(
       { url: run.origin, connections: run.connections, duration: run.durationS, requests: run.requests, headers: run.headers, timeout: 10 },
       (error, finished) => (error ? failed(error instanceof Error ? error : new Error(String(error))) : done(finished)),
     );
+    instance.on('reqError', (error: Error) => {
+      const kind = (error as NodeJS.ErrnoException).code ?? error.message;
+      errorKinds[kind] = (errorKinds[kind] ?? 0) + 1;
+    });
     void run.stopWhen?.then(() => instance.stop());
   });
   const statuses: Record<string, number> = {};
@@ -57,6 +64,7 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
     p99: result.latency.p99,
     statuses,
     errors: result.errors,
+    errorKinds,
     timeouts: result.timeouts,
     bytes: result.throughput.total,
     durationS: result.duration,

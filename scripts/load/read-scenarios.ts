@@ -118,13 +118,13 @@ async function updateChecks(round: RoundContext): Promise<ScenarioOutcome> {
     {
       name: 'update checks',
       values: { rate: load.ok / load.durationS, p99: load.p99 },
-      shown: `${perS(load.ok / load.durationS)}/s  p99 ${ms(load.p99)} ms  ${kB(load.bytes / Math.max(1, load.answers))} kB each, ${notModified} × 304${others ? `  ${others}` : ''}`,
+      shown: `${perS(load.ok / load.durationS)}/s  p99 ${ms(load.p99)} ms  ${notModified} of ${load.answers} answered 304${others ? `  ${others}` : ''}`,
       conditions: [],
     },
     {
       name: 'update manifest ETag',
       values: {},
-      shown: etags['/update-manifest.json'] === undefined ? `none (${kB(sizes['/update-manifest.json'] ?? 0)} kB every check)` : 'sent, answered 304',
+      shown: `${etags['/update-manifest.json'] === undefined ? 'none' : 'sent'}; ${kB(sizes['/update-manifest.json'] ?? 0)} kB when sent whole`,
       conditions: [],
     },
   ];
@@ -175,7 +175,8 @@ async function releaseDuringLoad(round: RoundContext): Promise<ScenarioOutcome> 
     stopWhen,
   });
   const exitCode = await (released ?? Promise.resolve(1));
-  const failed = load.answers - load.ok + load.errors + load.timeouts;
+  // Timeouts are counted among the errors.
+  const failed = load.answers - load.ok + load.errors;
   const others = otherStatuses(load.statuses);
   const figures: Figure[] = [
     {
