@@ -11,7 +11,7 @@ import { publishRelease } from '../../server/releases/publish';
 import { hashPassword } from '../../src/shared/password-hash';
 import { figureLine, judge, type Figure } from './figures';
 import { loginScenarios, WRONG_PASSWORD_BURSTS } from './login-scenarios';
-import { LoadStoreError, openLoadStore } from './load-store';
+import { openLoadStore, type LoadStore } from './load-store';
 import { parseLoadArguments, usage, UsageError, type LoadOptions, type ScenarioName } from './options';
 import { readScenarios } from './read-scenarios';
 import type { RoundContext, Scenario } from './scenario-context';
@@ -73,16 +73,18 @@ async function packageFacts(): Promise<PackageFacts> {
   return { appSlug: conference.slug ?? conference.eventSlug, eventSlug: conference.eventSlug, sessionIds, defaultFormSessionIds };
 }
 
-async function runRound(options: LoadOptions, workers: number, round: number, facts: PackageFacts, passwordHash: string): Promise<RoundResult> {
-  const result: RoundResult = { store: options.store === undefined ? 'sqlite' : 'postgres', workers, scenarios: {} };
-  console.log(`\n${result.store}, ${workers} process${workers === 1 ? '' : 'es'}, ${options.connections} connections, ${options.durationS} s per scenario`);
-  const dataDir = await mkdtemp(join(tmpdir(), 'load-data-'));
-  const removeData = () => rm(dataDir, { recursive: true, force: true });
-  cleanups.add(removeData);
-  const store = await openLoadStore({ dataDir, store: options.store });
-  const closeStore = () => store.close();
-  cleanups.add(closeStore);
+interface RoundPlace {
+  options: LoadOptions;
+  workers: number;
+  round: number;
+  facts: PackageFacts;
+  passwordHash: string;
+  dataDir: string;
+  store: LoadStore;
+  result: RoundResult;
+}
 
+async function runScenarios({ options, workers, round, facts, passwordHash, dataDir, store, result }: RoundPlace): Promise<void> {
   const chosen = new Set(options.scenarios);
   const loginEmails = Array.from({ length: LOGIN_ACCOUNTS }, (_, index) => `login-${index}@load.example.org`);
   const wrongPasswordEmails = WRONG_PASSWORD_BURSTS.map((_, index) => `guessed-${index}@load.example.org`);
@@ -118,8 +120,26 @@ async function runRound(options: LoadOptions, workers: number, round: number, fa
       await server.stop();
       cleanups.delete(server.stop);
     }
-    await closeStore();
-    cleanups.delete(closeStore);
+  }
+}
+
+async function runRound(options: LoadOptions, workers: number, round: number, facts: PackageFacts, passwordHash: string): Promise<RoundResult> {
+  const result: RoundResult = { store: options.store === undefined ? 'sqlite' : 'postgres', workers, scenarios: {} };
+  console.log(`\n${result.store}, ${workers} process${workers === 1 ? '' : 'es'}, ${options.connections} connections, ${options.durationS} s per scenario`);
+  const dataDir = await mkdtemp(join(tmpdir(), 'load-data-'));
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  cleanups.add(removeData);
+  try {
+    const store = await openLoadStore({ dataDir, store: options.store });
+    const closeStore = () => store.close();
+    cleanups.add(closeStore);
+    try {
+      await runScenarios({ options, workers, round, facts, passwordHash, dataDir, store, result });
+    } finally {
+      await closeStore();
+      cleanups.delete(closeStore);
+    }
+  } finally {
     await removeData();
     cleanups.delete(removeData);
   }
@@ -172,12 +192,15 @@ async function main(): Promise<number> {
   const passwordHash = needsHash ? await hashPassword(LOGIN_PASSWORD) : '';
 
   const rounds: RoundResult[] = [];
+  const failedRounds: { store: string; workers: number; error: string }[] = [];
   for (const [index, workers] of options.workers.entries()) {
     try {
       rounds.push(await runRound(options, workers, index, facts, passwordHash));
     } catch (error) {
-      if (!(error instanceof LoadStoreError)) throw error;
-      console.log(`  not measured: ${error.message}`);
+      // A store the harness cannot reach or a server that does not start leaves this round out, not the others.
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(`  not measured: ${message}`);
+      failedRounds.push({ store: options.store === undefined ? 'sqlite' : 'postgres', workers, error: message });
     }
   }
   const scale = scaleFigures(rounds);
@@ -191,6 +214,7 @@ async function main(): Promise<number> {
       options: { ...options, store: options.store === undefined ? undefined : 'postgres' },
       machine: { start, end },
       rounds,
+      failedRounds,
       scale: scale.map((figure) => ({ ...figure, verdict: judge(figure) })),
     };
     await writeFile(options.jsonFile, `${JSON.stringify(results, null, 2)}\n`);

@@ -82,7 +82,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       const match = /running at (http:\/\/\S+)/.exec(said);
       if (match) found(match[1]!);
     });
-    exited.then(([code]) => failed(new Error(`The server did not start (exit code ${String(code)}): ${complaints.trim() || said.trim()}`)));
+    // The first line says why; a usage text follows it.
+    const reason = () => (complaints.trim() || said.trim()).split('\n', 1)[0];
+    exited.then(([code]) => failed(new Error(`The server did not start (exit code ${String(code)}): ${reason()}`)));
   });
   child.stdout!.resume();
   const url = new URL(origin);
