@@ -1,6 +1,7 @@
-import { Agent, request as httpRequest } from 'node:http';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { percentile } from './figures';
 
 // The load itself: autocannon over a fixed time and connection count, writes that remember each request's
 // answer, and a steady probe of one cheap GET beside a load.
@@ -124,50 +125,31 @@ export interface Probe {
   stop(): Promise<ProbeFigures>;
 }
 
-/** GETs of one path at a steady rate whatever the answers; each waits at most timeoutMs for its answer. */
-export function startProbe(origin: string, path: string, perSecond = 100, timeoutMs = 2000): Probe {
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const latencies: number[] = [];
-  const pending = new Set<Promise<void>>();
-  let sent = 0;
-  const started = performance.now();
-  const fire = () => {
-    sent += 1;
-    const begun = performance.now();
-    const answer = new Promise<void>((done) => {
-      const call = httpRequest(`${origin}${path}`, { agent, timeout: timeoutMs }, (response) => {
-        response.resume();
-        response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          if (status >= 200 && status < 300) latencies.push(performance.now() - begun);
-          done();
-        });
-        response.on('error', () => done());
-      });
-      call.on('timeout', () => call.destroy());
-      call.on('error', () => done());
-      call.end();
+/**
+ * GETs of one path at a steady rate whatever the answers, each waiting at most timeoutMs for its answer. The
+ * probe runs in a process of its own, so the load's own work in this one neither delays nor slows it.
+ */
+export async function startProbe(origin: string, path: string, perSecond = 100, timeoutMs = 2000): Promise<Probe> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'probe-process.ts'), origin, path, String(perSecond), String(timeoutMs)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let said = '';
+  child.stdout.setEncoding('utf8');
+  const exited = once(child, 'exit');
+  // Its first line says it has started.
+  await new Promise<void>((ready, failed) => {
+    child.stdout.on('data', (chunk: string) => {
+      said += chunk;
+      if (said.includes('\n')) ready();
     });
-    pending.add(answer);
-    void answer.then(() => pending.delete(answer));
-  };
-  const timer = setInterval(fire, 1000 / perSecond);
+    void exited.then(([code]) => failed(new Error(`The probe of ${path} did not start (exit code ${String(code)})`)));
+  });
   return {
     async stop() {
-      clearInterval(timer);
-      const elapsedS = (performance.now() - started) / 1000;
-      await Promise.all(pending);
-      agent.destroy();
-      return {
-        path,
-        sent,
-        answered: latencies.length,
-        lost: sent - latencies.length,
-        answeredPerS: latencies.length / elapsedS,
-        sentPerS: sent / elapsedS,
-        p50: percentile(latencies, 50),
-        p99: percentile(latencies, 99),
-      };
+      child.stdin.end('stop\n');
+      const [code] = await exited;
+      if (code !== 0) throw new Error(`The probe of ${path} ended with exit code ${String(code)}`);
+      return JSON.parse(said.trim().split('\n').at(-1) ?? '') as ProbeFigures;
     },
   };
 }

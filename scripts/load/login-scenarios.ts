@@ -51,7 +51,7 @@ async function logins(round: RoundContext): Promise<ScenarioOutcome> {
       else refused += 1;
     },
   );
-  const probe = startProbe(round.origin, PROBE_PATH);
+  const probe = await startProbe(round.origin, PROBE_PATH);
   const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
   const probed = await probe.stop();
   const others = otherStatuses(load.statuses);
@@ -101,7 +101,7 @@ async function lookups(round: RoundContext): Promise<ScenarioOutcome> {
       else wrong += 1;
     },
   );
-  const probe = startProbe(round.origin, PROBE_PATH);
+  const probe = await startProbe(round.origin, PROBE_PATH);
   const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
   const probed = await probe.stop();
   const others = otherStatuses(load.statuses);
