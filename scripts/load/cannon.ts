@@ -31,6 +31,8 @@ export interface LoadRun {
   origin: string;
   connections: number;
   durationS: number;
+  /** Requests to send in all; the load then ends when they are answered (or at durationS). */
+  amount?: number;
   requests: autocannon.Request[];
   /** Sent with every request, like a browser's Accept-Encoding. */
   headers?: Record<string, string>;
@@ -44,7 +46,15 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
   const errorKinds: Record<string, number> = {};
   const result = await new Promise<autocannon.Result>((done, failed) => {
     const instance = autocannon(
-      { url: run.origin, connections: run.connections, duration: run.durationS, requests: run.requests, headers: run.headers, timeout: 10 },
+      {
+        url: run.origin,
+        connections: run.connections,
+        duration: run.durationS,
+        ...(run.amount === undefined ? {} : { amount: run.amount }),
+        requests: run.requests,
+        headers: run.headers,
+        timeout: 10,
+      },
       (error, finished) => (error ? failed(error instanceof Error ? error : new Error(String(error))) : done(finished)),
     );
     instance.on('reqError', (error: Error) => {

@@ -5,7 +5,7 @@ import { ACCOUNT_REFUSED, TOO_MANY_FAILURES } from '../../server/backend/login-r
 import { PER_ADDRESS } from '../../server/backend/throttle';
 import { runLoad, startProbe, WriteTracker, type ProbeFigures } from './cannon';
 import { serialAllowance, type Condition, type Figure } from './figures';
-import { ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
+import { ms, otherStatuses, perS, loadBounds, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
 
 // Password logins with a cheap GET probed beside them, itinerary lookups among the seeded itineraries, and
 // bursts of wrong passwords for one account.
@@ -52,7 +52,7 @@ async function logins(round: RoundContext): Promise<ScenarioOutcome> {
     },
   );
   const probe = await startProbe(round.origin, PROBE_PATH);
-  const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
+  const load = await runLoad({ ...loadBounds(round), requests: [request] });
   const probed = await probe.stop();
   const others = otherStatuses(load.statuses);
   const figures: Figure[] = [
@@ -102,7 +102,7 @@ async function lookups(round: RoundContext): Promise<ScenarioOutcome> {
     },
   );
   const probe = await startProbe(round.origin, PROBE_PATH);
-  const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
+  const load = await runLoad({ ...loadBounds(round), requests: [request] });
   const probed = await probe.stop();
   const others = otherStatuses(load.statuses);
   const count = round.itineraries.length.toLocaleString('en-GB');

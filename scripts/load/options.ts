@@ -18,6 +18,8 @@ export type ScenarioName = (typeof SCENARIOS)[number];
 
 export interface LoadOptions {
   durationS: number;
+  /** Requests of each scenario instead of a time; undefined runs for durationS. */
+  requests: number | undefined;
   connections: number;
   scenarios: ScenarioName[];
   /** A PostgreSQL URL: the rounds run on it instead of the SQLite data folder. */
@@ -37,6 +39,7 @@ Starts the server on a free loopback port with a throwaway data folder and the s
 scenario for a fixed time, and prints every figure beside its target.
   --only NAME[,NAME]   run these scenarios only: ${SCENARIOS.join(', ')}
   --duration S         seconds per scenario (default 10)
+  --requests N         each scenario sends N requests instead of running for a time (at most its cap)
   --connections N      connections of each scenario's load (default 10)
   --store URL          a postgres:// store for the server (default: env DATABASE_URL, else SQLite in the data folder)
   --workers N[,N]      server processes, one round per count (default 1; with a PostgreSQL store 1,4)
@@ -77,6 +80,7 @@ export function parseLoadArguments(argv: readonly string[], env: NodeJS.ProcessE
       options: {
         only: { type: 'string' },
         duration: { type: 'string' },
+        requests: { type: 'string' },
         connections: { type: 'string' },
         store: { type: 'string' },
         workers: { type: 'string' },
@@ -105,6 +109,7 @@ export function parseLoadArguments(argv: readonly string[], env: NodeJS.ProcessE
     values.cap === undefined ? START_ALLOWANCE_S + workers.length * chosen.length * (durationS + SETUP_ALLOWANCE_S) : wholeNumber(values.cap, '--cap', 1, 86400);
   return {
     durationS,
+    requests: values.requests === undefined ? undefined : wholeNumber(values.requests, '--requests', 1, 100000000),
     connections: values.connections === undefined ? 10 : wholeNumber(values.connections, '--connections', 1, 1000),
     scenarios: SCENARIOS.filter((name) => chosen.includes(name)),
     store,

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { ReleaseManifest } from '../../src/protocol/release-format';
 import { runLoad } from './cannon';
 import type { Figure } from './figures';
-import { kB, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
+import { kB, loadBounds, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
 import { root, samplePackage } from './server-process';
 
 // GETs: what a first open fetches, the update checks of open apps, and answers while a release is published.
@@ -64,9 +64,7 @@ async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
     }
   }
   const load = await runLoad({
-    origin: round.origin,
-    connections: round.options.connections,
-    durationS: round.options.durationS,
+    ...loadBounds(round),
     headers: BROWSER_ENCODINGS,
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
@@ -106,9 +104,7 @@ async function updateChecks(round: RoundContext): Promise<ScenarioOutcome> {
     requests.push({ method: 'GET' as const, path, headers: { ...BROWSER_ENCODINGS, ...(etags[path] ? { 'if-none-match': etags[path] } : {}) } });
   }
   const load = await runLoad({
-    origin: round.origin,
-    connections: round.options.connections,
-    durationS: round.options.durationS,
+    ...loadBounds(round),
     requests,
     alsoOk: [304],
   });

@@ -5,13 +5,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BUILT_IN_FORMS } from '../../server/backend/evaluations-forms';
-import { hostedPackage } from '../../server/backend/hosted-package';
 import { publishRelease } from '../../server/releases/publish';
 import { hashPassword } from '../../src/shared/password-hash';
 import { figureLine, judge, type Figure } from './figures';
 import { loginScenarios, WRONG_PASSWORD_BURSTS } from './login-scenarios';
 import { openLoadStore, type LoadStore } from './load-store';
+import { packageFacts, type PackageFacts } from './package-facts';
 import { parseLoadArguments, usage, UsageError, type LoadOptions, type ScenarioName } from './options';
 import { readScenarios } from './read-scenarios';
 import type { RoundContext, Scenario } from './scenario-context';
@@ -54,23 +53,6 @@ function readOptions(): LoadOptions {
     process.stderr.write(`${error.message}\n${usage}\n`);
     process.exit(2);
   }
-}
-
-interface PackageFacts {
-  appSlug: string;
-  eventSlug: string;
-  sessionIds: string[];
-  defaultFormSessionIds: string[];
-}
-
-async function packageFacts(): Promise<PackageFacts> {
-  const hosted = hostedPackage({ appDir: samplePackage, packageDir: samplePackage });
-  const [conference] = await hosted.conferences();
-  if (conference === undefined) throw new Error(`No conference in ${samplePackage}`);
-  const sessions = await hosted.sessions(conference.eventSlug);
-  const sessionIds = [...sessions.keys()];
-  const defaultFormSessionIds = sessionIds.filter((id) => !Object.hasOwn(BUILT_IN_FORMS, sessions.get(id) ?? ''));
-  return { appSlug: conference.slug ?? conference.eventSlug, eventSlug: conference.eventSlug, sessionIds, defaultFormSessionIds };
 }
 
 interface RoundPlace {
@@ -187,7 +169,7 @@ async function main(): Promise<number> {
   const start = machine();
   console.log(describeMachine('machine at the start', start));
   await ensureBuilt();
-  const facts = await packageFacts();
+  const facts = await packageFacts(samplePackage);
   const needsHash = options.scenarios.includes('logins') || options.scenarios.includes('wrong-passwords');
   const passwordHash = needsHash ? await hashPassword(LOGIN_PASSWORD) : '';
 

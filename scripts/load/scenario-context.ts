@@ -31,6 +31,14 @@ export interface ScenarioOutcome {
 
 export type Scenario = (round: RoundContext) => Promise<ScenarioOutcome>;
 
+/** Where a scenario's load goes and how long it lasts: its time, or its count of requests where one is set. */
+export const loadBounds = (round: RoundContext) => ({
+  origin: round.origin,
+  connections: round.options.connections,
+  durationS: round.options.durationS,
+  ...(round.options.requests === undefined ? {} : { amount: round.options.requests }),
+});
+
 export const ms = (value: number) => (Number.isNaN(value) ? '-' : value < 10 ? value.toFixed(1) : Math.round(value).toString());
 export const perS = (value: number) => (value < 10 ? value.toFixed(1) : Math.round(value).toLocaleString('en-GB'));
 export const kB = (bytes: number) => (bytes / 1000).toFixed(bytes < 10000 ? 1 : 0);

@@ -3,7 +3,8 @@ import type { EvaluationSubmission, FavoritesRequest, ItinerarySyncRequest } fro
 import { DEFAULT_FORM, type FormDefinition } from '../../server/backend/evaluations-forms';
 import { runLoad, WriteTracker, type LoadFigures } from './cannon';
 import { countWrites, type Condition, type Figure, type WriteCount } from './figures';
-import { ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
+import type { LoadStore } from './load-store';
+import { loadBounds, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
 
 // Favourite writes, itinerary exchanges and evaluations: each request its own device, so every acknowledged
 // write can be looked for in the store afterwards.
@@ -26,7 +27,13 @@ function writeFigure(name: string, load: LoadFigures, count: WriteCount): Figure
 
 const device = (round: RoundContext, deviceUuid: string) => ({ appSlug: round.appSlug, eventSlug: round.eventSlug, deviceUuid });
 
-async function favourites(round: RoundContext): Promise<ScenarioOutcome> {
+/** A write load that has run, and the check of the store against its answers. */
+export interface Writes {
+  load: LoadFigures;
+  readBack(store: LoadStore): Promise<WriteCount>;
+}
+
+async function favouriteWrites(round: RoundContext): Promise<Writes> {
   const tracker = new WriteTracker(`load-fav-${round.round}`);
   const sessionOf = (index: number) => round.sessionIds[index % round.sessionIds.length]!;
   const sessionById = new Map<string, string>();
@@ -44,21 +51,23 @@ async function favourites(round: RoundContext): Promise<ScenarioOutcome> {
       action: 'add',
     };
   });
-  const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
-  const stored = new Map<string, number>();
-  for (const id of tracker.sent.keys()) {
-    const list = await round.store.favourites(device(round, id));
-    stored.set(id, list.filter((sessionId) => sessionId === sessionById.get(id)).length);
+  const load = await runLoad({ ...loadBounds(round), requests: [request] });
+  async function readBack(store: LoadStore) {
+    const stored = new Map<string, number>();
+    for (const id of tracker.sent.keys()) {
+      const list = await store.favourites(device(round, id));
+      stored.set(id, list.filter((sessionId) => sessionId === sessionById.get(id)).length);
+    }
+    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
   }
-  const count = countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  return { figures: [writeFigure('favourite writes', load, count)], details: { load, count } };
+  return { load, readBack };
 }
 
 /** Sessions an exchange sends: three of the conference, different for neighbouring devices. */
 const syncSessions = (round: RoundContext, index: number) =>
   [...new Set([0, 11, 23].map((step) => round.sessionIds[(index + step) % round.sessionIds.length]!))];
 
-async function sync(round: RoundContext): Promise<ScenarioOutcome> {
+async function exchanges(round: RoundContext): Promise<Writes> {
   const tracker = new WriteTracker(`load-sync-${round.round}`);
   const sent = new Map<string, string[]>();
   const request = tracker.request(ENDPOINTS.favorites, (id, index): ItinerarySyncRequest => {
@@ -76,17 +85,19 @@ async function sync(round: RoundContext): Promise<ScenarioOutcome> {
       ListOfFavorites: sessions.join(','),
     };
   });
-  const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
+  const load = await runLoad({ ...loadBounds(round), requests: [request] });
   // An exchange is stored once when the device's list is exactly what it sent, each session once.
-  const stored = new Map<string, number>();
-  for (const [id, sessions] of sent) {
-    const list = await round.store.favourites(device(round, id));
-    const missing = sessions.some((sessionId) => !list.includes(sessionId));
-    const twice = list.length > new Set(list).size || list.some((sessionId) => !sessions.includes(sessionId));
-    stored.set(id, missing ? 0 : twice ? 2 : 1);
+  async function readBack(store: LoadStore) {
+    const stored = new Map<string, number>();
+    for (const [id, sessions] of sent) {
+      const list = await store.favourites(device(round, id));
+      const missing = sessions.some((sessionId) => !list.includes(sessionId));
+      const twice = list.length > new Set(list).size || list.some((sessionId) => !sessions.includes(sessionId));
+      stored.set(id, missing ? 0 : twice ? 2 : 1);
+    }
+    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
   }
-  const count = countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  return { figures: [writeFigure('itinerary exchanges (sync)', load, count)], details: { load, count } };
+  return { load, readBack };
 }
 
 /** Answers every question of a form. */
@@ -100,7 +111,7 @@ export function answersFor(form: FormDefinition, index: number): Record<string, 
   return answers;
 }
 
-async function evaluations(round: RoundContext): Promise<ScenarioOutcome> {
+async function evaluationWrites(round: RoundContext): Promise<Writes> {
   const tracker = new WriteTracker(`load-eval-${round.round}`);
   const sessionOf = (index: number) => round.defaultFormSessionIds[index % round.defaultFormSessionIds.length]!;
   const sessionById = new Map<string, string>();
@@ -117,11 +128,26 @@ async function evaluations(round: RoundContext): Promise<ScenarioOutcome> {
       formData: answersFor(DEFAULT_FORM, index),
     };
   });
-  const load = await runLoad({ origin: round.origin, connections: round.options.connections, durationS: round.options.durationS, requests: [request] });
-  const stored = new Map<string, number>();
-  for (const [id, sessionId] of sessionById) stored.set(id, await round.store.evaluationSubmissions(round.eventSlug, sessionId, id));
-  const count = countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  return { figures: [writeFigure('evaluations', load, count)], details: { load, count } };
+  const load = await runLoad({ ...loadBounds(round), requests: [request] });
+  async function readBack(store: LoadStore) {
+    const stored = new Map<string, number>();
+    for (const [id, sessionId] of sessionById) stored.set(id, await store.evaluationSubmissions(round.eventSlug, sessionId, id));
+    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
+  }
+  return { load, readBack };
 }
 
-export const writeScenarios = { favourites, sync, evaluations } satisfies Record<string, Scenario>;
+/** The write loads by scenario; the scenarios check the round's store after each. */
+export const writeLoads = { favourites: favouriteWrites, sync: exchanges, evaluations: evaluationWrites } satisfies Record<string, (round: RoundContext) => Promise<Writes>>;
+
+const names = { favourites: 'favourite writes', sync: 'itinerary exchanges (sync)', evaluations: 'evaluations' } as const;
+
+function writeScenario(name: keyof typeof writeLoads): Scenario {
+  return async (round): Promise<ScenarioOutcome> => {
+    const { load, readBack } = await writeLoads[name](round);
+    const count = await readBack(round.store);
+    return { figures: [writeFigure(names[name], load, count)], details: { load, count } };
+  };
+}
+
+export const writeScenarios = { favourites: writeScenario('favourites'), sync: writeScenario('sync'), evaluations: writeScenario('evaluations') } satisfies Record<string, Scenario>;
