@@ -82,7 +82,7 @@ async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
       values: { mb: sentBytes / 1e6, uncompressedShrinkable },
       shown: `${paths.length} requests, ${(sentBytes / 1e6).toFixed(2)} MB, ${uncompressedShrinkable} shrinkable sent plain${failed ? `, ${failed} failed` : ''}`,
       conditions: [
-        { measure: 'mb', atMost: 1.6, unit: ' MB' },
+        { measure: 'mb', atMost: 1.6, unit: ' MB', text: '≤1.6 MB' },
         { measure: 'uncompressedShrinkable', atMost: 0, unit: '', text: 'each compressed where it shrinks' },
       ],
     },
