@@ -1,13 +1,17 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { ReleaseManifest } from '../../src/protocol/release-format';
 import { runLoad } from './cannon';
 import type { Figure } from './figures';
 import { kB, loadBounds, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
-import { root, samplePackage } from './server-process';
+import { distDir, root, samplePackage } from './server-process';
 
 // GETs: what a first open fetches, the update checks of open apps, and answers while a release is published.
 
@@ -69,6 +73,7 @@ async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
   const opens = load.ok / paths.length / load.durationS;
+  const tree = await staticTreeFigure();
   const others = otherStatuses(load.statuses);
   const figures: Figure[] = [
     {
@@ -86,8 +91,9 @@ async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
         { measure: 'uncompressedShrinkable', atMost: 0, unit: '', text: 'each compressed where it shrinks' },
       ],
     },
+    tree.figure,
   ];
-  return { figures, details: { paths: paths.length, sentBytes, rawBytes, uncompressedShrinkable, failed, load } };
+  return { figures, details: { paths: paths.length, sentBytes, rawBytes, uncompressedShrinkable, failed, load, staticTree: tree.details } };
 }
 
 async function updateChecks(round: RoundContext): Promise<ScenarioOutcome> {
@@ -127,17 +133,75 @@ async function updateChecks(round: RoundContext): Promise<ScenarioOutcome> {
   return { figures, details: { sizes, etags, load } };
 }
 
-/** Publishes a release of the sample package with a rebuild of the app, as an organiser would. */
-function publishWithBuild(dataDir: string): { done: Promise<number>; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'release.ts'), '--package', samplePackage, '--data', dataDir, '--build'], {
+const releasing = new Set<ChildProcess>();
+
+/** Ends the releases still running (when the run is cut short). */
+export function stopReleases(): void {
+  for (const child of releasing) child.kill('SIGTERM');
+}
+
+/** Runs `npm run release` with these arguments for the sample package; resolves with its exit code and output. */
+function release(args: readonly string[]): { done: Promise<number>; output: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'release.ts'), '--package', samplePackage, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  releasing.add(child);
   let output = '';
   const keep = (chunk: Buffer) => (output = (output + String(chunk)).slice(-2000));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  return { done: once(child, 'exit').then(([code]) => (code as number | null) ?? 1), output: () => output };
+  const done = once(child, 'exit').then(([code]) => {
+    releasing.delete(child);
+    return (code as number | null) ?? 1;
+  });
+  return { done, output: () => output };
+}
+
+/** Publishes a release of the sample package with a rebuild of the app, as an organiser would. */
+const publishWithBuild = (dataDir: string) => release(['--data', dataDir, '--build']);
+
+interface TreeTransfer {
+  files: number | readonly unknown[];
+  rawBytes: number;
+  sentBytes: number;
+  uncompressedShrinkable: number;
+}
+
+const firstOpenModule = join(import.meta.dirname, 'first-open.ts');
+
+/**
+ * A first open from the static tree `npm run release -- --out DIR` writes, as first-open.ts counts it; the
+ * figure is not measured where either is missing.
+ */
+async function staticTreeFigure(): Promise<{ figure: Figure; details: Record<string, unknown> }> {
+  const conditions = [
+    { measure: 'mb', atMost: 1.6, unit: ' MB', text: '≤1.6 MB' },
+    { measure: 'uncompressedShrinkable', atMost: 0, unit: '', text: 'each compressed where it shrinks' },
+  ];
+  const notMeasured = (why: string) => ({ figure: { name: 'first open transferred (static tree)', values: {}, shown: why, conditions }, details: { why } });
+  if (!existsSync(firstOpenModule)) return notMeasured('needs scripts/load/first-open.ts');
+  const work = await mkdtemp(join(tmpdir(), 'load-tree-'));
+  try {
+    const treeDir = join(work, 'tree');
+    const writing = release(['--app', distDir, '--data', join(work, 'data'), '--out', treeDir]);
+    if ((await writing.done) !== 0) return notMeasured(`npm run release -- --out failed: ${writing.output().trim().split('\n', 1)[0] ?? ''}`);
+    const module = (await import(pathToFileURL(firstOpenModule).href)) as { firstOpenTransfer?: (dir: string) => Promise<TreeTransfer> };
+    if (typeof module.firstOpenTransfer !== 'function') return notMeasured('first-open.ts has no firstOpenTransfer');
+    const transfer = await module.firstOpenTransfer(treeDir);
+    const files = typeof transfer.files === 'number' ? transfer.files : transfer.files.length;
+    return {
+      figure: {
+        name: 'first open transferred (static tree)',
+        values: { mb: transfer.sentBytes / 1e6, uncompressedShrinkable: transfer.uncompressedShrinkable },
+        shown: `${files} files, ${(transfer.sentBytes / 1e6).toFixed(2)} MB of ${(transfer.rawBytes / 1e6).toFixed(2)}, ${transfer.uncompressedShrinkable} shrinkable sent plain`,
+        conditions,
+      },
+      details: { files, rawBytes: transfer.rawBytes, sentBytes: transfer.sentBytes, uncompressedShrinkable: transfer.uncompressedShrinkable },
+    };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 async function releaseDuringLoad(round: RoundContext): Promise<ScenarioOutcome> {

@@ -12,7 +12,7 @@ import { loginScenarios, WRONG_PASSWORD_BURSTS } from './login-scenarios';
 import { openLoadStore, type LoadStore } from './load-store';
 import { packageFacts, type PackageFacts } from './package-facts';
 import { parseLoadArguments, usage, UsageError, type LoadOptions, type ScenarioName } from './options';
-import { readScenarios } from './read-scenarios';
+import { readScenarios, stopReleases } from './read-scenarios';
 import type { RoundContext, Scenario } from './scenario-context';
 import { distDir, ensureBuilt, samplePackage, startServer, type RunningServer } from './server-process';
 import { writeScenarios } from './write-scenarios';
@@ -41,6 +41,7 @@ interface RoundResult {
 const cleanups = new Set<() => Promise<void>>();
 
 async function cleanUp(): Promise<void> {
+  stopReleases();
   for (const cleanup of [...cleanups].reverse()) await cleanup().catch(() => undefined);
   cleanups.clear();
 }
