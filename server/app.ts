@@ -47,6 +47,8 @@ export interface ServerOptions {
   passwords?: PasswordChecker;
   /** Threads of that default pool; defaults to half the cores. */
   passwordThreads?: number;
+  /** Proxies (addresses or ranges) whose X-Forwarded-For gives the client's address, as behind a load balancer. */
+  trustProxy?: string[];
   /** Members every log line carries besides the process id and host name, such as the worker's number. */
   logFields?: Record<string, string | number>;
   /** The console's clock; defaults to Date.now. */
@@ -98,6 +100,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const runtimeConfig = withSignIn(options.runtimeConfig ?? {}, options.linkedIn);
   const headers = securityHeaders({ appDir, packageDir, runtimeConfig });
   const app = Fastify({
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     logger:
       options.logger === true
         ? {

@@ -14,6 +14,7 @@ describe('parseServerArguments', () => {
       packageDir: undefined,
       dataDir: undefined,
       store: undefined,
+      trustProxy: undefined,
       log: false,
       workers: 1,
       help: false,
@@ -27,6 +28,19 @@ describe('parseServerArguments', () => {
     [[], { DATABASE_URL: '' }, undefined],
   ])('takes the store from %j and %j', (argv, env, store) => {
     expect(parseServerArguments(argv, env, cwd).store).toBe(store);
+  });
+
+  it.each([
+    [['--trust-proxy', '10.0.0.2'], {}, ['10.0.0.2']],
+    [['--trust-proxy=10.0.0.0/8, fd00::/8'], { TRUST_PROXY: '127.0.0.1' }, ['10.0.0.0/8', 'fd00::/8']],
+    [[], { TRUST_PROXY: '127.0.0.1,::1' }, ['127.0.0.1', '::1']],
+    [[], { TRUST_PROXY: '' }, undefined],
+  ])('takes the trusted proxies from %j and %j', (argv, env, proxies) => {
+    expect(parseServerArguments(argv, env, cwd).trustProxy).toEqual(proxies);
+  });
+
+  it.each([['true'], ['10.0.0.0/33'], ['10.0.0.1/x'], ['lb.example'], [',']])('refuses --trust-proxy %j', (value) => {
+    expect(() => parseServerArguments(['--trust-proxy', value], {}, cwd)).toThrow(/--trust-proxy must list addresses or ranges/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { isPostgresUrl } from './store';
 
@@ -14,6 +15,8 @@ export interface ServerArguments {
   log: boolean;
   /** Processes serving the port; 1 is a single process without cluster. */
   workers: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses or ranges; none: the peer is the client. */
+  trustProxy: string[] | undefined;
   help: boolean;
 }
 
@@ -25,6 +28,8 @@ export const usage = `Usage: server/main.ts [options]
   --data DIR      folder of the server's data and SQLite database (default server/.data/)
   --store URL     keep the store in PostgreSQL (postgres://...; default: env DATABASE_URL, else SQLite)
   --log           log requests to stderr
+  --trust-proxy A[,A]  take the client's address from X-Forwarded-For when the request comes from one of
+                  these addresses or ranges (a load balancer; default: env TRUST_PROXY, else none)
   --workers N     processes sharing the port, 1 to 64 or "auto" for one per core (default: env WORKERS, else 1)
   --help          show this text`;
 
@@ -37,6 +42,22 @@ function parsePort(text: string, source: string): number {
 }
 
 export const maxWorkers = 64;
+
+/** Addresses (IPv4 or IPv6) or ranges in CIDR form, separated by commas. */
+function parseProxies(text: string, source: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const valid = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    if (rest.length > 0 || isIP(address) === 0) return false;
+    if (bits === undefined) return true;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128);
+  };
+  const wrong = entries.find((entry) => !valid(entry));
+  if (entries.length === 0 || wrong !== undefined) {
+    throw new UsageError(`${source} must list addresses or ranges (such as 10.0.0.0/8), not "${wrong ?? text}"`);
+  }
+  return entries;
+}
 
 function parseWorkers(text: string, source: string): number {
   if (text === 'auto') return Math.min(maxWorkers, Math.max(1, availableParallelism()));
@@ -64,6 +85,7 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
         store: { type: 'string' },
         log: { type: 'boolean' },
         workers: { type: 'string' },
+        'trust-proxy': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -78,12 +100,15 @@ export function parseServerArguments(argv: string[], env: NodeJS.ProcessEnv, cwd
   if (store !== undefined && !isPostgresUrl(store)) {
     throw new UsageError(`${values.store === undefined ? 'DATABASE_URL' : '--store'} must be a postgres:// address`);
   }
+  const proxies = values['trust-proxy'] ?? (env.TRUST_PROXY === '' ? undefined : env.TRUST_PROXY);
+  const trustProxy = proxies === undefined ? undefined : parseProxies(proxies, values['trust-proxy'] === undefined ? 'TRUST_PROXY' : '--trust-proxy');
   let workers = 1;
   if (values.workers !== undefined) workers = parseWorkers(values.workers, '--workers');
   else if (env.WORKERS !== undefined && env.WORKERS !== '') workers = parseWorkers(env.WORKERS, 'WORKERS');
   return {
     port,
     store,
+    trustProxy,
     host: values.host ?? '127.0.0.1',
     appDir: folder(values.app),
     packageDir: folder(values.package),

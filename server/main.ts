@@ -59,6 +59,7 @@ async function serve(args: ServerArguments, slot: number | undefined): Promise<v
     linkedIn: linkedInSettingsFromEnv(process.env),
     twitter: twitterSettingsFromEnv(process.env),
     passwordThreads: poolShare(args.workers),
+    ...(args.trustProxy === undefined ? {} : { trustProxy: args.trustProxy }),
     ...(slot === undefined ? {} : { logFields: { worker: slot } }),
   });
   if (process.env[SERVED_BY_ENV] === '1') {

@@ -95,7 +95,13 @@ export class WriteTracker {
 
   constructor(private readonly prefix: string) {}
 
-  request(path: string, bodyOf: (id: string, index: number) => unknown, onAnswer?: (id: string, status: number, body: string) => void): autocannon.Request {
+  /** `clientOf` names the client a request comes from, forwarded as a load balancer would (X-Forwarded-For). */
+  request(
+    path: string,
+    bodyOf: (id: string, index: number) => unknown,
+    onAnswer?: (id: string, status: number, body: string) => void,
+    clientOf?: (index: number) => string,
+  ): autocannon.Request {
     return {
       method: 'POST',
       path,
@@ -105,7 +111,8 @@ export class WriteTracker {
         const id = `${this.prefix}-${index}`;
         (context as Context).id = id;
         this.sent.set(id, undefined);
-        return { ...request, body: JSON.stringify(bodyOf(id, index)) };
+        const forwarded = clientOf === undefined ? {} : { headers: { ...request.headers, 'x-forwarded-for': clientOf(index) } };
+        return { ...request, ...forwarded, body: JSON.stringify(bodyOf(id, index)) };
       },
       onResponse: (status, body, context) => {
         const id = (context as Context).id;

@@ -100,6 +100,9 @@ async function lookups(round: RoundContext): Promise<ScenarioOutcome> {
       if (Number(readAnswer(body)?.ItineraryID ?? 0) === expected.get(id)) found += 1;
       else wrong += 1;
     },
+    // Attendees look their itineraries up from their own phones: each lookup comes from a client of its own.
+    // From one address, lookups at the same time count against each other as failures until answered.
+    (index) => `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`,
   );
   const probe = await startProbe(round.origin, PROBE_PATH);
   const load = await runLoad({ ...loadBounds(round), requests: [request] });

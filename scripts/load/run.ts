@@ -9,6 +9,7 @@ import { publishRelease } from '../../server/releases/publish';
 import { hashPassword } from '../../src/shared/password-hash';
 import { figureLine, judge, type Figure } from './figures';
 import { loginScenarios, WRONG_PASSWORD_BURSTS } from './login-scenarios';
+import pg from 'pg';
 import { openLoadStore, type LoadStore } from './load-store';
 import { packageFacts, type PackageFacts } from './package-facts';
 import { parseLoadArguments, usage, UsageError, type LoadOptions, type ScenarioName } from './options';
@@ -112,12 +113,17 @@ async function runRound(options: LoadOptions, workers: number, round: number, fa
   const dataDir = await mkdtemp(join(tmpdir(), 'load-data-'));
   const removeData = () => rm(dataDir, { recursive: true, force: true });
   cleanups.add(removeData);
+  // On PostgreSQL each round has a schema of its own, removed after it, so rounds start alike and nothing of
+  // the database's own tables is touched.
+  const schema = options.store === undefined ? undefined : await roundSchema(options.store, round);
+  const roundOptions = schema === undefined ? options : { ...options, store: schema.url };
+  if (schema !== undefined) cleanups.add(schema.drop);
   try {
-    const store = await openLoadStore({ dataDir, store: options.store });
+    const store = await openLoadStore({ dataDir, store: roundOptions.store });
     const closeStore = () => store.close();
     cleanups.add(closeStore);
     try {
-      await runScenarios({ options, workers, round, facts, passwordHash, dataDir, store, result });
+      await runScenarios({ options: roundOptions, workers, round, facts, passwordHash, dataDir, store, result });
     } finally {
       await closeStore();
       cleanups.delete(closeStore);
@@ -125,8 +131,30 @@ async function runRound(options: LoadOptions, workers: number, round: number, fa
   } finally {
     await removeData();
     cleanups.delete(removeData);
+    if (schema !== undefined) {
+      await schema.drop();
+      cleanups.delete(schema.drop);
+    }
   }
   return result;
+}
+
+/** A new schema for one round, and the store address that puts it first on the search path. */
+async function roundSchema(storeUrl: string, round: number): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `load_${process.pid}_${round}_${Date.now()}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: storeUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${name}`);
+  const url = new URL(storeUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`) };
 }
 
 /** Writes per second with more processes beside one process, for each write scenario both rounds ran. */

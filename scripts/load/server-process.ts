@@ -49,7 +49,8 @@ export interface RunningServer {
 
 /** The server's own arguments for these settings; --store and --workers only where they are needed. */
 export function serverArguments(settings: ServerSettings): string[] {
-  const args = ['--host', settings.host, '--port', '0', '--package', samplePackage, '--data', settings.dataDir];
+  // The load comes through loopback as through a load balancer: the lookups name their clients in X-Forwarded-For.
+  const args = ['--host', settings.host, '--port', '0', '--package', samplePackage, '--data', settings.dataDir, '--trust-proxy', '127.0.0.1,::1'];
   if (settings.store !== undefined) args.push('--store', settings.store);
   if (settings.store !== undefined || settings.workers > 1) args.push('--workers', String(settings.workers));
   return args;

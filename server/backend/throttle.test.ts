@@ -46,7 +46,7 @@ function countingChecker(gate: Promise<void> = Promise.resolve()): PasswordCheck
  */
 const REDIRECT = 'https://conf.fieldstone.example/callback';
 
-async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signInBaseUrl: string } } = {}) {
+async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signInBaseUrl: string }; trustProxy?: string[] } = {}) {
   const fixture = makeFixture();
   fixtures.push(fixture);
   hostConference(fixture, 'harbour27', [101, 102, 103, 104]);
@@ -59,7 +59,7 @@ async function setUp(options: { passwords?: PasswordChecker; linkedIn?: { signIn
   await store.close();
   const passwords = options.passwords ?? countingChecker();
   const linkedIn = options.linkedIn && { clientId: 'client-4411', clientSecret: 'secret-4411', signInBaseUrl: options.linkedIn.signInBaseUrl, redirectUrl: REDIRECT, timeoutMs: 5000 };
-  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords, ...(linkedIn ? { linkedIn } : {}) });
+  const app = buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, passwords, ...(linkedIn ? { linkedIn } : {}), ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}) });
   closers.push(() => app.close());
   return { app, anaItinerary, keyItinerary };
 }
@@ -124,6 +124,35 @@ describe('a burst of logins', () => {
       expect(answers.filter((answer) => answer.errorMessage === NO_ITINERARY)).toHaveLength(PER_ADDRESS.freeFailures);
       expect(answers.at(-1)).toEqual({ UserReviewId: 0, ItineraryID: 0, errorMessage: TOO_MANY_LOOKUPS });
     }
+  });
+});
+
+describe('clients behind a load balancer', () => {
+  const LOAD_BALANCER = '10.9.0.2';
+  const forwardedLogin = (app: FastifyInstance, payload: unknown, client: string, peer = LOAD_BALANCER) =>
+    app
+      .inject({ method: 'POST', url: LOGIN_PATH, headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: JSON.stringify(payload), remoteAddress: peer })
+      .then((answer) => answer.json() as { errorMessage: string; ItineraryID: number });
+  const failUntilRefused = async (app: FastifyInstance, client: string, peer?: string) => {
+    for (let i = 0; i < PER_ADDRESS.freeFailures; i += 1) {
+      expect((await forwardedLogin(app, itineraryLogin({ key: `NOPE-${i}` }, `lb-${i}`), client, peer)).errorMessage).toBe(NO_ITINERARY);
+    }
+    expect((await forwardedLogin(app, itineraryLogin({ key: 'KEY-77' }, 'lb-x'), client, peer)).errorMessage).toBe(TOO_MANY_LOOKUPS);
+  };
+
+  it('are counted by the address the trusted proxy forwards, so one client waiting leaves the others alone', async () => {
+    const { app, keyItinerary } = await setUp({ trustProxy: ['10.9.0.0/24'] });
+    await failUntilRefused(app, ATTACKER);
+    expect((await forwardedLogin(app, itineraryLogin({ key: 'KEY-77' }, 'lb-owner'), OWNER)).ItineraryID).toBe(keyItinerary);
+  });
+
+  it('are counted by the peer when it is no trusted proxy: a forwarded address of its own choosing changes nothing', async () => {
+    const { app } = await setUp({ trustProxy: ['10.9.0.0/24'] });
+    await failUntilRefused(app, ATTACKER, OWNER);
+    expect((await forwardedLogin(app, itineraryLogin({ key: 'KEY-77' }, 'lb-owner'), '192.0.2.44', OWNER)).errorMessage).toBe(TOO_MANY_LOOKUPS);
+    const { app: trustsNone } = await setUp();
+    await failUntilRefused(trustsNone, ATTACKER);
+    expect((await forwardedLogin(trustsNone, itineraryLogin({ key: 'KEY-77' }, 'lb-owner'), OWNER)).errorMessage).toBe(TOO_MANY_LOOKUPS);
   });
 });
 
