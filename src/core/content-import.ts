@@ -4,7 +4,7 @@ import { planChangeTail, planSnapshotHead } from '../store/meta-records';
 import { forgetImportStatement, importMark, importMarkStatements, isImported } from '../store/import-mark';
 import { contentFilePath, type ContentFile } from '../store/package-data';
 import { checkRows, describeProblem, type RowProblem } from '../store/row-checks';
-import { contentResetStatements } from '../store/schema';
+import { contentResetStatements, replacedTablesDrop } from '../store/schema';
 import type { AppContext } from './context';
 
 export interface ImportRun {
@@ -110,7 +110,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
 async function storeFiles(ctx: AppContext, files: readonly (readonly unknown[])[], eventSlug: string, mark: string): Promise<void> {
   await ctx.db.batch([forgetImportStatement()]);
   const head = [...planSnapshotHead(eventSlug), ...contentResetStatements()];
-  const tail = [...planChangeTail(eventSlug, ctx.platform.timers.now()), ...importMarkStatements(mark)];
+  const tail = [...planChangeTail(eventSlug, ctx.platform.timers.now()), ...replacedTablesDrop(), ...importMarkStatements(mark)];
   // Built part by part while the database stores the part before: the page stays free to draw.
   await ctx.db.batchParts(withTail(contentParts(head, files, eventSlug), tail));
 }
