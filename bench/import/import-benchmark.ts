@@ -39,7 +39,7 @@ const PAGE_TIMEOUT_MS = 180_000;
 /** No task of the page over this during the import: the loading screen keeps drawing. */
 const LONG_TASK_TARGET_MS = 50;
 /** The app path of the large package: at most this, and this share of native speed or better. */
-const LARGE_TARGET = { ms: 450, vsNative: 0.95 };
+const LARGE_TARGET = { ms: 300, vsNative: 1.0 };
 /** Favourite sessions compared at an import, every one found changed; the comparison adds at most this. */
 const FAVORITES = 500;
 const FAVORITES_TARGET_MS = 20;

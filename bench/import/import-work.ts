@@ -7,7 +7,7 @@ import { groupStatements, type SqlDatabase, type Statement } from '../../src/sto
 import { favoriteSessionInsert, planChangeTail, planSnapshotHead } from '../../src/store/meta-records';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
-import { contentResetStatements, ensureSchemaBatch } from '../../src/store/schema';
+import { contentResetStatements, ensureSchemaBatch, replacedTablesDrop } from '../../src/store/schema';
 
 export interface ContentFile {
   name: string;
@@ -34,7 +34,7 @@ export async function loadPackage(read: (path: string) => Promise<unknown>): Pro
 
 /** The statements of the start-up import's one transaction: the content tables anew, then every file. */
 function importStatements(loaded: LoadedPackage): Statement[] {
-  return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug))];
+  return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug)), ...replacedTablesDrop()];
 }
 
 function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<Statement[]> {
@@ -58,7 +58,7 @@ export async function importPackage(
   const files = loaded.files.map((file) => file.records);
   const parts = rowsInSql ? sqlContentParts : contentParts;
   const head = [...planSnapshotHead(loaded.eventSlug), ...contentResetStatements()];
-  await db.batchParts(withTail(parts(head, files, loaded.eventSlug), planChangeTail(loaded.eventSlug, Date.now())));
+  await db.batchParts(withTail(parts(head, files, loaded.eventSlug), [...planChangeTail(loaded.eventSlug, Date.now()), ...replacedTablesDrop()]));
   afterBatch();
 }
 

@@ -3,8 +3,8 @@ import { contentParts, hasStoredContent } from '../store/content-records';
 import { planChangeTail, planSnapshotHead } from '../store/meta-records';
 import { forgetImportStatement, importMark, importMarkStatements, isImported } from '../store/import-mark';
 import { contentFilePath, type ContentFile } from '../store/package-data';
-import { checkRows, describeProblem } from '../store/row-checks';
-import { contentResetStatements } from '../store/schema';
+import { checkRows, describeProblem, type RowProblem } from '../store/row-checks';
+import { contentResetStatements, replacedTablesDrop } from '../store/schema';
 import type { AppContext } from './context';
 
 export interface ImportRun {
@@ -16,8 +16,23 @@ export interface ImportRun {
   onFailure(error: unknown): void;
   /** What the start-up has to say before the import (a settings file read from its last good copy). */
   notice?: string;
-  /** Reads a content file with its hash; the package's own read when absent. */
-  readContentFile?(eventSlug: string, name: string): Promise<ContentFile>;
+  /** Reads a content file with its hash (and, where already made, its checks); the package's own read when absent. */
+  readContentFile?(eventSlug: string, name: string): Promise<CheckedContentFile>;
+}
+
+/** A content file read for an import, with the problems of its rows once they have been checked. */
+export interface CheckedContentFile extends ContentFile {
+  problems?: readonly RowProblem[];
+}
+
+/** A content file read with the checks of its rows, which the import then only writes to the log. */
+export async function readCheckedFile(
+  read: (eventSlug: string, name: string) => Promise<ContentFile>,
+  eventSlug: string,
+  name: string,
+): Promise<CheckedContentFile> {
+  const file = await read(eventSlug, name);
+  return { ...file, problems: checkRows(contentFilePath(eventSlug, name), file.records) };
 }
 
 /** What the features do during an import; the application controller supplies them. */
@@ -95,7 +110,7 @@ export function updateJSON(ctx: AppContext, steps: ImportSteps, run: ImportRun):
 async function storeFiles(ctx: AppContext, files: readonly (readonly unknown[])[], eventSlug: string, mark: string): Promise<void> {
   await ctx.db.batch([forgetImportStatement()]);
   const head = [...planSnapshotHead(eventSlug), ...contentResetStatements()];
-  const tail = [...planChangeTail(eventSlug, ctx.platform.timers.now()), ...importMarkStatements(mark)];
+  const tail = [...planChangeTail(eventSlug, ctx.platform.timers.now()), ...replacedTablesDrop(), ...importMarkStatements(mark)];
   // Built part by part while the database stores the part before: the page stays free to draw.
   await ctx.db.batchParts(withTail(contentParts(head, files, eventSlug), tail));
 }
@@ -110,12 +125,13 @@ async function readAll(
   ctx: AppContext,
   eventSlug: string,
   names: readonly string[],
-  read: (eventSlug: string, name: string) => Promise<ContentFile>,
+  read: (eventSlug: string, name: string) => Promise<CheckedContentFile>,
 ): Promise<ContentFile[]> {
   const reads = names.map((name) =>
     read(eventSlug, name).then((file) => {
       // Rows the package should not have are imported as they are, with a warning naming file and record.
-      for (const problem of checkRows(contentFilePath(eventSlug, name), file.records)) ctx.platform.log.info(describeProblem(problem));
+      const problems = file.problems ?? checkRows(contentFilePath(eventSlug, name), file.records);
+      for (const problem of problems) ctx.platform.log.info(describeProblem(problem));
       return file;
     }),
   );

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiskPackageHttp } from '../platform/test/test-platform';
 import { conference, session, writePackage } from '../testing/fixture-package';
 import { advanceUntil, startTestApp, type TestApp } from '../testing/test-app';
+import { PackageData } from '../store/package-data';
+import { describeProblem } from '../store/row-checks';
+import { PackagePrefetch } from './package-prefetch';
 import { STARTUP_FAILURE_TEXT } from './startup';
 
 const SESSIONS = 'data/conf0/sessions.json';
@@ -83,5 +86,22 @@ describe('package files read while the loading screen waits', () => {
     expect(app.control.state.startUpFailure?.message).toBe(STARTUP_FAILURE_TEXT);
     expect(app.control.state.startUpFailure?.detail).toMatch(/^data\/conf0\/sessions\.json is not valid JSON.*line 1/);
     expect(reads.filter((path) => path === SESSIONS)).toHaveLength(2);
+  });
+});
+
+describe('rows checked while the loading screen waits', () => {
+  it('come with the file to the import, which logs what they found once', async () => {
+    writeFileSync(join(packageRoot, SESSIONS), JSON.stringify([session(1), session(1, { title: 'Twice' }), session(2, { id: 2.5 })]));
+    const prefetch = new PackagePrefetch(new PackageData(new DiskPackageHttp(packageRoot)), 'conf0');
+    await prefetch.vocabulary(undefined, 'conf0');
+    const file = await prefetch.contentFile('conf0', 'sessions');
+    expect(file.problems?.map(describeProblem)).toEqual([
+      'data/conf0/sessions.json: record 2 (session), id: 1 again (first in record 1)',
+      'data/conf0/sessions.json: record 3 (session), id: not a whole number: 2.5',
+    ]);
+
+    await start();
+    await advanceUntil(() => !app.control.state.loading);
+    expect(app.platform.log.entries.filter((entry) => entry.startsWith('data/'))).toEqual(file.problems?.map(describeProblem));
   });
 });

@@ -1,14 +1,15 @@
-import type { ContentFile, PackageData } from '../store/package-data';
+import type { PackageData } from '../store/package-data';
+import { readCheckedFile, type CheckedContentFile } from './content-import';
 import type { Vocabulary } from '../store/package-types';
 
 /**
  * The package files of one start-up, read into memory while the loading screen waits: the settings bundle
- * and the content files it lists, with their hashes. Each is taken once; a read that failed, or one for another
+ * and the content files it lists, with their hashes and the checks of their rows. Each is taken once; a read that failed, or one for another
  * conference, is made again when it is taken, so a broken file fails then as it always did.
  */
 export class PackagePrefetch {
   private readonly vocabularyRead: Promise<Vocabulary>;
-  private readonly files = new Map<string, Promise<ContentFile>>();
+  private readonly files = new Map<string, Promise<CheckedContentFile>>();
 
   constructor(
     private readonly packageData: PackageData,
@@ -18,7 +19,7 @@ export class PackagePrefetch {
     this.vocabularyRead.then(
       (vocabulary) => {
         for (const name of vocabulary.settings?.data ?? []) {
-          if (!this.files.has(name)) this.files.set(name, quiet(packageData.readHashedContentFile(eventSlug, name)));
+          if (!this.files.has(name)) this.files.set(name, quiet(readCheckedFile((slug, file) => packageData.readHashedContentFile(slug, file), eventSlug, name)));
         }
       },
       () => undefined,
@@ -30,7 +31,7 @@ export class PackagePrefetch {
     return eventSlug === this.eventSlug ? this.vocabularyRead.catch(again) : again();
   }
 
-  contentFile(eventSlug: string, name: string): Promise<ContentFile> {
+  contentFile(eventSlug: string, name: string): Promise<CheckedContentFile> {
     const again = () => this.packageData.readHashedContentFile(eventSlug, name);
     const early = eventSlug === this.eventSlug ? this.files.get(name) : undefined;
     this.files.delete(name);

@@ -7,8 +7,9 @@ import type { ConferenceRecord, Vocabulary } from '../store/package-types';
 import type { AppContext } from './context';
 import { importFailureText, updateJSON, type ImportSteps } from './content-import';
 import type { AppSettings, UpdateApp } from './state';
+import type { FetchUpdateAnswer } from '../platform/types';
 import { PackagePrefetch } from './package-prefetch';
-import { fetchAtLaunch, updateApp } from './update-checks';
+import { askForRelease, fetchAtLaunch, updateApp } from './update-checks';
 import { LatestLoad, type LoadTicket } from '../lib/latest-load';
 
 /** What the features do at the steps of a start-up; the application controller supplies them. */
@@ -39,6 +40,8 @@ export class StartUp {
   private goodFiles = new Map<string, string>();
   /** Why the current run started on a kept copy of a settings file (the file and its line). */
   private notice: string | undefined;
+  /** The launch's check for a new release, asked while the loading screen waits and answered after the import. */
+  private launchCheck: Promise<FetchUpdateAnswer> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -50,6 +53,7 @@ export class StartUp {
     this.prefetch = undefined;
     this.goodFiles = new Map();
     this.notice = undefined;
+    this.launchCheck = undefined;
     const { state } = this.ctx;
     state.loading = true;
     state.startUpFailure = null;
@@ -98,6 +102,7 @@ export class StartUp {
         decided = true;
         if (run.isCurrent()) {
           this.prefetch = new PackagePrefetch(this.ctx.packageData, conference.eventSlug);
+          if (launching) this.launchCheck = askForRelease(this.ctx);
           show(conference);
           void writeLoadingLook(this.ctx.platform.keyValue, loadingLookOf(conference)).catch(() => undefined);
         }
@@ -221,7 +226,7 @@ export class StartUp {
       ...(prefetch ? { readContentFile: (eventSlug: string, name: string) => prefetch.contentFile(eventSlug, name) } : {}),
       onComplete: () => {
         this.ctx.platform.marks?.mark('startup:db-done');
-        if (launching && this.app) fetchAtLaunch(this.ctx, this.app);
+        if (launching && this.app) fetchAtLaunch(this.ctx, this.app, this.launchCheck ?? askForRelease(this.ctx));
         else this.closingSteps();
         this.keepGoodFiles(goodFiles);
       },

@@ -98,6 +98,29 @@ describe('update checks', () => {
     expect(platform.updates.fetches).toBe(fetches);
   });
 
+  it('the launch asks for a release once, while the loading screen waits, and answers it after the import', async () => {
+    app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
+    app.platform.updates.fetchAnswer = NEW_RELEASE;
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(app.platform.updates.fetches).toBe(1);
+    expect(app.control.state.loading).toBe(true);
+    expect(titles(app)).toEqual([]);
+    await advanceUntil(() => !app.control.state.loading);
+    await flush();
+    expect(app.platform.updates.fetches).toBe(1);
+    expect(app.control.state.loadingText).toBe('Changes Found');
+    expect(titles(app)).toEqual(['New Data Available|Would you like to apply the new changes now?']);
+  });
+
+  it('a launch check whose service throws ends the launch as a failed check', async () => {
+    app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
+    vi.spyOn(app.platform.updates, 'fetchUpdate').mockRejectedValue(new Error('socket hang up'));
+    await advanceUntil(() => !app.control.state.loading);
+    await flush();
+    expect(app.platform.log.entries).toEqual(expect.arrayContaining(['Failed to load the update with error code: unknown', 'socket hang up']));
+    expect(titles(app)).toEqual([]);
+  });
+
   it('a release found at launch shows home first, then the prompt; cancelling keeps the periodic checks', async () => {
     app = await startTestApp({ packageRoot: writePackage([{ record: conference(0), vocabulary: { settings: { data: [] } } }]) });
     app.platform.updates.fetchAnswer = NEW_RELEASE;

@@ -68,10 +68,16 @@ export function updateApp(ctx: AppContext, closingSteps: () => void): UpdateApp 
   return app;
 }
 
-/** Asks the update service for a new release at the end of the launch. */
-export function fetchAtLaunch(ctx: AppContext, app: UpdateApp): void {
-  ctx.platform.updates
-    .fetchUpdate()
+/** Asks the update service for a new release; a service that throws answers with its error. */
+export function askForRelease(ctx: AppContext): Promise<FetchUpdateAnswer> {
+  return Promise.resolve()
+    .then(() => ctx.platform.updates.fetchUpdate())
+    .catch((error: unknown): FetchUpdateAnswer => ({ ok: false, error: asUpdateError(error) }));
+}
+
+/** Gives the answer of the launch's check for a new release (`check`, asked earlier) at the end of the launch. */
+export function fetchAtLaunch(ctx: AppContext, app: UpdateApp, check: Promise<FetchUpdateAnswer>): void {
+  check
     .then((answer) =>
       answer.ok ? app.fetchUpdateCallback(null, answer.data) : app.fetchUpdateCallback(answer.error, answer.data),
     )

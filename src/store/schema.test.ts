@@ -3,7 +3,9 @@ import { openTestDatabase } from '../testing/test-db';
 import { insertAppSettings, unpackAppSettings, updateAppSettings } from './meta-records';
 import { fileStatements } from './content-records';
 import { META_INSERT } from './meta-records';
-import { contentResetStatements, ensureSchemaBatch, schemaBatch } from './schema';
+import { contentResetStatements, ensureSchemaBatch, replacedTablesDrop, schemaBatch } from './schema';
+import { SqlDatabase, type Statement } from './database';
+import { TEST_ENGINES } from '../testing/test-db';
 import { contentParts } from './content-records';
 import { foldText } from './text-search';
 import { session } from '../testing/fixture-package';
@@ -118,3 +120,42 @@ describe('database', () => {
     expect(await db.query('SELECT value FROM Meta')).toEqual([{ value: '1' }]);
   });
 });
+
+describe.each(TEST_ENGINES)('content tables replaced by an import on %s', (_name, open) => {
+  const content = async (db: SqlDatabase) => ({
+    tables: await db.query("SELECT type, name, tbl_name FROM sqlite_master ORDER BY type, name"),
+    sessions: await db.query('SELECT SessionsID, title FROM Sessions ORDER BY rowid'),
+    attendees: await db.query('SELECT AttendeeID, title FROM Attendees ORDER BY rowid'),
+    meta: await db.query('SELECT Conf, type, key, value, relid FROM Meta ORDER BY MetaID'),
+  });
+  const importing = (files: readonly (readonly unknown[])[], tail: Statement[]) =>
+    withTail(contentParts(contentResetStatements(), files, 'c', 3), [...tail, ...replacedTablesDrop()]);
+
+  it('leave the same schema as a first import, with the new rows alone', async () => {
+    const db = new SqlDatabase(await open());
+    await db.batch(ensureSchemaBatch());
+    await db.batchParts(importing([[session(1, { speakers: [{ id: 5 }] }), session(2)], SEARCH_ATTENDEES], []));
+    const first = await content(db);
+    await db.batchParts(importing([[session(3, { title: 'Replaced' })], SEARCH_ATTENDEES.slice(1)], []));
+    const second = await content(db);
+    expect(second.tables).toEqual(first.tables);
+    expect(second.tables.map((row) => row.name)).not.toContainEqual(expect.stringMatching(/replaced/i));
+    expect(second.sessions).toEqual([{ SessionsID: 3, title: 'Replaced' }]);
+    expect(second.attendees).toEqual(first.attendees.slice(1));
+    expect(second.meta).toEqual([]);
+  });
+
+  it('keep every table and row of the previous import when a later part of the next one fails', async () => {
+    const db = new SqlDatabase(await open());
+    await db.batch(ensureSchemaBatch());
+    await db.batchParts(importing([[session(1, { speakers: [{ id: 5 }] }), session(2)], SEARCH_ATTENDEES], []));
+    const before = await content(db);
+    await expect(db.batchParts(importing([[session(3), session(4), session(5), session(6)], SEARCH_ATTENDEES], [{ sql: 'INSERT INTO Nowhere VALUES (1)' }]))).rejects.toBeTruthy();
+    expect(await content(db)).toEqual(before);
+  });
+});
+
+function* withTail<T>(parts: Iterable<T>, tail: T): Generator<T> {
+  yield* parts;
+  yield tail;
+}

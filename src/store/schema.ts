@@ -197,17 +197,36 @@ export function ensureSchemaBatch(): Statement[] {
 }
 
 /**
- * The head of an import's transaction: content tables dropped and made anew, the imported Meta families
- * removed, so the files that follow rebuild them. Until the transaction commits the previous content stays.
+ * The head of an import's transaction: content tables made anew (the previous ones set aside until
+ * `replacedTablesDrop` at its end), the imported Meta families removed, so the files that follow rebuild them.
+ * Until the transaction commits the previous content stays.
  */
 export function contentResetStatements(): Statement[] {
   return [
-    ...CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
+    // The tables being replaced are set aside and dropped at the end of the transaction (replacedTablesDrop):
+    // the new rows then take pages that were free when it began, which need no copy in the rollback journal.
+    ...CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` })),
+    ...CONTENT_INDEXES.map((name) => ({ sql: `DROP INDEX IF EXISTS ${name}` })),
+    ...CONTENT_TABLES.map((table) => ({ sql: createTable(table) })),
+    ...CONTENT_TABLES.map((table) => ({ sql: `ALTER TABLE ${table} RENAME TO ${replaced(table)}` })),
     ...CONTENT_TABLES.map((table) => ({ sql: createTable(table) })),
     { sql: IMPORTED_META_FAMILIES },
     ...INDEXES.map((sql) => ({ sql })),
   ];
 }
+
+/** The end of an import's transaction: the content tables it replaced are dropped. */
+export function replacedTablesDrop(): Statement[] {
+  return CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` }));
+}
+
+const replaced = (table: string) => `${table}_replaced`;
+
+/** The names of the indexes on content tables: made anew with them, so those of the replaced ones go first. */
+const CONTENT_INDEXES = INDEXES.flatMap((sql) => {
+  const match = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /.exec(sql);
+  return match && (CONTENT_TABLES as readonly string[]).includes(match[2]!) ? [match[1]!] : [];
+});
 
 /** `INSERT INTO table (columns) VALUES (?, ...)` for the given columns. */
 export function insertSql<T extends TableName>(table: T, columns: readonly ColumnOf<T>[]): string {

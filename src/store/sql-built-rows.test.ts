@@ -7,6 +7,8 @@ import type { SqlDriver } from '../platform/types';
 import { session, speaker } from '../testing/fixture-package';
 import { FLAT_SESSIONS, NESTED_SESSIONS, SEARCH_ATTENDEES, SEARCH_EXHIBITORS, SEARCH_SPEAKERS } from '../testing/flat-programme';
 import { TEST_ENGINES } from '../testing/test-db';
+import { BetterSqliteDriverFactory } from '../platform/test/better-sqlite-driver';
+import { openWasmDriver } from '../platform/test/wasm-sql-driver';
 import { contentParts } from './content-records';
 import { SqlDatabase } from './database';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from './package-data';
@@ -122,5 +124,47 @@ describe('rows built by SQL on the large package', () => {
     const { builder, built } = await importBothWays(open, largePackage(), 'large');
     expect(built.Attendees!.length).toBe(SIZES.large!.attendees);
     for (const table of Object.keys(builder)) expect({ table, rows: built[table] }).toEqual({ table, rows: builder[table] });
+  }, 120_000);
+});
+
+/** The statement builder's import on `open`'s database, dumped. */
+async function importedOn(open: () => Promise<SqlDriver>, files: Files, conf: string) {
+  const db = new SqlDatabase(await open());
+  await db.batch(schemaBatch());
+  await db.batchParts(contentParts(contentResetStatements(), files, conf));
+  return dump(db);
+}
+
+// The worker's engine stores a run of one-row INSERTs many rows to a statement; one row to a statement and
+// better-sqlite3's row by row must leave the same tables.
+const ROWS_PER_STATEMENT: readonly (readonly [name: string, open: () => Promise<SqlDriver>])[] = [
+  ['the worker’s engine, one row to a statement', () => openWasmDriver('fast', 1)],
+  ['the worker’s engine, 3 rows to a statement', () => openWasmDriver('fast', 3)],
+  ['the worker’s engine, reference binder', () => openWasmDriver('reference')],
+  ['better-sqlite3', () => new BetterSqliteDriverFactory().open(':memory:')],
+];
+
+describe('rows stored many to a statement', () => {
+  const cases: [string, () => [string, Files][]][] = [
+    ['the search fixtures', () => [['c', [FLAT_SESSIONS, NESTED_SESSIONS, SEARCH_SPEAKERS, SEARCH_EXHIBITORS, SEARCH_ATTENDEES]]]],
+    ['values of every shape', () => [['c', oddRecords()]]],
+    ['the sample conferences', samplePackage],
+  ];
+  it.each(cases)('store %s as row by row does, table by table and row by row', async (_what, packages) => {
+    for (const [conf, files] of packages()) {
+      const many = await importedOn(() => openWasmDriver('fast'), files, conf);
+      expect(many.Sessions!.length + many.Attendees!.length).toBeGreaterThan(0);
+      for (const [name, open] of ROWS_PER_STATEMENT) expect({ name, tables: await importedOn(open, files, conf) }).toEqual({ name, tables: many });
+    }
+  });
+
+  it('store the large package as row by row does', async () => {
+    const files = largePackage();
+    const many = await importedOn(() => openWasmDriver('fast'), files, 'large');
+    expect(many.Attendees!.length).toBe(SIZES.large!.attendees);
+    for (const [name, open] of [ROWS_PER_STATEMENT[0]!, ROWS_PER_STATEMENT[3]!]) {
+      const one = await importedOn(open, files, 'large');
+      for (const table of Object.keys(many)) expect({ name, table, rows: one[table] }).toEqual({ name, table, rows: many[table] });
+    }
   }, 120_000);
 });

@@ -18,6 +18,15 @@ afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
 const wasm = sqliteWasm();
 
+/** Rows of t numbered from 1, with texts, nulls, fractions and blobs among them. */
+function numbered(count: number): SqlValue[][] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = i + 1;
+    const x = [null, n / 4, `é${n}`, new Uint8Array([n % 256, 7])][n % 4] as SqlValue;
+    return [n, n % 7 === 0 ? '' : `row ${n} ☕`.repeat((n % 3) + 1), x];
+  });
+}
+
 let fileCount = 0;
 const drivers: [name: string, open: () => Promise<SqlDriver>][] = [
   ['better-sqlite3 in memory', () => new BetterSqliteDriverFactory().open(':memory:')],
@@ -44,6 +53,9 @@ describe.each(drivers)('%s', (_name, open) => {
       ['a row with too few values', [insert([[1, 'a', null], [2, 'b'] as SqlValue[]])]],
       ['a row with too many values', [insert([[1, 'a', null, 4]])]],
       ['a bigint beyond 64 bits', [insert([[1, 'a', null], [2n ** 64n, 'b', null]])]],
+      // Long runs of one INSERT: the worker's engine stores them many rows to a statement.
+      ['a row with too few values in a long run', [insert(numbered(150).map((row, i) => (i === 100 ? row.slice(0, 2) : row)))]],
+      ['a taken rowid in a long run', [{ sql: 'INSERT INTO t (rowid, n) VALUES (?, ?)', rows: numbered(150).map((row, i) => [i === 99 ? 3 : (row[0] as SqlValue), row[0] as SqlValue]) }]],
     ])('%s leaves no rows and the next batch runs', async (_case, groups) => {
       await expect(driver.batch(groups)).rejects.toMatchObject({ name: expect.any(String), message: expect.any(String) });
       expect(await all()).toEqual([]);
@@ -72,6 +84,15 @@ describe.each(drivers)('%s', (_name, open) => {
     it('stores every part in order, as one batch of the same statements would', async () => {
       await new SqlDatabase(driver).batchParts(parts([1, 2], [3], [], [4, 5, 6]));
       expect((await all()).map((row) => row.n)).toEqual([1, 2, 3, 4, 5, 6]);
+    });
+
+    it('stores long runs of one INSERT row by row in order, each value in its place, across parts', async () => {
+      const rows = numbered(300);
+      const statements = rows.map((params) => ({ sql: 'INSERT INTO t (n, v, x) VALUES (?, ?, ?)', params }));
+      await new SqlDatabase(driver).batchParts([statements.slice(0, 130), statements.slice(130, 131), statements.slice(131)]);
+      expect((await all()).map((row) => [row.n, row.v, row.x instanceof Uint8Array ? Array.from(row.x) : row.x])).toEqual(
+        rows.map(([n, v, x]) => [n, v, x instanceof Uint8Array ? Array.from(x) : x]),
+      );
     });
 
     it('keeps none of the earlier parts when a later one fails, rejects with its error, and the next batch runs', async () => {

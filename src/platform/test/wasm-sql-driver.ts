@@ -15,9 +15,10 @@ export function sqliteWasm(): Promise<Sqlite3Static> {
   return module;
 }
 
-export async function openWasmDriver(binder: BinderKind): Promise<SqlDriver> {
+/** `rowsPerInsert` as the engine takes it; the worker's own number when absent. */
+export async function openWasmDriver(binder: BinderKind, rowsPerInsert?: number): Promise<SqlDriver> {
   const sqlite3 = await sqliteWasm();
-  const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), binder);
+  const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), binder, rowsPerInsert);
   const guarded = <T>(work: () => T): Promise<T> => {
     try {
       return Promise.resolve(work());

@@ -10,8 +10,11 @@ import { Tag, type BatchPayload, type PackedBatch } from './sql-pack';
 /** The rows of one batch (or one query), bound one after the other. */
 export interface BoundRows {
   readonly groups: readonly { sql: string; rows: number }[];
-  /** Binds the next row to `stmt`, which takes `parameterCount` values. */
-  bindNext(stmt: PreparedStatement, parameterCount: number): void;
+  /**
+   * Binds the next row to `stmt`: its `parameterCount` values to the parameters after the first `offset`
+   * (a statement of many rows takes each row at its own offset).
+   */
+  bindNext(stmt: PreparedStatement, parameterCount: number, offset?: number): void;
   /** Frees what the rows hold in WASM memory, once no statement will step again. */
   dispose(): void;
 }
@@ -34,14 +37,18 @@ class ReferenceRows implements BoundRows {
     this.groups = source.map((group) => ({ sql: group.sql, rows: group.rows.length }));
   }
 
-  bindNext(stmt: PreparedStatement, parameterCount: number): void {
+  bindNext(stmt: PreparedStatement, parameterCount: number, offset = 0): void {
     while (this.row >= (this.source[this.group]?.rows.length ?? 0)) {
       this.group++;
       this.row = 0;
     }
     const values = (this.source[this.group] as SqlGroup).rows[this.row++] ?? [];
     if (values.length !== parameterCount) throw countMismatch(parameterCount, values.length);
-    if (values.length > 0) stmt.bind(values);
+    if (offset === 0) {
+      if (values.length > 0) stmt.bind(values);
+    } else {
+      values.forEach((value, index) => stmt.bind(offset + index + 1, value));
+    }
   }
 
   dispose(): void {}
@@ -87,7 +94,7 @@ class PackedRows implements BoundRows {
     this.byte = this.block;
   }
 
-  bindNext(stmt: PreparedStatement, parameterCount: number): void {
+  bindNext(stmt: PreparedStatement, parameterCount: number, offset = 0): void {
     while (this.row >= (this.groups[this.group]?.rows ?? 0)) {
       this.group++;
       this.row = 0;
@@ -98,7 +105,7 @@ class PackedRows implements BoundRows {
     const pointer = stmt.pointer as number;
     const { tags, numbers, lengths } = this.packed;
     const x = this.exports;
-    for (let index = 1; index <= columns; index++) {
+    for (let index = offset + 1; index <= offset + columns; index++) {
       const at = this.value++;
       let rc: number;
       switch (tags[at]) {

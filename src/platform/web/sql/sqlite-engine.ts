@@ -13,6 +13,21 @@ interface StepExports {
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
+/**
+ * Rows that one statement inserts where a group repeats a one-row INSERT: each step then stores that many
+ * rows, which spares most of the calls from JavaScript into WASM and SQLite's work per statement.
+ */
+export const ROWS_PER_INSERT = 64;
+
+/** A one-row `INSERT INTO table (columns) VALUES (?, ...)`; its placeholders are the first group. */
+const ONE_ROW_INSERT = /^INSERT INTO [^\s(]+ \([^()]*\) VALUES (\(\?(?:, \?)*\))$/;
+
+/** The statement that inserts `rows` rows at once in place of `sql`'s one, or undefined when `sql` is no one-row INSERT. */
+export function manyRowInsert(sql: string, rows: number): string | undefined {
+  const match = ONE_ROW_INSERT.exec(sql);
+  return match ? sql + `, ${match[1]}`.repeat(rows - 1) : undefined;
+}
+
 interface PartsInProgress {
   prepared: Map<string, PreparedStatement>;
   /** The error of the part that failed; the transaction is over then. */
@@ -32,11 +47,15 @@ export class SqliteEngine {
   private readonly exports: StepExports;
   private parts: PartsInProgress | undefined;
 
-  /** `binder` is how query parameters bind; a batch binds the way its payload was made. */
+  /**
+   * `binder` is how query parameters bind; a batch binds the way its payload was made. `rowsPerInsert` rows
+   * of a group of one-row INSERTs go to the database in one statement (1: every row in its own).
+   */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     private readonly binder: BinderKind = 'fast',
+    private readonly rowsPerInsert = ROWS_PER_INSERT,
   ) {
     this.exports = sqlite3.wasm.exports as StepExports;
   }
@@ -153,18 +172,33 @@ export class SqliteEngine {
   }
 
   private runGroups(rows: BoundRows, prepared: Map<string, PreparedStatement>): void {
+    const per = this.rowsPerInsert;
     for (const group of rows.groups) {
-      let stmt = prepared.get(group.sql);
-      if (!stmt) {
-        stmt = this.db.prepare(group.sql);
-        prepared.set(group.sql, stmt);
-      }
+      const stmt = this.prepared(group.sql, prepared);
       const count = stmt.parameterCount;
-      for (let row = 0; row < group.rows; row++) {
+      let row = 0;
+      const manySql = per > 1 && group.rows >= per && count > 0 ? manyRowInsert(group.sql, per) : undefined;
+      if (manySql !== undefined) {
+        const many = this.prepared(manySql, prepared);
+        for (; row + per <= group.rows; row += per) {
+          for (let at = 0; at < per; at++) rows.bindNext(many, count, at * count);
+          this.step(many);
+        }
+      }
+      for (; row < group.rows; row++) {
         rows.bindNext(stmt, count);
         this.step(stmt);
       }
     }
+  }
+
+  private prepared(sql: string, prepared: Map<string, PreparedStatement>): PreparedStatement {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
   }
 
   private step(stmt: PreparedStatement): void {

@@ -54,6 +54,8 @@ async function open(request: OpenRequest): Promise<OpenResult> {
     db.exec('PRAGMA journal_mode = TRUNCATE');
     // The start-up import is one transaction; a page cache that holds it spares spilling pages midway.
     db.exec('PRAGMA cache_size = -32768');
+    // Statement journals and sorts in memory rather than in files of the pool: they outlive no crash anyway.
+    db.exec('PRAGMA temp_store = MEMORY');
     engine = new SqliteEngine(sqlite3, db, request.binder);
     growPoolLater(sqlite3, request.binder);
     return { persistent: true };
