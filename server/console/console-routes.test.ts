@@ -249,7 +249,7 @@ describeEngines('console sessions across server processes', (engine) => {
   });
 
   /** Two servers on one store, as two processes behind one address, sharing a clock. */
-  async function twoServers(context: { skip(note?: string): never }) {
+  async function twoServers() {
     const fixture = makeFixture();
     fixtures.push(fixture);
     fixture.write('app/data/conferences.json', JSON.stringify(conferences));
@@ -259,19 +259,13 @@ describeEngines('console sessions across server processes', (engine) => {
     const clock = { now: START };
     const [a, b] = [0, 1].map(() => buildServer({ appDir: fixture.appDir, dataDir: fixture.dataDir, store: place, clock: () => clock.now }));
     running.push(a!, b!);
-    const started = await Promise.allSettled([a!.ready(), b!.ready()]);
-    const failed = started.find((result) => result.status === 'rejected');
-    if (failed !== undefined) {
-      // Features of the server that still need the SQLite connection keep it from starting on PostgreSQL.
-      if (engine.name === 'PostgreSQL' && String(failed.reason).includes('needs the SQLite store')) context.skip('the whole server does not run on PostgreSQL yet');
-      throw failed.reason;
-    }
+    await Promise.all([a!.ready(), b!.ready()]);
     return { a: a!, b: b!, clock };
   }
   const session = (app: FastifyInstance, cookie: string) => app.inject({ method: 'GET', url: CONSOLE_PATHS.session, headers: { cookie } });
 
-  it('takes a session started by the other, renews it for both and ends it for both at sign-out or after 12 idle hours', async (context) => {
-    const { a, b, clock } = await twoServers(context);
+  it('takes a session started by the other, renews it for both and ends it for both at sign-out or after 12 idle hours', async () => {
+    const { a, b, clock } = await twoServers();
     const mira = await signedIn(a);
     expect((await session(b, mira.cookie)).json()).toEqual({ email: 'mira@quayside.example', csrfToken: mira.csrfToken });
     const added = await b.inject({ method: 'POST', url: news, headers: { cookie: mira.cookie, [CONSOLE_CSRF_HEADER]: mira.csrfToken }, payload: { title: 'Doors open', body: '<p>At eight.</p>' } });
@@ -299,8 +293,8 @@ describeEngines('console sessions across server processes', (engine) => {
     ]);
   });
 
-  it('counts failed sign-ins of both together: a burst split between them gets three tries', async (context) => {
-    const { a, b } = await twoServers(context);
+  it('counts failed sign-ins of both together: a burst split between them gets three tries', async () => {
+    const { a, b } = await twoServers();
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2 === 0 ? a : b, 'mira@quayside.example', `wrong-${i}`)));
     expect(answers.filter((answer) => answer.statusCode === 401)).toHaveLength(3);
     expect(answers.filter((answer) => answer.statusCode === 429).map((answer) => answer.json().message)).toEqual(Array(9).fill(TOO_MANY_SIGN_INS));
