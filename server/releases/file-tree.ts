@@ -32,21 +32,30 @@ export async function listTree(root: string, skip: (path: string) => boolean = (
   const files: TreeFile[] = [];
   // A link to a folder above itself would never end; the folders on the way down are not entered again.
   const visit = async (realDir: string, prefix: string, above: ReadonlySet<string>): Promise<void> => {
-    const names = (await readdir(realDir)).sort();
-    const here = new Set(names);
-    for (const name of names) {
+    const entries = (await readdir(realDir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const here = new Set(entries.map((entry) => entry.name));
+    for (const entry of entries) {
+      const { name } = entry;
       const path = prefix + name;
       if (name.startsWith('.') || isSiblingOf(name, here) || skip(path)) continue;
-      let real: string;
-      try {
-        real = await realpath(join(realDir, name));
-      } catch {
-        continue;
+      // Plain files and folders are where the real folder says; only links need resolving and checking.
+      let real = join(realDir, name);
+      let isFile = entry.isFile();
+      let isDirectory = entry.isDirectory();
+      // Some file systems do not tell an entry's type: such entries are asked like links.
+      if (entry.isSymbolicLink() || (!isFile && !isDirectory)) {
+        try {
+          real = await realpath(real);
+        } catch {
+          continue;
+        }
+        if (!inside(realRoot, real)) continue;
+        const info = await stat(real);
+        isFile = info.isFile();
+        isDirectory = info.isDirectory();
       }
-      if (!inside(realRoot, real)) continue;
-      const info = await stat(real);
-      if (info.isFile()) files.push({ path, source: real });
-      else if (info.isDirectory() && !above.has(real)) await visit(real, `${path}/`, new Set([...above, real]));
+      if (isFile) files.push({ path, source: real });
+      else if (isDirectory && !above.has(real)) await visit(real, `${path}/`, new Set([...above, real]));
     }
   };
   await visit(realRoot, '', new Set([realRoot]));

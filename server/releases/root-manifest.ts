@@ -34,8 +34,11 @@ export function rootManifest(context: Pick<ServerContext, 'appDir' | 'packageDir
     }
     const manifest: ReleaseManifest = { release: null, files: [] };
     const listed = new Set<string>();
-    for (const file of await releaseSources(context.appDir, context.packageDir)) {
-      const version = fileIdentity(await stat(file.source));
+    const sources = await releaseSources(context.appDir, context.packageDir);
+    // The files' identities are asked for all at once: one after another they would add up to a wait.
+    const versions = await Promise.all(sources.map(async (file) => fileIdentity(await stat(file.source))));
+    for (const [index, file] of sources.entries()) {
+      const version = versions[index]!;
       let entry = known.get(file.source);
       if (entry?.version !== version) {
         entry = { version, hashed: await hashFile(file.source) };
