@@ -88,10 +88,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     exited.then(([code]) => failed(new Error(`The server did not start (exit code ${String(code)}): ${reason()}`)));
   });
   child.stdout!.resume();
+  let stopping = false;
+  void exited.then(([code, signal]) => {
+    if (!stopping) process.stderr.write(`The server ended during the run (${signal ?? `exit code ${String(code)}`}): ${complaints.trim().split('\n').slice(-5).join('\n')}\n`);
+  });
   const url = new URL(origin);
   // The server prints localhost for loopback; the load goes to the address it listens on.
   const hostname = settings.host === 'localhost' ? '127.0.0.1' : settings.host.replace(/^\[|\]$/g, '');
   const port = Number(url.port);
   const base = `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
-  return { origin: base, hostname, port, stop: () => stopProcess(child) };
+  return {
+    origin: base,
+    hostname,
+    port,
+    stop: () => {
+      stopping = true;
+      return stopProcess(child);
+    },
+  };
 }
