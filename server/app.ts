@@ -45,7 +45,7 @@ export interface ServerOptions {
   twitter?: TwitterServerSettings;
   /** Checks login passwords; defaults to a pool of worker threads, closed with the server. */
   passwords?: PasswordChecker;
-  /** Threads of that default pool; defaults to half the cores. */
+  /** Threads of that default pool; defaults to all cores but three. */
   passwordThreads?: number;
   /** Proxies (addresses or ranges) whose X-Forwarded-For gives the client's address, as behind a load balancer. */
   trustProxy?: string[];

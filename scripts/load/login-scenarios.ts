@@ -1,4 +1,5 @@
 import { Agent, request as httpRequest } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { ENDPOINTS } from '../../src/protocol/endpoints';
 import type { AccountLoginRequest, ItineraryLoginRequest, LoginAnswer } from '../../src/protocol/requests';
 import { ACCOUNT_REFUSED, TOO_MANY_FAILURES } from '../../server/backend/login-route';
@@ -52,7 +53,9 @@ async function logins(round: RoundContext): Promise<ScenarioOutcome> {
     },
   );
   const probe = await startProbe(round.origin, PROBE_PATH);
-  const load = await runLoad({ ...loadBounds(round), requests: [request] });
+  // Enough logins in flight to keep every hashing thread of the machine busy: a rate, not a latency, is measured.
+  const connections = Math.max(round.options.connections, 2 * availableParallelism());
+  const load = await runLoad({ ...loadBounds(round), connections, requests: [request] });
   const probed = await probe.stop();
   const others = otherStatuses(load.statuses);
   const figures: Figure[] = [

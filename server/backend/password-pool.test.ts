@@ -91,14 +91,15 @@ describe('logins while the password pool is full', () => {
 
 describe('poolShare', () => {
   it.each([
-    [1, 16, 8],
-    [2, 16, 4],
-    [3, 16, 2],
-    [8, 16, 1],
+    [1, 16, 13],
+    [2, 16, 7],
+    [3, 16, 4],
+    [8, 16, 2],
     [64, 16, 1],
     [1, 1, 1],
-    [4, 15, 1],
-    [2, 15, 3],
+    [1, 4, 1],
+    [4, 15, 3],
+    [2, 15, 6],
   ])('gives each of %i processes on %i cores %i threads', (processes, cores, threads) => {
     expect(poolShare(processes, cores)).toBe(threads);
   });

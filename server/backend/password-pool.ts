@@ -14,15 +14,16 @@ export interface PasswordChecker {
 }
 
 /**
- * Threads for one of `processes` server processes on this machine: together about half the cores, which leaves
- * the rest to serving, and at least one each.
+ * Threads for one of `processes` server processes on this machine: together all cores but three, which stay
+ * with the event loops, the store and the system (a cheap GET stays quick while every thread hashes), and at
+ * least one each.
  */
 export function poolShare(processes = 1, cores = availableParallelism()): number {
-  return Math.max(1, Math.floor(Math.floor(cores / 2) / Math.max(1, processes)));
+  return Math.max(1, Math.round(Math.max(1, cores - 3) / Math.max(1, processes)));
 }
 
 export interface PasswordPoolOptions {
-  /** Worker threads; defaults to half the cores (at least one), which leaves the rest to serving. */
+  /** Worker threads; defaults to all cores but three (at least one), which leaves those to serving. */
   size?: number;
   /** How long one hash takes until the pool has timed its own. */
   hashMs?: number;
