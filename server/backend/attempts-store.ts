@@ -71,6 +71,8 @@ interface Row {
 }
 
 const LOCK_PASSES = 5;
+/** How often a store clears away counts older than FAILURES_KEPT_MS. */
+const SWEEP_EVERY_MS = 60000;
 
 const key = (scope: string, subject: string) => JSON.stringify([scope, subject]);
 
@@ -84,9 +86,15 @@ const dropEmpty = (tx: SqlRunner, scope: string, subject: string) =>
 export function attemptsStore(db: SqlDatabase): AttemptsStore {
   const larger = db.dialect.engine === 'sqlite' ? 'MAX' : 'GREATEST';
 
+  // Counts older than they are kept for start again below whether or not their rows are gone yet, so the
+  // old rows are cleared away only now and then.
+  let sweptAt = Number.NEGATIVE_INFINITY;
+
   async function reserve(counters: readonly AttemptCounter[], at: number): Promise<ReserveResult> {
-    // Counts older than they are kept for start again below whether or not these rows are gone yet.
-    await db.transaction((tx) => tx.run('DELETE FROM attempt_failures WHERE last_failure_at < ?', [at - FAILURES_KEPT_MS]));
+    if (at - sweptAt >= SWEEP_EVERY_MS || at < sweptAt) {
+      sweptAt = at;
+      await db.run('DELETE FROM attempt_failures WHERE last_failure_at < ?', [at - FAILURES_KEPT_MS]);
+    }
     const wanted = inLockOrder(counters.map((counter) => ({ counter, scope: counter.scope, subject: JSON.stringify(counter.subject) })));
     if (wanted.length === 0) return { reservation: { held: [] } };
     return db.transaction(async (tx) => {
