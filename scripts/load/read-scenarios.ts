@@ -159,7 +159,7 @@ function release(args: readonly string[]): { done: Promise<number>; output: () =
 }
 
 /** Publishes a release of the sample package with a rebuild of the app, as an organiser would. */
-const publishWithBuild = (dataDir: string) => release(['--data', dataDir, '--build']);
+const publishWithBuild = (dataDir: string, store: string | undefined) => release(['--data', dataDir, ...(store === undefined ? [] : ['--store', store]), '--build']);
 
 interface TreeTransfer {
   files: number | readonly unknown[];
@@ -216,7 +216,7 @@ async function releaseDuringLoad(round: RoundContext): Promise<ScenarioOutcome> 
   // The release starts a second into the load, and the load lasts until a second after it is live.
   const releaseStarted = new Promise<void>((started) =>
     setTimeout(() => {
-      const publishing = publishWithBuild(round.dataDir);
+      const publishing = publishWithBuild(round.dataDir, round.options.store);
       released = publishing.done;
       output = publishing.output;
       started();

@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { publishRelease } from '../../server/releases/publish';
+import { storeTarget } from '../../server/store';
 import { hashPassword } from '../../src/shared/password-hash';
 import { figureLine, judge, type Figure } from './figures';
 import { loginScenarios, WRONG_PASSWORD_BURSTS } from './login-scenarios';
@@ -80,7 +81,7 @@ async function runScenarios({ options, workers, round, facts, passwordHash, data
     console.log(`  seeded ${itineraries.length.toLocaleString('en-GB')} itineraries in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
   // The update files and the live release exist from the start, as on a server in use.
-  await publishRelease({ appDir: distDir, packageDir: samplePackage, dataDir });
+  await publishRelease({ appDir: distDir, packageDir: samplePackage, dataDir, ...(options.store === undefined ? {} : { store: storeTarget(options.store) }) });
 
   let server: RunningServer | undefined;
   try {

@@ -9,6 +9,8 @@ export interface RootManifest {
   current(): Promise<ReleaseManifest>;
 }
 
+const LISTING_ATTEMPTS = 3;
+
 interface KnownHash {
   /** Size, times and inode of the file when it was hashed; any change means it is hashed again. */
   version: string;
@@ -51,5 +53,16 @@ export function rootManifest(context: Pick<ServerContext, 'appDir' | 'packageDir
     return manifest;
   }
 
-  return { current: sharedWhileRunning(make) };
+  // A build swapped in while the tree is listed takes files away from under the listing: it is listed again.
+  async function settled(): Promise<ReleaseManifest> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await make();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= LISTING_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  return { current: sharedWhileRunning(settled) };
 }
