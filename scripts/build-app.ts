@@ -1,6 +1,6 @@
 // The app's build for a running server: Vite writes into a staging folder beside dist/, the files there get
-// their compressed siblings (.br, .gz), and the finished folder is swapped in for dist/ by renames, so a
-// server serving dist/ never sends a part of a build.
+// their compressed siblings (.br, .gz), and the finished folder is put in place by replacing the link dist/
+// with one to it, so a server serving dist/ never sends a part of a build, nor misses dist/ for a moment.
 //
 //   tsx scripts/build-app.ts        (npm run build)
 import { spawn } from 'node:child_process';
@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressFiles } from '../server/precompress';
 import { listTree } from '../server/releases/file-tree';
-import { writeFolderWhole } from '../server/releases/swap-directory';
+import { writeFolderLinked } from '../server/releases/swap-directory';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const distDir = join(root, 'dist');
@@ -37,9 +37,9 @@ export async function precompressTree(dir: string): Promise<void> {
   await precompressFiles((await listTree(dir)).map((file) => file.source));
 }
 
-/** Builds the app into a staging folder and swaps it in for outDir (default dist/) once complete. */
+/** Builds the app into a staging folder and links outDir (default dist/) to it once complete. */
 export async function buildApp(outDir = distDir): Promise<void> {
-  await writeFolderWhole(outDir, async (staging) => {
+  await writeFolderLinked(outDir, async (staging) => {
     await viteBuild(staging);
     await precompressTree(staging);
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { stagingFolderFor, swapDirectory, writeFolderWhole } from './swap-directory';
+import { buildsFolderFor, stagingFolderFor, swapDirectory, writeFolderLinked, writeFolderWhole } from './swap-directory';
 
 describe('a folder written whole', () => {
   let base: string;
@@ -66,5 +66,69 @@ describe('a folder written whole', () => {
     writeFileSync(join(stagingFolderFor(target), 'stale.js'), 'left over');
     await writeFolderWhole(target, fillWith('Saltmere'));
     expect(existsSync(join(target, 'stale.js'))).toBe(false);
+  });
+});
+
+describe('builds put in place by a link', () => {
+  let base: string;
+  let target: string;
+  const build = (title: string) => async (dir: string) => {
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>${title}</title>`);
+  };
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'linked-'));
+    target = join(base, 'dist');
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  it('never leaves the folder missing while builds follow each other, and keeps the one before for readers', async () => {
+    // A folder from before builds were linked is taken over whole.
+    await writeFolderWhole(target, build('Saltmere'));
+    await writeFolderLinked(target, build('Harbour'));
+    expect(readdirSync(buildsFolderFor(target))).toHaveLength(2);
+    let reads = 0;
+    let misses = 0;
+    let swapping = true;
+    const reader = (async () => {
+      while (swapping) {
+        try {
+          readFileSync(join(target, 'index.html'), 'utf8');
+          reads += 1;
+        } catch {
+          misses += 1;
+        }
+        await new Promise((next) => setImmediate(next));
+      }
+    })();
+    for (let n = 0; n < 25; n += 1) await writeFolderLinked(target, build(`Build ${n}`));
+    swapping = false;
+    await reader;
+    expect(reads).toBeGreaterThan(0);
+    expect(misses).toBe(0);
+    expect(readFileSync(join(target, 'index.html'), 'utf8')).toContain('Build 24');
+    expect(readdirSync(buildsFolderFor(target))).toHaveLength(2);
+    expect(readdirSync(base).sort()).toEqual(['.dist.builds', 'dist']);
+
+    const app = buildServer({ appDir: target, dataDir: join(base, 'data') });
+    try {
+      expect((await app.inject({ url: '/' })).body).toContain('Build 24');
+      await writeFolderLinked(target, build('Driftwood'));
+      expect((await app.inject({ url: '/' })).body).toContain('Driftwood');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves the linked build in place when the next one fails part way', async () => {
+    await writeFolderLinked(target, build('Saltmere'));
+    await expect(
+      writeFolderLinked(target, async (staging) => {
+        writeFileSync(join(staging, 'index.html'), 'half');
+        throw new Error('The app did not build (exit code 1).');
+      }),
+    ).rejects.toThrow('did not build');
+    expect(readFileSync(join(target, 'index.html'), 'utf8')).toContain('Saltmere');
+    expect(readdirSync(base).sort()).toEqual(['.dist.builds', 'dist']);
   });
 });
