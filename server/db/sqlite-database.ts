@@ -27,7 +27,8 @@ async function whenFree<T>(work: () => T): Promise<T> {
   }
 }
 
-function runnerOver(db: Database.Database): SqlRunner {
+/** The connection's statements, each run through `attempt` (which waits for the lock as it must). */
+function runnerOver(db: Database.Database, attempt: <T>(work: () => T) => Promise<T>): SqlRunner {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -40,28 +41,38 @@ function runnerOver(db: Database.Database): SqlRunner {
   const args = (params: readonly SqlValue[] | undefined) => (params ?? []) as unknown[];
   return {
     dialect: dialects.sqlite,
-    all: <T>(sql: string, params?: readonly SqlValue[]) => whenFree(() => prepared(sql).all(...args(params)) as T[]),
-    get: <T>(sql: string, params?: readonly SqlValue[]) => whenFree(() => prepared(sql).get(...args(params)) as T | undefined),
-    run: (sql, params) => whenFree(() => ({ changes: prepared(sql).run(...args(params)).changes })),
-    exec: (sql) => whenFree(() => void db.exec(sql)),
+    all: <T>(sql: string, params?: readonly SqlValue[]) => attempt(() => prepared(sql).all(...args(params)) as T[]),
+    get: <T>(sql: string, params?: readonly SqlValue[]) => attempt(() => prepared(sql).get(...args(params)) as T | undefined),
+    run: (sql, params) => attempt(() => ({ changes: prepared(sql).run(...args(params)).changes })),
+    exec: (sql) => attempt(() => void db.exec(sql)),
   };
 }
 
 export function sqliteDatabase(db: Database.Database): SqlDatabase {
   db.pragma(`busy_timeout = ${SHORT_BUSY_MS}`);
-  const direct = runnerOver(db);
-  // The end of the newest transaction in line; statements outside one wait for it.
+  // The end of the newest transaction in line, and how many are open or waiting.
   let tail: Promise<void> = Promise.resolve();
   let pending = 0;
 
-  const afterTransactions = <T>(work: () => Promise<T>): Promise<T> => (pending === 0 ? work() : tail.then(work));
+  // A statement outside a transaction runs only while none of this process is open, also when it tries
+  // again after another process's lock: else it would become part of a transaction that began meanwhile.
+  const outside = async <T>(work: () => T): Promise<T> => {
+    const started = Date.now();
+    for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+      while (pending > 0) await tail;
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() - started > BUSY_GIVE_UP_MS) throw error;
+      }
+      await new Promise((done) => setTimeout(done, wait));
+    }
+  };
+  const direct = runnerOver(db, whenFree);
+  const shared = runnerOver(db, outside);
 
   return {
-    dialect: dialects.sqlite,
-    all: (sql, params) => afterTransactions(() => direct.all(sql, params)),
-    get: (sql, params) => afterTransactions(() => direct.get(sql, params)),
-    run: (sql, params) => afterTransactions(() => direct.run(sql, params)),
-    exec: (sql) => afterTransactions(() => direct.exec(sql)),
+    ...shared,
     transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
       pending += 1;
       const result = tail.then(async () => {
