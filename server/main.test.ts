@@ -1,34 +1,12 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from './server-process';
 import { appFiles, makeFixture, packageFiles } from './test-fixture';
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = makeFixture();
 afterAll(() => fixture.remove());
 
-function startServer(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts'), ...args], {
-    cwd: repositoryRoot,
-    env: { ...process.env, PORT: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  const listening = new Promise<number>((resolvePort, reject) => {
-    child.stdout.on('data', () => {
-      const match = /running at http:\/\/localhost:(\d+)\n/.exec(stdout);
-      if (match) resolvePort(Number(match[1]));
-    });
-    void exited.then(() => reject(new Error(`server exited early: ${stderr}`)));
-  });
-  return { child, listening, exited, output: () => ({ stdout, stderr }) };
-}
+const startServer = startServerProcess;
 
 describe('server/main.ts', () => {
   it('prints one line once listening, serves the package, and exits 0 on SIGTERM', async () => {

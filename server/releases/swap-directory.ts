@@ -30,16 +30,20 @@ export async function swapDirectory(staged: string, target: string): Promise<voi
 }
 
 /**
- * Writes a folder by filling an empty staging folder beside it and swapping that in once `fill` has finished; when
- * `fill` fails the staging folder is removed and target stays as it was.
+ * Writes a folder by filling an empty staging folder beside it and putting that in place (by `swap`) once
+ * `fill` has finished; when `fill` fails the staging folder is removed and target stays as it was.
  */
-export async function writeFolderWhole<T>(target: string, fill: (staging: string) => Promise<T>): Promise<T> {
+export async function writeFolderWhole<T>(
+  target: string,
+  fill: (staging: string) => Promise<T>,
+  swap: (staged: string, target: string) => Promise<void> = swapDirectory,
+): Promise<T> {
   const staging = stagingFolderFor(target);
   await rm(staging, { recursive: true, force: true });
   try {
     await mkdir(staging, { recursive: true });
     const result = await fill(staging);
-    await swapDirectory(staging, target);
+    await swap(staging, target);
     return result;
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
@@ -82,16 +86,5 @@ export async function swapInByLink(staged: string, target: string): Promise<void
 }
 
 /** As writeFolderWhole, with the finished folder put in place by swapInByLink. */
-export async function writeFolderLinked<T>(target: string, fill: (staging: string) => Promise<T>): Promise<T> {
-  const staging = stagingFolderFor(target);
-  await rm(staging, { recursive: true, force: true });
-  try {
-    await mkdir(staging, { recursive: true });
-    const result = await fill(staging);
-    await swapInByLink(staging, target);
-    return result;
-  } catch (error) {
-    await rm(staging, { recursive: true, force: true });
-    throw error;
-  }
-}
+export const writeFolderLinked = <T>(target: string, fill: (staging: string) => Promise<T>): Promise<T> =>
+  writeFolderWhole(target, fill, swapInByLink);
