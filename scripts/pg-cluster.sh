@@ -14,9 +14,13 @@ if [ -z "$bindir" ]; then echo "PostgreSQL is not installed (no /usr/lib/postgre
 run=()
 if [ "$(id -u)" -eq 0 ]; then run=(runuser -u nobody --); fi
 
+mkdir -p "$dir"
+dir=$(cd "$dir" && pwd)
+# The server's user may not enter the caller's folder.
+cd /
+
 case "$action" in
   start)
-    mkdir -p "$dir"
     if [ "$(id -u)" -eq 0 ]; then chown nobody "$dir"; fi
     chmod 700 "$dir"
     if [ ! -f "$dir/data/PG_VERSION" ]; then
