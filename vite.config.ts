@@ -1,17 +1,18 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './server/content-security-policy';
+import { scriptHashSource } from './server/page-scripts';
 import { ionicElementChunks } from './scripts/ionic-element-chunks';
 import { FIRST_LOOK_ATTRIBUTE, firstConferenceLook, withFirstLook } from './src/shared/loading-look';
 
 /**
  * A classic script that goes out un-hashed at the top of dist/, built on its own after the app: the service worker
- * (its address must stay the same across builds) and the page's first script (index.html names it). Neither
- * shares chunks with the app.
+ * (its address must stay the same across builds) and the page's first script (written into index.html by
+ * `built`). Neither shares chunks with the app.
  */
-function classicScript(entry: string, fileName: string, name: string): Plugin {
+function classicScript(entry: string, fileName: string, name: string, built: (outDir: string) => void = () => {}): Plugin {
   let root = process.cwd();
   let outDir = 'dist';
   return {
@@ -34,6 +35,7 @@ function classicScript(entry: string, fileName: string, name: string): Plugin {
           lib: { entry: resolve(root, entry), formats: ['iife'], name, fileName: () => fileName },
         },
       });
+      built(outDir);
     },
   };
 }
@@ -63,12 +65,33 @@ function firstLoadingLook(): Plugin {
   };
 }
 
+const policyMeta = (scriptHashes: readonly string[] = []) =>
+  `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ metaTag: true, scriptHashes })}" />`;
+
+/**
+ * The page's first script goes into index.html itself, in place of the element that names it: the first frame
+ * then waits for no request. The policy allows it by its hash (the server adds the hashes of the page it sends).
+ */
+function inlineFirstScript(outDir: string): void {
+  const scriptFile = resolve(outDir, 'first-loading-screen.js');
+  const pageFile = resolve(outDir, 'index.html');
+  const code = readFileSync(scriptFile, 'utf8').trimEnd();
+  if (/<\/script/i.test(code)) throw new Error('first-loading-screen.js cannot go inline: it holds "</script"');
+  const page = readFileSync(pageFile, 'utf8');
+  const element = /<script\s+src="\.\/first-loading-screen\.js"><\/script>/;
+  const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*" \/>/;
+  if (!element.test(page) || !policy.test(page)) throw new Error('index.html lacks the first script or the policy to inline it into');
+  const inlined = page.replace(element, () => `<script>${code}</script>`).replace(policy, () => policyMeta([scriptHashSource(code)]));
+  writeFileSync(pageFile, inlined);
+  rmSync(scriptFile);
+}
+
 /**
  * The app's Content-Security-Policy as a meta tag right after the charset of the built index.html, before anything
  * it governs, for hosts that send no header.
  */
 function policyMetaTag(): Plugin {
-  const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ metaTag: true })}" />`;
+  const tag = policyMeta();
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -77,6 +100,29 @@ function policyMetaTag(): Plugin {
       if (!charset) throw new Error('index.html needs a <meta charset> for the policy to follow');
       const end = charset.index + charset[0].length;
       return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+    },
+  };
+}
+
+/**
+ * The app's entry and the chunks it imports ahead of running get V8's compile hint: their functions are compiled
+ * while the file streams in, not one by one on first call. A first start (no code cache yet) draws home some
+ * 20 ms sooner.
+ */
+function eagerCompile(entry: string): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    // On the files as written: Vite's own last rewriting of the entry comes after every plugin's generateBundle.
+    writeBundle(options, bundle) {
+      const main = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === entry);
+      if (!main || main.type !== 'chunk' || !options.dir) return;
+      for (const file of [main.fileName, ...main.imports]) {
+        const path = resolve(options.dir, file);
+        const code = readFileSync(path, 'utf8');
+        if (!code.startsWith(hint)) writeFileSync(path, hint + code);
+      }
     },
   };
 }
@@ -122,10 +168,11 @@ export default defineConfig({
     ionicElementChunks(),
     earlyStartInDev(),
     earlyStartPreloads(),
+    eagerCompile('index'),
     policyMetaTag(),
     firstLoadingLook(),
     classicScript('src/platform/web/releases/service-worker.ts', 'sw.js', 'releaseWorker'),
-    classicScript('src/platform/web/first-loading-screen.ts', 'first-loading-screen.js', 'firstLoadingScreen'),
+    classicScript('src/platform/web/first-loading-screen.ts', 'first-loading-screen.js', 'firstLoadingScreen', inlineFirstScript),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPopup, currentScreen, waitForHome } from './app-pages';
 import { consoleErrors, openPhone, policyViolations, startApp, uncaughtErrors, type RunningApp } from './harness';
+import { inlineScripts, scriptHashSource } from '../server/page-scripts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FORM_SESSION = '158900006';
@@ -36,17 +37,23 @@ describe('Content-Security-Policy', () => {
 
   it('comes with every answer, and the built index.html carries it without frame-ancestors', async () => {
     const page = await fetch(app.url);
+    const html = await page.text();
     const header = directives(page.headers.get('content-security-policy') ?? '');
-    expect(header.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    // The page's one inline script, its first one, runs by its hash; nothing else inline does.
+    const inline = inlineScripts(html);
+    expect(inline).toHaveLength(1);
+    expect(header.get('script-src')).toBe(`'self' ${scriptHashSource(inline[0]!)} 'wasm-unsafe-eval'`);
     expect(header.get('frame-ancestors')).toBe("'none'");
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     for (const path of ['config.json', 'data/conferences.json', 'sw.js', 'nowhere.json']) {
       const answer = await fetch(new URL(path, app.url));
       await answer.arrayBuffer();
-      expect(answer.headers.get('content-security-policy'), path).toBe(page.headers.get('content-security-policy'));
+      const policy = directives(answer.headers.get('content-security-policy') ?? '');
+      expect(policy.get('script-src'), path).toBe("'self' 'wasm-unsafe-eval'");
+      for (const [name, value] of header) if (name !== 'script-src') expect(policy.get(name), `${path} ${name}`).toBe(value);
     }
 
-    const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(await page.text())?.[1];
+    const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
     const meta = directives(content ?? '');
     expect(meta.has('frame-ancestors')).toBe(false);
     for (const [name, value] of header) {

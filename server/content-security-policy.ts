@@ -6,10 +6,13 @@ export interface PolicyOptions {
   connect?: readonly string[];
   /** The meta tag form: without frame-ancestors, which only a header can set. */
   metaTag?: boolean;
+  /** Inline scripts of the page allowed by their hashes (`'sha256-...'`). */
+  scriptHashes?: readonly string[];
 }
 
 /**
- * - scripts only from the app's origin; 'wasm-unsafe-eval' lets SQLite compile its WebAssembly;
+ * - scripts only from the app's origin and the page's own inline scripts by hash; 'wasm-unsafe-eval' lets SQLite
+ *   compile its WebAssembly;
  * - styles inline as well (Ionic's components, `style` attributes of package HTML);
  * - images from the package, inline images and web images the package names;
  * - connections to the app's origin, the configured servers and https addresses (documents the package links to
@@ -20,7 +23,7 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
   const connect = options.metaTag === true ? ['https:', 'http:'] : [...new Set(options.connect ?? [])].concat('https:');
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['script-src', "'self'", ...(options.scriptHashes ?? []), "'wasm-unsafe-eval'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'https:'],
     ['font-src', "'self'"],

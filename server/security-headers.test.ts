@@ -1,10 +1,11 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { contentSecurityPolicy } from './content-security-policy';
+import { scriptHashSource } from './page-scripts';
 import { FAVORITES_PATH } from './backend/favorites-route';
 import { makeFixture } from './test-fixture';
 
@@ -122,6 +123,29 @@ describe('security headers', () => {
     const policy = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://10.0.0.9:7000', 'https:']);
     rmSync(join(fixture.packageDir, 'config.json'));
+  });
+
+  it("lets the app's page run its own inline scripts by their hashes, and no other page", async () => {
+    const page = (script: string) =>
+      `<!doctype html><title>Fieldstone Summit</title><script>${script}</script><script src="./assets/early.js"></script><script type="module">import './a.js';</script>`;
+    const scripts = (answer: { headers: Record<string, unknown> }) => directives(answer.headers['content-security-policy']).get('script-src');
+    const original = readFileSync(join(fixture.appDir, 'index.html'), 'utf8');
+    try {
+      fixture.write('app/index.html', page('document.title = "drawn";'));
+      fixture.write('app/other.html', page('document.title = "drawn";'));
+      const app = serve({ packageDir: fixture.packageDir });
+      const hashes = [scriptHashSource('document.title = "drawn";'), scriptHashSource("import './a.js';")];
+      expect(scripts(await app.inject({ url: '/' }))).toEqual(["'self'", ...hashes, "'wasm-unsafe-eval'"]);
+      expect(scripts(await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } }))).toEqual(["'self'", ...hashes, "'wasm-unsafe-eval'"]);
+      expect(scripts(await app.inject({ url: '/other.html' }))).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(scripts(await app.inject({ url: '/assets/index-4f2a9c.js' }))).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      // A new build's page: its scripts, not the old ones.
+      fixture.write('app/index.html', page('document.title = "drawn again";'));
+      expect(scripts(await app.inject({ url: '/' }))).toEqual(["'self'", scriptHashSource('document.title = "drawn again";'), hashes[1], "'wasm-unsafe-eval'"]);
+    } finally {
+      fixture.write('app/index.html', original);
+      rmSync(join(fixture.appDir, 'other.html'));
+    }
   });
 
   it('has a meta tag form without frame-ancestors that lets the app reach any web server', () => {

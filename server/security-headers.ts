@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { configuredOrigins, contentSecurityPolicy } from './content-security-policy';
 import type { ServerContext } from './context';
 import { fileIdentity } from './served-files';
@@ -10,10 +10,11 @@ import { fileIdentity } from './served-files';
  * else in the app folder, else the server's own settings. A file is read again when its identity (size, times,
  * inode) changes; it is not keyed by the live release as well, since this runs for every answer.
  */
-function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): () => Promise<string> {
+function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): () => Promise<Policy> {
   const roots = [context.packageDir, context.appDir].filter((root): root is string => root !== undefined);
-  const ownPolicy = contentSecurityPolicy({ connect: configuredOrigins(context.runtimeConfig) });
-  let cached: { path: string; version: string; policy: string } | undefined;
+  const ownConnect = configuredOrigins(context.runtimeConfig);
+  const ownPolicy = { connect: ownConnect, text: contentSecurityPolicy({ connect: ownConnect }) };
+  let cached: { path: string; version: string; policy: Policy } | undefined;
   return async () => {
     for (const root of roots) {
       const path = join(root, 'config.json');
@@ -30,7 +31,8 @@ function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'ru
         } catch {
           config = undefined;
         }
-        cached = { path, version, policy: contentSecurityPolicy({ connect: configuredOrigins(config) }) };
+        const connect = configuredOrigins(config);
+        cached = { path, version, policy: { connect, text: contentSecurityPolicy({ connect }) } };
       }
       return cached.policy;
     }
@@ -38,16 +40,35 @@ function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'ru
   };
 }
 
-/** The headers of every answer: what the page may load, that it is never framed, and that it sends no referrer. */
-export type SecurityHeaders = () => Promise<Record<string, string>>;
+interface Policy {
+  connect: string[];
+  /** The policy of an answer that is no page with inline scripts. */
+  text: string;
+}
+
+/**
+ * The headers of every answer: what the page may load, that it is never framed, and that it sends no referrer.
+ * `scriptHashes` are the hashes of the answer's own inline scripts, for the app's page.
+ */
+export type SecurityHeaders = (scriptHashes?: readonly string[]) => Promise<Record<string, string>>;
 
 export function securityHeaders(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'runtimeConfig'>): SecurityHeaders {
   const policy = policySource(context);
-  return async () => ({
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': await policy(),
-    'referrer-policy': 'no-referrer',
-  });
+  return async (scriptHashes) => {
+    const { connect, text } = await policy();
+    return {
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': scriptHashes?.length ? contentSecurityPolicy({ connect, scriptHashes }) : text,
+      'referrer-policy': 'no-referrer',
+    };
+  };
+}
+
+const pageScripts = new WeakMap<FastifyRequest, readonly string[]>();
+
+/** The answer to `request` is the app's page: its inline scripts with these hashes may run. */
+export function allowPageScripts(request: FastifyRequest, hashes: readonly string[]): void {
+  pageScripts.set(request, hashes);
 }
 
 /**
@@ -55,7 +76,7 @@ export function securityHeaders(context: Pick<ServerContext, 'appDir' | 'package
  * written outside them (malformed addresses, requests Node cannot parse) add them themselves.
  */
 export function addSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(await headers());
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(await headers(pageScripts.get(request)));
   });
 }

@@ -1,10 +1,13 @@
-import { access, realpath, stat } from 'node:fs/promises';
+import { access, readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from './context';
 import { contentTypeFor } from './content-types';
 import { acceptedEncodings, freshSiblings, mayCompress } from './precompress';
 import { parseRequestPath } from './request-path';
+import { pageScriptHashes } from './page-scripts';
+import { allowPageScripts } from './security-headers';
+import { fileIdentity } from './served-files';
 
 /** Folders of the conference package; with a package folder given they come from it instead of the app. */
 export const packageFolders: readonly string[] = ['data', 'img', 'css'];
@@ -32,6 +35,8 @@ interface LocatedFile {
   realRoot: string;
   /** Path of the file below realRoot, with "/" separators and a leading "/". */
   path: string;
+  /** Size, times and inode: changes when the file does. */
+  identity: string;
 }
 
 /** The regular file at relativePath under root, provided its real path does not lead out of root. */
@@ -41,8 +46,9 @@ async function locateFile(root: string, relativePath: string): Promise<LocatedFi
     const realFile = await realpath(join(realRoot, relativePath));
     const inside = relative(realRoot, realFile);
     if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return undefined;
-    if (!(await stat(realFile)).isFile()) return undefined;
-    return { realRoot, path: `/${inside.split(sep).join('/')}` };
+    const info = await stat(realFile);
+    if (!info.isFile()) return undefined;
+    return { realRoot, path: `/${inside.split(sep).join('/')}`, identity: fileIdentity(info) };
   } catch {
     return undefined;
   }
@@ -65,6 +71,23 @@ async function compressedSibling(reply: FastifyReply, file: LocatedFile): Promis
   return undefined;
 }
 
+/** The app's page at the top of a root (the app's folder, a release's): the one page whose inline scripts may run. */
+const APP_PAGE = 'index.html';
+
+const pageHashes = new Map<string, { identity: string; hashes: string[] }>();
+
+/** The hashes of a page's inline scripts, read again when the file changes. */
+async function inlineScriptHashes(file: LocatedFile): Promise<string[]> {
+  const path = join(file.realRoot, file.path);
+  const known = pageHashes.get(path);
+  if (known?.identity === file.identity) return known.hashes;
+  const hashes = pageScriptHashes(await readFile(path, 'utf8'));
+  // Few pages are served (one per build or release); the oldest go once there are many.
+  if (pageHashes.size >= 32) pageHashes.delete(pageHashes.keys().next().value!);
+  pageHashes.set(path, { identity: file.identity, hashes });
+  return hashes;
+}
+
 /**
  * Sends the file at relativePath (already checked by parseRequestPath) from root, or the 404 answer.
  * Symbolic links are followed only while they stay inside root. A `.br` or `.gz` sibling goes out in its
@@ -76,6 +99,7 @@ export async function sendFromRoot(reply: FastifyReply, root: string, relativePa
     reply.callNotFound();
     return reply;
   }
+  if (relativePath === APP_PAGE) allowPageScripts(reply.request, await inlineScriptHashes(file));
   reply.header('content-type', contentTypeFor(relativePath));
   reply.header('cache-control', cacheControlFor(relativePath));
   let sent = file.path;

@@ -92,20 +92,19 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       await importPackage(db, loaded, () => (worker += driver.lastBatchWorkerMs), request.rowsInSql);
       const wall = performance.now() - started;
       const longest = await tasks.stop();
-
-      const building = performance.now();
-      const groups = loaded.files.map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug)));
-      const build = performance.now() - building;
-      const packing = performance.now();
-      for (const fileGroups of groups) packGroups(fileGroups);
-      const pack = performance.now() - packing;
-
       if (run < request.warmups) continue;
       result.wallMs.push(wall);
       result.workerMs.push(worker);
-      result.buildMs.push(build);
-      result.packMs.push(pack);
       result.longestTaskMs.push(longest);
+    }
+    // Apart from the timed imports: the garbage of a build between them would fall due in the next one.
+    for (let run = 0; run < request.runs; run++) {
+      const building = performance.now();
+      const groups = loaded.files.map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug)));
+      result.buildMs.push(performance.now() - building);
+      const packing = performance.now();
+      for (const fileGroups of groups) packGroups(fileGroups);
+      result.packMs.push(performance.now() - packing);
     }
     result.counts = await tableCounts(db);
   } finally {

@@ -136,6 +136,29 @@ describe('ReleaseServing against the bundled server', () => {
     await expect(get(new Request(`${origin}data/never-seen.json`))).rejects.toThrow('Failed to fetch');
   });
 
+  it("answers before the server's answer is copied, and the copy lands under the event's keep", async () => {
+    await serving.copyShell();
+    fixture.write('package/data/conferences.json', '{"conferences":[{"slug":"lantern","title":"Edited again"}]}');
+    const shell = await storage.open(SHELL_CACHE);
+    const put = shell.put.bind(shell);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shell.put = async (request, response) => {
+      await held;
+      return put(request, response);
+    };
+    const kept: Promise<unknown>[] = [];
+    const request = new Request(`${origin}data/conferences.json`);
+    const answer = await serving.respond(request, serving.appPath(request)!, (work) => kept.push(work));
+    expect(await answer.text()).toContain('Edited again');
+    expect(kept).toHaveLength(1);
+    expect(shell.text(`${origin}data/conferences.json`)).not.toContain('Edited again');
+    release();
+    await Promise.all(kept);
+    online = false;
+    expect(await get(new Request(`${origin}data/conferences.json`))).toContain('Edited again');
+  });
+
   it('with a release installed, answers its files without the network, and other files as before', async () => {
     await serving.copyShell();
     const release = await publish('2028-03-01T09:00:00Z');

@@ -57,7 +57,11 @@ export class ReleaseServing {
     return path;
   }
 
-  async respond(request: Request, path: string): Promise<Response> {
+  /**
+   * The answer for an app file. The copy of a server's answer is stored after the answer has gone out, under
+   * `keep` (the fetch event's `waitUntil`); without it the answer waits for the copy.
+   */
+  async respond(request: Request, path: string, keep?: (work: Promise<unknown>) => void): Promise<Response> {
     const key = fileKey(this.scope, path);
     if (request.mode === 'navigate' || this.activeCache === undefined) this.activeCache = this.readActiveCache();
     const active = await this.activeCache;
@@ -75,7 +79,9 @@ export class ReleaseServing {
       throw error;
     }
     if (response.status === 200 && response.type === 'basic' && !response.redirected) {
-      await shell.put(key, response.clone()).catch(() => undefined);
+      const stored = shell.put(key, response.clone()).catch(() => undefined);
+      if (keep) keep(stored);
+      else await stored;
     }
     return response;
   }

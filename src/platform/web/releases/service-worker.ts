@@ -18,7 +18,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const path = serving.appPath(event.request);
-  if (path !== undefined) event.respondWith(serving.respond(event.request, path));
+  if (path !== undefined) event.respondWith(serving.respond(event.request, path, (work) => event.waitUntil(work)));
 });
 
 // A tapped reminder opens its route in the app's window (a new one when none is open).

@@ -5,6 +5,7 @@ import { packGroups } from './sql-pack';
 import type { BinderKind } from './sql-protocol';
 
 const ROWS = 1500;
+const ROUNDS = 6;
 
 /**
  * Runs table and index creation, inserts in parts and queries on a throw-away in-memory database: the code
@@ -28,9 +29,12 @@ export function warmUp(sqlite3: Sqlite3Static, binder: BinderKind): void {
     for (let i = 0; i < ROWS; i++) {
       rows.push([i, `Title ${i}`, `<p>Text ${i * 7} of a row.</p>`, 'warm', 20270101000000 + i, i / 3, i % 3 ? null : '']);
     }
-    engine.beginParts();
-    engine.batchPart({ format: 'packed', packed: packGroups([{ sql: 'INSERT INTO Warm VALUES (?, ?, ?, ?, ?, ?, ?)', rows }]) });
-    engine.commitParts();
+    // Several rounds: code that runs often is compiled again, optimised.
+    for (let round = 0; round < ROUNDS; round++) {
+      engine.beginParts();
+      engine.batchPart({ format: 'packed', packed: packGroups([{ sql: 'INSERT INTO Warm VALUES (?, ?, ?, ?, ?, ?, ?)', rows }]) });
+      engine.commitParts();
+    }
     engine.queryColumns('SELECT * FROM Warm WHERE slug = ? ORDER BY title LIMIT 100', ['warm']);
   } finally {
     db.close();
