@@ -22,7 +22,7 @@ const sampleDir = join(root, 'public');
 
 /** The loading screen's wait, which the figures after the timer are measured from. */
 const LOADING_DELAY_MS = 2000;
-const TARGETS = { loadingFresh: 80, loadingReload: 80, appLoadingFresh: 300, appLoadingReload: 150, timerToHome: 150, unchangedLarge: 100 };
+const TARGETS = { loadingFresh: 80, loadingReload: 80, appLoadingFresh: 300, appLoadingReload: 150, homeFresh: 150, homeReload: 120, unchangedLarge: 100 };
 const START_TIMEOUT_MS = 30_000;
 
 const MARKS = ['startup:first-loading-painted', 'startup:loading-painted', 'startup:timer-fired', 'startup:db-done', 'startup:home-shown'] as const;
@@ -200,16 +200,16 @@ async function runStartup(options: BenchOptions): Promise<void> {
       rows.push([variant, what, median(values).toFixed(0), values.map((value) => value.toFixed(0)).join(' '), reference, target]);
     const blankRef = `blank page ${median(blank).toFixed(0)}`;
     const nativeRef = `native import ${median(native).toFixed(0)}`;
-    for (const [variant, data, loadingTarget, appLoadingTarget] of [
-      ['fresh', freshFigures, TARGETS.loadingFresh, TARGETS.appLoadingFresh],
-      ['reload', reloadFigures, TARGETS.loadingReload, TARGETS.appLoadingReload],
+    for (const [variant, data, loadingTarget, appLoadingTarget, homeTarget] of [
+      ['fresh', freshFigures, TARGETS.loadingFresh, TARGETS.appLoadingFresh, TARGETS.homeFresh],
+      ['reload', reloadFigures, TARGETS.loadingReload, TARGETS.appLoadingReload, TARGETS.homeReload],
     ] as const) {
       add(variant, 'navigation to loading screen', data.toLoading, blankRef, `<= ${loadingTarget}`);
       add(variant, "navigation to the app's loading screen (timer starts)", data.toAppLoading, blankRef, `<= ${appLoadingTarget}`);
-      add(variant, 'timer to home', data.timerToHome, nativeRef, `<= ${TARGETS.timerToHome}`);
+      add(variant, 'timer to home', data.timerToHome, nativeRef, `<= ${homeTarget}`);
       add(variant, '  of which database work', data.database, nativeRef, '-');
       add(variant, '  of which drawing', data.drawing, '-', '-');
-      add(variant, 'navigation to home', data.beyondLoading.map((value) => value + LOADING_DELAY_MS), '-', `<= ${LOADING_DELAY_MS + appLoadingTarget + TARGETS.timerToHome}`);
+      add(variant, 'navigation to home', data.beyondLoading.map((value) => value + LOADING_DELAY_MS), '-', `<= ${LOADING_DELAY_MS + appLoadingTarget + homeTarget}`);
     }
     const largeImport = `first start ${median(figures(largeFirst).timerToHome).toFixed(0)}`;
     add('large', 'unchanged package: timer to home', figures(largeUnchanged).timerToHome, largeImport, `<= ${TARGETS.unchangedLarge}`);
