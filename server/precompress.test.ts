@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -122,6 +122,24 @@ describe('the server', () => {
     expect(image.headers['content-encoding']).toBeUndefined();
     expect(image.headers.vary).toBeUndefined();
     expect(image.headers['content-type']).toBe('image/png');
+  });
+
+  it('follows a sibling that is a link only while it stays inside the root', async () => {
+    fixture.write('app/data/bundled-sample/rooms.json', sessions);
+    const file = join(fixture.appDir, 'data/bundled-sample/rooms.json');
+    await precompressFile(file);
+    const get = async () => {
+      const answer = await serve().inject({ url: '/data/bundled-sample/rooms.json', headers: { 'accept-encoding': 'br' } });
+      return [answer.headers['content-encoding'], unpack(answer.headers['content-encoding'] as string | undefined, answer.rawPayload).toString()];
+    };
+    copyFileSync(`${file}.br`, join(fixture.appDir, 'rooms-packed.br'));
+    copyFileSync(`${file}.br`, join(fixture.appDir, '..', 'outside.br'));
+    rmSync(`${file}.br`);
+    symlinkSync(join(fixture.appDir, '..', 'outside.br'), `${file}.br`);
+    expect(await get()).toEqual([undefined, sessions]);
+    rmSync(`${file}.br`);
+    symlinkSync(join(fixture.appDir, 'rooms-packed.br'), `${file}.br`);
+    expect(await get()).toEqual(['br', sessions]);
   });
 
   it('takes a package file from the package, never the app\'s sibling of the same path', async () => {

@@ -1,9 +1,10 @@
-import { access, readFile, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { access, lstat, readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from './context';
 import { contentTypeFor } from './content-types';
-import { acceptedEncodings, freshSiblings, mayCompress } from './precompress';
+import { acceptedEncodings, mayCompress, siblingSuffixes } from './precompress';
 import { parseRequestPath } from './request-path';
 import { pageScriptHashes } from './page-scripts';
 import { allowPageScripts } from './security-headers';
@@ -37,6 +38,7 @@ interface LocatedFile {
   path: string;
   /** Size, times and inode: changes when the file does. */
   identity: string;
+  modifiedMs: number;
 }
 
 /** The regular file at relativePath under root, provided its real path does not lead out of root. */
@@ -48,7 +50,7 @@ async function locateFile(root: string, relativePath: string): Promise<LocatedFi
     if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return undefined;
     const info = await stat(realFile);
     if (!info.isFile()) return undefined;
-    return { realRoot, path: `/${inside.split(sep).join('/')}`, identity: fileIdentity(info) };
+    return { realRoot, path: `/${inside.split(sep).join('/')}`, identity: fileIdentity(info), modifiedMs: info.mtimeMs };
   } catch {
     return undefined;
   }
@@ -56,17 +58,27 @@ async function locateFile(root: string, relativePath: string): Promise<LocatedFi
 
 /**
  * The compressed sibling of a located file to send instead of it, when the client accepts its encoding and
- * the sibling is not older than the file (and stays inside the root as well).
+ * the sibling is not older than the file (and stays inside the root as well). A sibling that is a plain file
+ * lies in the file's own real folder, so inside the root; only a link is followed and checked.
  */
 async function compressedSibling(reply: FastifyReply, file: LocatedFile): Promise<{ encoding: string; path: string } | undefined> {
   const accepted = acceptedEncodings(reply.request.headers['accept-encoding']);
-  if (accepted.length === 0) return undefined;
-  const siblings = await freshSiblings(join(file.realRoot, file.path));
+  const full = join(file.realRoot, file.path);
   for (const encoding of accepted) {
-    const sibling = siblings.get(encoding);
-    if (sibling === undefined) continue;
-    const located = await locateFile(file.realRoot, file.path + sibling.slice(sibling.lastIndexOf('.')));
-    if (located !== undefined) return { encoding, path: located.path };
+    const suffix = siblingSuffixes.find(([name]) => name === encoding)?.[1];
+    if (suffix === undefined) continue;
+    let info: Stats;
+    try {
+      info = await lstat(full + suffix);
+    } catch {
+      continue;
+    }
+    if (info.isFile()) {
+      if (info.mtimeMs >= file.modifiedMs) return { encoding, path: file.path + suffix };
+    } else if (info.isSymbolicLink()) {
+      const located = await locateFile(file.realRoot, file.path + suffix);
+      if (located !== undefined && located.modifiedMs >= file.modifiedMs) return { encoding, path: located.path };
+    }
   }
   return undefined;
 }
