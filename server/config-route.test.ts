@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -40,6 +41,13 @@ describe('GET /config.json', () => {
       linkedin: { apiKey: '' },
     });
     expect(response.json()).toEqual(defaultRuntimeConfig());
+
+    // Revalidated by its tag, and compressed for a client that takes it.
+    const again = await app.inject({ url: '/config.json', headers: { 'if-none-match': String(response.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    const packed = await app.inject({ url: '/config.json', headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(defaultRuntimeConfig());
   });
 
   const appConfig = '{"backendBaseUrl":"https://backend.fieldstone.example"}';

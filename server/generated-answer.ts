@@ -35,13 +35,16 @@ export function generatedAnswer(contentType: string) {
     reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding').type(contentType);
     if (matchesIfNoneMatch(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
     const encoding = acceptedEncodings(request.headers['accept-encoding'])[0];
-    if (encoding === undefined || text.length < 1024) return reply.send(text);
+    if (encoding === undefined) return reply.send(text);
     let packed = prepared.packed.get(encoding);
     if (packed === undefined) {
       // Made once per text, so a quick brotli level serves as well as the highest.
       packed = compress(Buffer.from(text), encoding, { brotliQuality: 5, gzipLevel: 6 });
       prepared.packed.set(encoding, packed);
     }
-    return reply.header('content-encoding', encoding).send(await packed);
+    const body = await packed;
+    // A short text may not shrink; it goes as it is then.
+    if (body.length >= Buffer.byteLength(text)) return reply.send(text);
+    return reply.header('content-encoding', encoding).send(body);
   };
 }

@@ -1,6 +1,6 @@
-import { copyFileSync, existsSync, readFileSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -105,7 +105,7 @@ describe('the server', () => {
     expect(head.body).toBe('');
   });
 
-  it('sends a file as it is when its sibling is older than it, and formats without siblings without Vary', async () => {
+  it('sends the file itself when its sibling is older than it, and formats without siblings without Vary', async () => {
     fixture.write('app/data/bundled-sample/speakers.json', sessions);
     const file = join(fixture.appDir, 'data/bundled-sample/speakers.json');
     await precompressFile(file);
@@ -115,8 +115,9 @@ describe('the server', () => {
     utimesSync(`${file}.gz`, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
     const app = serve();
     const edited = await app.inject({ url: '/data/bundled-sample/speakers.json', headers: { 'accept-encoding': 'br, gzip' } });
-    expect(edited.headers['content-encoding']).toBeUndefined();
-    expect(edited.body).toBe(`${sessions} `);
+    expect(unpack(edited.headers['content-encoding'] as string | undefined, edited.rawPayload).toString()).toBe(`${sessions} `);
+    const plain = await app.inject({ url: '/data/bundled-sample/speakers.json' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, `${sessions} `]);
 
     const image = await app.inject({ url: '/img/bundled-sample/map.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(image.headers['content-encoding']).toBeUndefined();
@@ -132,21 +133,46 @@ describe('the server', () => {
       const answer = await serve().inject({ url: '/data/bundled-sample/rooms.json', headers: { 'accept-encoding': 'br' } });
       return [answer.headers['content-encoding'], unpack(answer.headers['content-encoding'] as string | undefined, answer.rawPayload).toString()];
     };
-    copyFileSync(`${file}.br`, join(fixture.appDir, 'rooms-packed.br'));
-    copyFileSync(`${file}.br`, join(fixture.appDir, '..', 'outside.br'));
+    // Each linked sibling holds other bytes than the file, to tell which one went out.
+    writeFileSync(join(fixture.appDir, 'rooms-packed.br'), brotliCompressSync('the linked copy'));
+    writeFileSync(join(fixture.appDir, '..', 'outside.br'), brotliCompressSync('outside the app'));
     rmSync(`${file}.br`);
     symlinkSync(join(fixture.appDir, '..', 'outside.br'), `${file}.br`);
-    expect(await get()).toEqual([undefined, sessions]);
+    expect(await get()).toEqual(['br', sessions]);
     rmSync(`${file}.br`);
     symlinkSync(join(fixture.appDir, 'rooms-packed.br'), `${file}.br`);
-    expect(await get()).toEqual(['br', sessions]);
+    expect(await get()).toEqual(['br', 'the linked copy']);
+  });
+
+  it("compresses a package folder's file here, revalidates it by a tag of its own, and sends ranges and bytes that do not shrink as they are", async () => {
+    const app = serve(true);
+    const url = '/data/harbour-days/sessions.json';
+    const packed = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.rawPayload.length).toBeLessThan(sessions.length / 2);
+    expect(unpack('gzip', packed.rawPayload).toString()).toBe(sessions);
+    const plain = await app.inject({ url });
+    expect(plain.headers.etag).not.toBe(packed.headers.etag);
+    const again = await app.inject({ url, headers: { 'accept-encoding': 'gzip', 'if-none-match': String(packed.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    const range = await app.inject({ url, headers: { 'accept-encoding': 'br', range: 'bytes=0-9' } });
+    expect([range.statusCode, range.headers['content-encoding'], range.body]).toEqual([206, undefined, sessions.slice(0, 10)]);
+
+    fixture.write('package/data/harbour-days/sessions.json', `${sessions}\n`);
+    const edited = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': String(packed.headers.etag) } });
+    expect(edited.statusCode).toBe(200);
+    expect(unpack('br', edited.rawPayload).toString()).toBe(`${sessions}\n`);
+    // Bytes that do not shrink go as they are.
+    fixture.write('package/data/harbour-days/tiny.json', '{}');
+    const tiny = await app.inject({ url: '/data/harbour-days/tiny.json', headers: { 'accept-encoding': 'br' } });
+    expect([tiny.headers['content-encoding'], tiny.body]).toEqual([undefined, '{}']);
+    fixture.write('package/data/harbour-days/sessions.json', sessions);
   });
 
   it('takes a package file from the package, never the app\'s sibling of the same path', async () => {
     fixture.write('app/data/harbour-days/sessions.json', `${sessions}${sessions}`);
     expect(await precompressFile(join(fixture.appDir, 'data/harbour-days/sessions.json'))).toEqual(['br', 'gzip']);
     const response = await serve(true).inject({ url: '/data/harbour-days/sessions.json', headers: { 'accept-encoding': 'br' } });
-    expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.body).toBe(sessions);
+    expect(unpack(response.headers['content-encoding'] as string | undefined, response.rawPayload).toString()).toBe(sessions);
   });
 });

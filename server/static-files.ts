@@ -6,6 +6,8 @@ import type { ServerContext } from './context';
 import { contentTypeFor } from './content-types';
 import { acceptedEncodings, mayCompress, siblingSuffixes } from './precompress';
 import { parseRequestPath } from './request-path';
+import { matchesIfNoneMatch } from './generated-answer';
+import { packedFile } from './packed-files';
 import { pageScriptHashes } from './page-scripts';
 import { allowPageScripts } from './security-headers';
 import { fileIdentity } from './served-files';
@@ -39,6 +41,7 @@ interface LocatedFile {
   /** Size, times and inode: changes when the file does. */
   identity: string;
   modifiedMs: number;
+  size: number;
 }
 
 /** The regular file at relativePath under root, provided its real path does not lead out of root. */
@@ -50,7 +53,7 @@ async function locateFile(root: string, relativePath: string): Promise<LocatedFi
     if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return undefined;
     const info = await stat(realFile);
     if (!info.isFile()) return undefined;
-    return { realRoot, path: `/${inside.split(sep).join('/')}`, identity: fileIdentity(info), modifiedMs: info.mtimeMs };
+    return { realRoot, path: `/${inside.split(sep).join('/')}`, identity: fileIdentity(info), modifiedMs: info.mtimeMs, size: info.size };
   } catch {
     return undefined;
   }
@@ -101,9 +104,27 @@ async function inlineScriptHashes(file: LocatedFile): Promise<string[]> {
 }
 
 /**
+ * A file without a fresh sibling, compressed here when the client accepts it and it shrinks; revalidated by a
+ * tag of its own form. False leaves the file to go as it is (also to a request for a range of it).
+ */
+async function sentPacked(reply: FastifyReply, file: LocatedFile): Promise<boolean> {
+  const { headers } = reply.request;
+  const encoding = acceptedEncodings(headers['accept-encoding'])[0];
+  if (encoding === undefined || headers.range !== undefined) return false;
+  const body = await packedFile(join(file.realRoot, file.path), file.identity, file.size, encoding);
+  if (body === undefined) return false;
+  const etag = `W/"${file.size.toString(16)}-${Math.floor(file.modifiedMs).toString(16)}-${encoding}"`;
+  reply.header('etag', etag).header('last-modified', new Date(file.modifiedMs).toUTCString());
+  // The reply is not returned from here: an async function would wait on it, as it is thenable.
+  if (matchesIfNoneMatch(headers['if-none-match'], etag)) reply.code(304).send();
+  else reply.header('content-encoding', encoding).send(body);
+  return true;
+}
+
+/**
  * Sends the file at relativePath (already checked by parseRequestPath) from root, or the 404 answer.
  * Symbolic links are followed only while they stay inside root. A `.br` or `.gz` sibling goes out in its
- * place when the client accepts it, with the file's own content type.
+ * place when the client accepts it, with the file's own content type; without one the file is compressed here.
  */
 export async function sendFromRoot(reply: FastifyReply, root: string, relativePath: string): Promise<FastifyReply> {
   const file = await locateFile(root, relativePath);
@@ -121,6 +142,8 @@ export async function sendFromRoot(reply: FastifyReply, root: string, relativePa
     if (sibling !== undefined) {
       reply.header('content-encoding', sibling.encoding);
       sent = sibling.path;
+    } else {
+      if (await sentPacked(reply, file)) return reply;
     }
   }
   return reply.sendFile(sent, file.realRoot, {

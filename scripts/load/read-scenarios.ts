@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { ReleaseManifest } from '../../src/protocol/release-format';
+import { mayCompress } from '../../server/precompress';
 import { runLoad } from './cannon';
 import type { Figure } from './figures';
 import { kB, loadBounds, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
@@ -47,7 +48,10 @@ export async function firstOpenPaths(origin: string): Promise<string[]> {
   return [...new Set(['/', '/config.json', '/update.json', '/update-manifest.json', ...listed])];
 }
 
-/** A file shrinks when gzip takes a tenth or more off it; such a file should come compressed. */
+/**
+ * A file shrinks when gzip takes a tenth or more off it; such a file should come compressed, unless its format is
+ * a compressed one (images, fonts), which is sent as it is, as in the static tree.
+ */
 const shrinks = (body: Buffer) => body.length > 0 && gzipSync(body).length <= body.length * 0.9;
 
 async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
@@ -64,7 +68,7 @@ async function firstOpen(round: RoundContext): Promise<ScenarioOutcome> {
     const encoded = answer.headers['content-encoding'] !== undefined;
     if (!encoded) {
       rawBytes += answer.body.length;
-      if (shrinks(answer.body)) uncompressedShrinkable += 1;
+      if (mayCompress(path) && shrinks(answer.body)) uncompressedShrinkable += 1;
     }
   }
   const load = await runLoad({
