@@ -49,6 +49,9 @@ async function open(request: OpenRequest): Promise<OpenResult> {
   try {
     const vfs = (await openPool(sqlite3, request.takenOver === true)).vfsName;
     const db = new sqlite3.oo1.DB({ filename: `/${request.fileName}`, flags: 'c', vfs });
+    // A new database's pages: 16 KiB rather than 4 take a quarter of the file calls, and the start-up import of a
+    // large package a fifth less time. A database stored before keeps its own (this changes nothing there).
+    db.exec('PRAGMA page_size = 16384');
     // As safe as the default DELETE, and each commit keeps the journal's pool slot instead of
     // giving it back and taking it again: that halves a small batch's time on OPFS.
     db.exec('PRAGMA journal_mode = TRUNCATE');
