@@ -18,7 +18,16 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const path = serving.appPath(event.request);
-  if (path !== undefined) event.respondWith(serving.respond(event.request, path, (work) => event.waitUntil(work)));
+  if (path === undefined) return;
+  // The answer goes out before its copy is stored; the copy keeps the worker alive until it is.
+  const keep = (work: Promise<unknown>) => {
+    try {
+      event.waitUntil(work);
+    } catch {
+      // The event is over: the copy may be cut short, and the file is copied again next time.
+    }
+  };
+  event.respondWith(serving.respond(event.request, path, keep));
 });
 
 // A tapped reminder opens its route in the app's window (a new one when none is open).
