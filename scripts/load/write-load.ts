@@ -38,9 +38,8 @@ export const shares = (total: number, parts: number): number[] =>
   Array.from({ length: parts }, (_, n) => Math.floor(total / parts) + (n < total % parts ? 1 : 0));
 
 async function startShare(spec: WriteShareSpec) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-process.ts'), JSON.stringify(spec)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-process.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.write(`${JSON.stringify(spec)}\n`);
   child.stdout.setEncoding('utf8');
   let said = '';
   const exited = once(child, 'exit');
@@ -91,11 +90,13 @@ export async function runSharedWrites(run: SharedWriteRun): Promise<SharedWriteL
   const count = Math.max(1, Math.min(run.processes, run.connections, run.amount ?? Number.POSITIVE_INFINITY));
   const connections = shares(run.connections, count);
   const amounts = run.amount === undefined ? undefined : shares(run.amount, count);
+  const { appSlug, eventSlug, sessionIds, defaultFormSessionIds } = run.facts;
+  const facts: WriteFacts = { appSlug, eventSlug, sessionIds, defaultFormSessionIds };
   const started = await Promise.all(
     connections.map((share, n) =>
       startShare({
         kind: run.kind,
-        facts: run.facts,
+        facts,
         prefix: `${run.prefix}-${n}`,
         origin: run.origin,
         connections: share,

@@ -1,6 +1,6 @@
 // One of the processes sending a write load, so that the load's own work is spread over several cores:
-//   write-process.ts SPEC_JSON
-// It says "ready" on its first line, starts its load when a line arrives on stdin, and then prints its
+//   write-process.ts, its share (WriteShareSpec) as one line of JSON on stdin
+// It says "ready" on its first line, starts its load when a second line arrives on stdin, and then prints its
 // share of the figures as JSON: every request's id, index and answer, and the latency of each answer.
 import { createInterface } from 'node:readline';
 import { runLoad, WriteTracker } from './cannon';
@@ -17,13 +17,13 @@ export interface WriteShareSpec {
   amount?: number;
 }
 
-const spec = JSON.parse(process.argv[2] ?? '{}') as WriteShareSpec;
+const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+const nextLine = async () => String((await lines.next()).value ?? '');
+const spec = JSON.parse(await nextLine()) as WriteShareSpec;
 const tracker = new WriteTracker(spec.prefix);
 const request = tracker.request(WRITE_PATHS[spec.kind], (id, index) => writeBody(spec.kind, spec.facts, id, index));
 process.stdout.write('ready\n');
-const lines = createInterface({ input: process.stdin });
-await new Promise<void>((go) => lines.once('line', () => go()));
-lines.close();
+await nextLine();
 const load = await runLoad({
   origin: spec.origin,
   connections: spec.connections,

@@ -93,8 +93,10 @@ describe('write loads', () => {
   });
 
   it.each(WRITE_KINDS)('%s sent by several processes: every request once, each found once, the figures summed', async (kind) => {
-    // A round of its own, so that no device of the tests above is written again.
-    const shared = { ...round, round: 1, options: { ...round.options, loadProcesses: 3 } };
+    // A round of its own, so that no device of the tests above is written again, with itineraries seeded
+    // for the lookups as a whole run has them: the load processes get only what the bodies are made from.
+    const itineraries = Array.from({ length: 5000 }, (_, id) => ({ id, email: `guest-${id}@example.org`, key: `KEY-${id}`, phone: `555 01${id}` }));
+    const shared = { ...round, round: 1, itineraries, options: { ...round.options, loadProcesses: 3 } };
     const writes = await writeLoads[kind](shared);
     expect(await writes.readBack(store)).toEqual({ sent: REQUESTS, acknowledged: REQUESTS, lost: 0, duplicated: 0, unacknowledgedStored: 0 });
     expect(writes.load).toMatchObject({ answers: REQUESTS, ok: REQUESTS, errors: 0 });
