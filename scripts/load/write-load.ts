@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import type { LoadFigures } from './cannon';
 import { percentile } from './figures';
-import type { WriteShareSpec } from './write-process';
+import type { WriteShare } from './write-process';
 import type { WriteFacts, WriteKind } from './write-requests';
 
 // A write load sent by several processes at once, each with its share of the connections (and of the
@@ -37,9 +37,9 @@ interface Share {
 export const shares = (total: number, parts: number): number[] =>
   Array.from({ length: parts }, (_, n) => Math.floor(total / parts) + (n < total % parts ? 1 : 0));
 
-async function startShare(spec: WriteShareSpec) {
+async function startShare(share: WriteShare) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-process.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin.write(`${JSON.stringify(spec)}\n`);
+  child.stdin.write(`${JSON.stringify(share)}\n`);
   child.stdout.setEncoding('utf8');
   let said = '';
   const exited = once(child, 'exit');
