@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { configuredOrigins, contentSecurityPolicy } from './content-security-policy';
@@ -18,9 +19,13 @@ function policySource(context: Pick<ServerContext, 'appDir' | 'packageDir' | 'ru
   return async () => {
     for (const root of roots) {
       const path = join(root, 'config.json');
+      // Looked at on the spot: a local stat is cheaper than a trip through the thread pool, and a missing file
+      // (the usual case) throws nothing.
       let version: string;
       try {
-        version = fileIdentity(await stat(path));
+        const info = statSync(path, { throwIfNoEntry: false });
+        if (info === undefined) continue;
+        version = fileIdentity(info);
       } catch {
         continue;
       }

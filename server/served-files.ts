@@ -1,5 +1,5 @@
-import type { Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { readLive } from './releases/release-store';
 import type { Store } from './store';
 
@@ -60,7 +60,14 @@ export function parsedFiles(place: LivePlace): ParsedFiles {
       const byPath = kept.get(parse) ?? new Map<string, Kept>();
       kept.set(parse, byPath);
       try {
-        const version = `${await stamp()}|${fileIdentity(await stat(path))}`;
+        const live = await stamp();
+        // Looked at on the spot, as it is for most requests: a local stat is cheaper than the thread pool.
+        const info = statSync(path, { throwIfNoEntry: false });
+        if (info === undefined) {
+          byPath.delete(path);
+          return empty;
+        }
+        const version = `${live}|${fileIdentity(info)}`;
         const entry = byPath.get(path);
         if (entry?.version === version) return entry.value as T;
         const value = parse(JSON.parse(await readFile(path, 'utf8')));

@@ -108,6 +108,19 @@ describeEngines('the store', (engine) => {
       total: 1893456000007,
     });
   });
+
+  it('runs many different statements on each connection, the same text again with other values, in and out of transactions', async () => {
+    const store = await openTestStore(engine);
+    await store.db.exec('CREATE TABLE marks (n INTEGER NOT NULL)');
+    // More texts than are kept prepared, each run twice: once alone and once in a transaction.
+    for (let rows = 1; rows <= 640; rows += 1) {
+      const values = Array.from({ length: rows }, (_, n) => n);
+      const text = `SELECT count(*) AS n FROM marks WHERE n IN (${values.map(() => '?').join(', ')})`;
+      await store.db.run('INSERT INTO marks (n) VALUES (?)', [rows - 1]);
+      expect(await store.db.get(text, values)).toEqual({ n: rows });
+      expect(await store.db.transaction((tx) => tx.get(text, values.map((n) => n + 1)))).toEqual({ n: rows - 1 });
+    }
+  });
 });
 
 describe('store places', () => {

@@ -25,6 +25,8 @@ export interface LoadFigures {
   /** Bytes received. */
   bytes: number;
   durationS: number;
+  /** The latency of every answer, ms, where the run asked for them. */
+  latencies?: number[];
 }
 
 export interface LoadRun {
@@ -40,10 +42,13 @@ export interface LoadRun {
   stopWhen?: Promise<unknown>;
   /** Statuses counted as answered well besides 2xx (304 for revalidations). */
   alsoOk?: readonly number[];
+  /** Keep the latency of every answer, so that loads sent by several processes can be summed up exactly. */
+  keepLatencies?: boolean;
 }
 
 export async function runLoad(run: LoadRun): Promise<LoadFigures> {
   const errorKinds: Record<string, number> = {};
+  const latencies: number[] = [];
   const result = await new Promise<autocannon.Result>((done, failed) => {
     const instance = autocannon(
       {
@@ -61,6 +66,7 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
       const kind = (error as NodeJS.ErrnoException).code ?? error.message;
       errorKinds[kind] = (errorKinds[kind] ?? 0) + 1;
     });
+    if (run.keepLatencies === true) instance.on('response', (_client, _status, _bytes, responseTime: number) => latencies.push(responseTime));
     void run.stopWhen?.then(() => instance.stop());
   });
   const statuses: Record<string, number> = {};
@@ -79,6 +85,7 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
     timeouts: result.timeouts,
     bytes: result.throughput.total,
     durationS: result.duration,
+    ...(run.keepLatencies === true ? { latencies } : {}),
   };
 }
 

@@ -21,6 +21,8 @@ export interface LoadOptions {
   /** Requests of each scenario instead of a time; undefined runs for durationS. */
   requests: number | undefined;
   connections: number;
+  /** Processes sending each write scenario's load, the connections shared among them. */
+  loadProcesses: number;
   scenarios: ScenarioName[];
   /** A PostgreSQL URL: the rounds run on it instead of the SQLite data folder. */
   store: string | undefined;
@@ -41,6 +43,7 @@ scenario for a fixed time, and prints every figure beside its target.
   --duration S         seconds per scenario (default 10)
   --requests N         each scenario sends N requests instead of running for a time (at most its cap)
   --connections N      connections of each scenario's load (default 10)
+  --load-processes N   processes sending the favourites, sync and evaluations loads, sharing the connections (default 4)
   --store URL          a postgres:// store for the server (default: env DATABASE_URL, else SQLite in the data folder)
   --workers N[,N]      server processes, one round per count (default 1; with a PostgreSQL store 1,4)
   --itineraries N      itineraries seeded for the lookups (default 130000)
@@ -82,6 +85,7 @@ export function parseLoadArguments(argv: readonly string[], env: NodeJS.ProcessE
         duration: { type: 'string' },
         requests: { type: 'string' },
         connections: { type: 'string' },
+        'load-processes': { type: 'string' },
         store: { type: 'string' },
         workers: { type: 'string' },
         itineraries: { type: 'string' },
@@ -111,6 +115,7 @@ export function parseLoadArguments(argv: readonly string[], env: NodeJS.ProcessE
     durationS,
     requests: values.requests === undefined ? undefined : wholeNumber(values.requests, '--requests', 1, 100000000),
     connections: values.connections === undefined ? 10 : wholeNumber(values.connections, '--connections', 1, 1000),
+    loadProcesses: values['load-processes'] === undefined ? 4 : wholeNumber(values['load-processes'], '--load-processes', 1, 64),
     scenarios: SCENARIOS.filter((name) => chosen.includes(name)),
     store,
     workers,

@@ -11,6 +11,7 @@ import { packageFacts } from './package-facts';
 import type { RoundContext } from './scenario-context';
 import { samplePackage } from './server-process';
 import { writeLoads } from './write-scenarios';
+import { WRITE_KINDS } from './write-requests';
 
 // The write loads against the real server and store, each a fixed count of requests: every acknowledged
 // write is found, and a store that drops or doubles one is caught.
@@ -34,7 +35,7 @@ beforeAll(async () => {
   store = await openLoadStore({ dataDir, store: undefined });
   round = {
     origin: `http://127.0.0.1:${port}`,
-    options: parseLoadArguments(['--requests', String(REQUESTS), '--connections', '4'], {}, base),
+    options: parseLoadArguments(['--requests', String(REQUESTS), '--connections', '4', '--load-processes', '1'], {}, base),
     store,
     dataDir,
     round: 0,
@@ -89,6 +90,17 @@ describe('write loads', () => {
     // Devices whose ids end in 7 among 0..149: 7, 17, ..., 147; the one ending in 8 is missing.
     const faulty = faultyStore({ submissions: (deviceUuid, count) => (deviceUuid.endsWith('7') ? count + 1 : deviceUuid.endsWith('-8') ? 0 : count) });
     expect(await writes.readBack(faulty)).toMatchObject({ lost: 1, duplicated: 15 });
+  });
+
+  it.each(WRITE_KINDS)('%s sent by several processes: every request once, each found once, the figures summed', async (kind) => {
+    // A round of its own, so that no device of the tests above is written again, with itineraries seeded
+    // for the lookups as a whole run has them: the load processes get only what the bodies are made from.
+    const itineraries = Array.from({ length: 5000 }, (_, id) => ({ id, email: `guest-${id}@example.org`, key: `KEY-${id}`, phone: `555 01${id}` }));
+    const shared = { ...round, round: 1, itineraries, options: { ...round.options, loadProcesses: 3 } };
+    const writes = await writeLoads[kind](shared);
+    expect(await writes.readBack(store)).toEqual({ sent: REQUESTS, acknowledged: REQUESTS, lost: 0, duplicated: 0, unacknowledgedStored: 0 });
+    expect(writes.load).toMatchObject({ answers: REQUESTS, ok: REQUESTS, errors: 0 });
+    expect(writes.load.p99).toBeGreaterThanOrEqual(writes.load.p50);
   });
 
 });

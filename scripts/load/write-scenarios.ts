@@ -1,13 +1,12 @@
-import { ENDPOINTS } from '../../src/protocol/endpoints';
-import type { EvaluationSubmission, FavoritesRequest, ItinerarySyncRequest } from '../../src/protocol/requests';
-import { DEFAULT_FORM, type FormDefinition } from '../../server/backend/evaluations-forms';
-import { runLoad, WriteTracker, type LoadFigures } from './cannon';
+import type { LoadFigures } from './cannon';
 import { countWrites, type Condition, type Figure, type WriteCount } from './figures';
 import type { LoadStore } from './load-store';
 import { loadBounds, ms, otherStatuses, perS, type RoundContext, type Scenario, type ScenarioOutcome } from './scenario-context';
+import { runSharedWrites, type SharedWriteLoad } from './write-load';
+import { evaluatedSession, favouriteSession, syncSessions, type WriteKind } from './write-requests';
 
 // Favourite writes, itinerary exchanges and evaluations: each request its own device, so every acknowledged
-// write can be looked for in the store afterwards.
+// write can be looked for in the store afterwards. Each load is sent by several processes (write-load.ts).
 
 const WRITE_CONDITIONS: Condition[] = [
   { measure: 'p99', below: 50, unit: ' ms' },
@@ -33,107 +32,42 @@ export interface Writes {
   readBack(store: LoadStore): Promise<WriteCount>;
 }
 
+/** Sends the round's load of one kind from its load processes; `prefix` starts the ids of its requests and devices. */
+function sendWrites(round: RoundContext, kind: WriteKind, prefix: string) {
+  return runSharedWrites({ ...loadBounds(round), kind, facts: round, prefix: `${prefix}-${round.round}`, processes: round.options.loadProcesses });
+}
+
+/** Each acknowledged write's count in the store, from what its request's index says it wrote. */
+async function countStored(sent: SharedWriteLoad['sent'], stored: (id: string, index: number) => Promise<number>): Promise<WriteCount> {
+  const found = new Map<string, number>();
+  for (const [id, { index }] of sent) found.set(id, await stored(id, index));
+  return countWrites(new Map([...sent].map(([id, { status }]) => [id, status])), (id) => found.get(id) ?? 0);
+}
+
 async function favouriteWrites(round: RoundContext): Promise<Writes> {
-  const tracker = new WriteTracker(`load-fav-${round.round}`);
-  const sessionOf = (index: number) => round.sessionIds[index % round.sessionIds.length]!;
-  const sessionById = new Map<string, string>();
-  const request = tracker.request(ENDPOINTS.favorites, (id, index): FavoritesRequest => {
-    sessionById.set(id, sessionOf(index));
-    return {
-      sessionID: sessionOf(index),
-      CustomerSourceHexID: 'LOAD',
-      AppSlug: round.appSlug,
-      EventSlug: round.eventSlug,
-      NativeDeviceUserID: '',
-      norvuserdeviceuuid: id,
-      ReviewID: 0,
-      ItineraryID: 0,
-      action: 'add',
-    };
-  });
-  const load = await runLoad({ ...loadBounds(round), requests: [request] });
-  async function readBack(store: LoadStore) {
-    const stored = new Map<string, number>();
-    for (const id of tracker.sent.keys()) {
-      const list = await store.favourites(device(round, id));
-      stored.set(id, list.filter((sessionId) => sessionId === sessionById.get(id)).length);
-    }
-    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  }
+  const { load, sent } = await sendWrites(round, 'favourites', 'load-fav');
+  const readBack = (store: LoadStore) =>
+    countStored(sent, async (id, index) => (await store.favourites(device(round, id))).filter((sessionId) => sessionId === favouriteSession(round, index)).length);
   return { load, readBack };
 }
 
-/** Sessions an exchange sends: three of the conference, different for neighbouring devices. */
-const syncSessions = (round: RoundContext, index: number) =>
-  [...new Set([0, 11, 23].map((step) => round.sessionIds[(index + step) % round.sessionIds.length]!))];
-
 async function exchanges(round: RoundContext): Promise<Writes> {
-  const tracker = new WriteTracker(`load-sync-${round.round}`);
-  const sent = new Map<string, string[]>();
-  const request = tracker.request(ENDPOINTS.favorites, (id, index): ItinerarySyncRequest => {
-    const sessions = syncSessions(round, index);
-    sent.set(id, sessions);
-    return {
-      CustomerSourceHexID: 'LOAD',
-      AppSlug: round.appSlug,
-      EventSlug: round.eventSlug,
-      NativeDeviceUserID: '',
-      norvuserdeviceuuid: id,
-      ItineraryID: 0,
-      ReviewID: 0,
-      action: 'sync',
-      ListOfFavorites: sessions.join(','),
-    };
-  });
-  const load = await runLoad({ ...loadBounds(round), requests: [request] });
+  const { load, sent } = await sendWrites(round, 'sync', 'load-sync');
   // An exchange is stored once when the device's list is exactly what it sent, each session once.
-  async function readBack(store: LoadStore) {
-    const stored = new Map<string, number>();
-    for (const [id, sessions] of sent) {
+  const readBack = (store: LoadStore) =>
+    countStored(sent, async (id, index) => {
+      const sessions = syncSessions(round, index);
       const list = await store.favourites(device(round, id));
       const missing = sessions.some((sessionId) => !list.includes(sessionId));
       const twice = list.length > new Set(list).size || list.some((sessionId) => !sessions.includes(sessionId));
-      stored.set(id, missing ? 0 : twice ? 2 : 1);
-    }
-    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  }
+      return missing ? 0 : twice ? 2 : 1;
+    });
   return { load, readBack };
 }
 
-/** Answers every question of a form. */
-export function answersFor(form: FormDefinition, index: number): Record<string, string | number> {
-  const answers: Record<string, string | number> = {};
-  for (const question of form.questions) {
-    if (question.kind === 'stars') answers[question.name] = 1 + (index % 5);
-    else if (question.kind === 'select') answers[question.name] = question.options![index % question.options!.length]!;
-    else answers[question.name] = `Load test comment ${index}`;
-  }
-  return answers;
-}
-
 async function evaluationWrites(round: RoundContext): Promise<Writes> {
-  const tracker = new WriteTracker(`load-eval-${round.round}`);
-  const sessionOf = (index: number) => round.defaultFormSessionIds[index % round.defaultFormSessionIds.length]!;
-  const sessionById = new Map<string, string>();
-  const request = tracker.request(ENDPOINTS.evaluation, (id, index): EvaluationSubmission => {
-    sessionById.set(id, sessionOf(index));
-    return {
-      source: 'load',
-      AppSlug: round.appSlug,
-      EventSlug: round.eventSlug,
-      NativeDeviceUserID: '',
-      norvuserdeviceuuid: id,
-      ReviewID: 0,
-      SessionID: sessionOf(index),
-      formData: answersFor(DEFAULT_FORM, index),
-    };
-  });
-  const load = await runLoad({ ...loadBounds(round), requests: [request] });
-  async function readBack(store: LoadStore) {
-    const stored = new Map<string, number>();
-    for (const [id, sessionId] of sessionById) stored.set(id, await store.evaluationSubmissions(round.eventSlug, sessionId, id));
-    return countWrites(tracker.sent, (id) => stored.get(id) ?? 0);
-  }
+  const { load, sent } = await sendWrites(round, 'evaluations', 'load-eval');
+  const readBack = (store: LoadStore) => countStored(sent, (id, index) => store.evaluationSubmissions(round.eventSlug, evaluatedSession(round, index), id));
   return { load, readBack };
 }
 

@@ -323,4 +323,32 @@ describeEngines('itinerary lookups', (engine) => {
     await other.link(device, { accountId });
     expect(await accounts.linkedItinerary(device)).toBe(byEmail);
   });
+
+  it('write a device link again only when it changes', async () => {
+    const place = engine.place();
+    await setUp(engine, place);
+    const { db } = await openTestStore(engine, place);
+    let clock = Date.UTC(2028, 2, 6, 8, 0);
+    const accounts = accountsStore(db, () => new Date(clock));
+    const first = (await accounts.putItinerary(EVENT, lookup({ key: 'QK-U' }), ['201'])).itinerary.id;
+    const second = (await accounts.putItinerary(EVENT, lookup({ key: 'QK-V' }), ['202'])).itinerary.id;
+    const device = { appSlug: 'quayside', eventSlug: EVENT, deviceUuid: 'device-78' };
+    const updatedAt = async () => (await db.get<{ at: string }>('SELECT updated_at AS "at" FROM device_links WHERE device_uuid = ?', [device.deviceUuid]))?.at;
+    await accounts.link(device, { itineraryId: first });
+    clock += 60000;
+    await accounts.link(device, { itineraryId: first });
+    expect(await updatedAt()).toBe('2028-03-06T08:00:00.000Z');
+    await accounts.link(device, { itineraryId: second });
+    expect(await updatedAt()).toBe('2028-03-06T08:01:00.000Z');
+    expect(await accounts.linkedItinerary(device)).toBe(second);
+    // An account's link replaces an itinerary's even where the itinerary would come out the same.
+    const accountId = await accounts.saveAccount(EVENT, 'uma@example.org', HASH, null);
+    clock += 60000;
+    await accounts.link(device, { accountId });
+    expect(await db.get('SELECT account_id AS "accountId", itinerary_id AS "itineraryId", updated_at AS "at" FROM device_links')).toEqual({
+      accountId,
+      itineraryId: null,
+      at: '2028-03-06T08:02:00.000Z',
+    });
+  });
 });

@@ -128,7 +128,10 @@ export interface AccountsStore {
    */
   findItinerary(eventSlug: string, lookup: ItineraryLookup): Promise<ItineraryRow | undefined>;
   itinerarySessions(itineraryId: number): Promise<string[]>;
-  /** Connects a device to an account (with the account's itinerary) or to an itinerary alone, replacing its earlier link. */
+  /**
+   * Connects a device to an account (with the account's itinerary) or to an itinerary alone, replacing its
+   * earlier link. A link that stays as it was is not written again: `updated_at` is when it last changed.
+   */
   link(device: DeviceKey, link: { accountId?: number; itineraryId?: number | null }): Promise<void>;
   /** The itinerary of the device's link, directly or through its account. */
   linkedItinerary(device: DeviceKey): Promise<number | undefined>;
@@ -351,7 +354,8 @@ export function accountsStore(db: SqlDatabase, now: () => Date = () => new Date(
       await db.run(
         `INSERT INTO device_links (app_slug, event_slug, device_uuid, account_id, itinerary_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
           ON CONFLICT (app_slug, event_slug, device_uuid) DO UPDATE SET
-            account_id = excluded.account_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`,
+            account_id = excluded.account_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at
+          WHERE device_links.account_id IS DISTINCT FROM excluded.account_id OR device_links.itinerary_id IS DISTINCT FROM excluded.itinerary_id`,
         [device.appSlug, device.eventSlug, device.deviceUuid, link.accountId ?? null, link.itineraryId ?? null, now().toISOString()],
       );
     },

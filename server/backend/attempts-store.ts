@@ -5,7 +5,8 @@ import type { SqlDatabase, SqlRunner } from '../db/sql';
 // time see each other's reservations, so a burst gets no more tries than attempts one after another would.
 // A success gives its reservation back, or clears the count of its subject.
 // A reservation reads and writes its rows in one transaction holding them locked, so attempts in other server
-// processes on the same database wait for it rather than read the counts it is about to change.
+// processes on the same database wait for it rather than read the counts it is about to change; it is two
+// statements, one that makes and locks the rows and one that counts on them.
 
 /** How long failed attempts are remembered: a failure this long after the last one starts the count again. */
 export const FAILURES_KEPT_MS = 24 * 3600000;
@@ -56,6 +57,11 @@ export interface AttemptsStore {
    * wait (the answer is then the longest remaining wait), otherwise every one counts it as a failure.
    */
   reserve(counters: readonly AttemptCounter[], at: number): Promise<ReserveResult>;
+  /**
+   * The longest wait any of the counters asks for at `at` (0 when none does), read without reserving: for an
+   * attempt that turned out a success, which needs no reservation once its answer is known (see the throttle).
+   */
+  waitBefore(counters: readonly AttemptCounter[], at: number): Promise<number>;
   /** The attempt succeeded: its reservations are given back, and cleared counts are cleared. */
   succeeded(reservation: Reservation): Promise<void>;
   /** The attempt was not made after all (nothing was checked): its reservations are given back. */
@@ -70,18 +76,38 @@ interface Row {
   reservation: number;
 }
 
-const LOCK_PASSES = 5;
 /** How often a store clears away counts older than FAILURES_KEPT_MS. */
 const SWEEP_EVERY_MS = 60000;
+
+type Named = { scope: string; subject: string };
 
 const key = (scope: string, subject: string) => JSON.stringify([scope, subject]);
 
 /** Rows are always locked in this order, so two attempts sharing counters cannot wait for each other. */
-const inLockOrder = <T extends { scope: string; subject: string }>(items: T[]): T[] =>
+const inLockOrder = <T extends Named>(items: T[]): T[] =>
   items.sort((a, b) => (a.scope === b.scope ? (a.subject < b.subject ? -1 : a.subject > b.subject ? 1 : 0) : a.scope < b.scope ? -1 : 1));
 
-const dropEmpty = (tx: SqlRunner, scope: string, subject: string) =>
-  tx.run('DELETE FROM attempt_failures WHERE scope = ? AND subject = ? AND failures <= 0', [scope, subject]);
+/** `WHERE` terms naming these rows, with their parameters. */
+const rowsNamed = (items: readonly Named[]): [string, string[]] => [
+  items.map(() => '(scope = ? AND subject = ?)').join(' OR '),
+  items.flatMap(({ scope, subject }) => [scope, subject]),
+];
+
+/** An empty row (no failures) counts as no row. */
+async function dropEmpty(db: SqlRunner, items: readonly Named[]): Promise<void> {
+  const [where, params] = rowsNamed(items);
+  await db.run(`DELETE FROM attempt_failures WHERE (${where}) AND failures <= 0`, params);
+}
+
+const ROW = 'scope, subject, failures, last_failure_at AS "lastFailureAt", reservation';
+
+/** A count that still counts at `at`: failures, the last of them not too long ago. */
+const isLive = (row: Pick<Row, 'failures' | 'lastFailureAt'>, at: number) => row.failures > 0 && row.lastFailureAt >= at - FAILURES_KEPT_MS;
+
+/** The longest wait any of the rows still asks for at `at`; 0 when none does. */
+function longestWait(counted: readonly { counter: AttemptCounter; row: Row | undefined }[], at: number): number {
+  return Math.max(0, ...counted.map(({ counter, row }) => (row && isLive(row, at) ? row.lastFailureAt + waitAfter(row.failures, counter.rule) - at : 0)));
+}
 
 export function attemptsStore(db: SqlDatabase): AttemptsStore {
   const larger = db.dialect.engine === 'sqlite' ? 'MAX' : 'GREATEST';
@@ -90,83 +116,90 @@ export function attemptsStore(db: SqlDatabase): AttemptsStore {
   // old rows are cleared away only now and then.
   let sweptAt = Number.NEGATIVE_INFINITY;
 
+  const named = (counters: readonly AttemptCounter[]) =>
+    inLockOrder(counters.map((counter) => ({ counter, scope: counter.scope, subject: JSON.stringify(counter.subject) })));
+
   async function reserve(counters: readonly AttemptCounter[], at: number): Promise<ReserveResult> {
     if (at - sweptAt >= SWEEP_EVERY_MS || at < sweptAt) {
       sweptAt = at;
       await db.run('DELETE FROM attempt_failures WHERE last_failure_at < ?', [at - FAILURES_KEPT_MS]);
     }
-    const wanted = inLockOrder(counters.map((counter) => ({ counter, scope: counter.scope, subject: JSON.stringify(counter.subject) })));
+    const wanted = named(counters);
     if (wanted.length === 0) return { reservation: { held: [] } };
     return db.transaction(async (tx) => {
-      // Every row exists before it is locked: a missing one could not be locked, and two attempts would
-      // both count from nothing. An empty row (no failures) counts as no row. A row another process removes
-      // between the two statements is made again on the next pass; the ones locked already stay.
-      const rows = new Map<string, Row>();
-      for (let pass = 1; rows.size < wanted.length; pass += 1) {
-        if (pass > LOCK_PASSES) throw new Error('The attempt counters changed while they were read; try again');
-        const missing = wanted.filter(({ scope, subject }) => !rows.has(key(scope, subject)));
-        await tx.run(
-          `INSERT INTO attempt_failures (scope, subject, failures, last_failure_at, reservation)
-            VALUES ${missing.map(() => '(?, ?, 0, ?, 0)').join(', ')}
-            ON CONFLICT (scope, subject) DO NOTHING`,
-          missing.flatMap(({ scope, subject }) => [scope, subject, at]),
-        );
-        const locked = await tx.all<Row>(
-          `SELECT scope, subject, failures, last_failure_at AS "lastFailureAt", reservation FROM attempt_failures
-            WHERE ${missing.map(() => '(scope = ? AND subject = ?)').join(' OR ')}
-            ORDER BY scope, subject${tx.dialect.forUpdate}`,
-          missing.flatMap(({ scope, subject }) => [scope, subject]),
-        );
-        for (const row of locked) rows.set(key(row.scope, row.subject), row);
-      }
-      const counted = wanted.map((item) => {
-        const row = rows.get(key(item.scope, item.subject))!;
-        const live = row.failures > 0 && row.lastFailureAt >= at - FAILURES_KEPT_MS ? row : undefined;
-        return { ...item, row, live };
-      });
-      const waitMs = Math.max(0, ...counted.map(({ counter, live }) => (live ? live.lastFailureAt + waitAfter(live.failures, counter.rule) - at : 0)));
+      // One statement makes the missing rows and locks them all, in lock order, returning what they hold: a
+      // row another process removes meanwhile is made again by it, so two attempts never both count from nothing.
+      const locked = await tx.all<Row>(
+        `INSERT INTO attempt_failures (scope, subject, failures, last_failure_at, reservation)
+          VALUES ${wanted.map(() => '(?, ?, 0, ?, 0)').join(', ')}
+          ON CONFLICT (scope, subject) DO UPDATE SET reservation = attempt_failures.reservation
+          RETURNING ${ROW}`,
+        wanted.flatMap(({ scope, subject }) => [scope, subject, at]),
+      );
+      const rows = new Map(locked.map((row) => [key(row.scope, row.subject), row]));
+      const counted = wanted.map((item) => ({ ...item, row: rows.get(key(item.scope, item.subject)) }));
+      if (counted.some(({ row }) => row === undefined)) throw new Error('An attempt counter was neither made nor found');
+      const waitMs = longestWait(counted, at);
       if (waitMs > 0) {
-        for (const { scope, subject } of counted) await dropEmpty(tx, scope, subject);
+        await dropEmpty(tx, wanted);
         return { waitMs };
       }
-      const held: Held[] = [];
-      for (const { counter, scope, subject, row, live } of counted) {
-        const failures = (live?.failures ?? 0) + 1;
-        const reservation = row.reservation + 1;
-        await tx.run('UPDATE attempt_failures SET failures = ?, last_failure_at = ?, reservation = ? WHERE scope = ? AND subject = ?', [
-          failures,
-          at,
-          reservation,
-          scope,
-          subject,
-        ]);
-        held.push({ scope, subject, clearedBySuccess: counter.clearedBySuccess === true, failures, reservation, previousFailureAt: live?.lastFailureAt });
-      }
+      // The rows are held, so each count goes on from what was just read (a count too old starts again).
+      const [where, params] = rowsNamed(wanted);
+      const changed = await tx.all<Pick<Row, 'scope' | 'subject' | 'failures' | 'reservation'>>(
+        `UPDATE attempt_failures SET failures = CASE WHEN failures > 0 AND last_failure_at >= ? THEN failures + 1 ELSE 1 END,
+            last_failure_at = ?, reservation = reservation + 1
+          WHERE ${where}
+          RETURNING scope, subject, failures, reservation`,
+        [at - FAILURES_KEPT_MS, at, ...params],
+      );
+      const now = new Map(changed.map((row) => [key(row.scope, row.subject), row]));
+      const held = counted.map(({ counter, scope, subject, row }): Held => {
+        const after = now.get(key(scope, subject));
+        if (after === undefined) throw new Error('An attempt counter vanished while it was held');
+        const live = row !== undefined && isLive(row, at);
+        return { scope, subject, clearedBySuccess: counter.clearedBySuccess === true, failures: after.failures, reservation: after.reservation, previousFailureAt: live ? row.lastFailureAt : undefined };
+      });
       return { reservation: { held } };
     });
   }
 
-  const release = (reservation: Reservation, success: boolean): Promise<void> =>
-    db.transaction(async (tx) => {
-      for (const held of inLockOrder([...reservation.held])) {
-        const count = success && held.clearedBySuccess ? held.failures : 1;
-        // The last failure's time goes back to the one before only while no later attempt reserved since.
-        if (held.previousFailureAt === undefined) {
-          await tx.run(`UPDATE attempt_failures SET failures = ${larger}(failures - ?, 0) WHERE scope = ? AND subject = ?`, [count, held.scope, held.subject]);
-        } else {
-          await tx.run(
-            `UPDATE attempt_failures SET failures = ${larger}(failures - ?, 0),
-                last_failure_at = CASE WHEN reservation = ? THEN ? ELSE last_failure_at END
-              WHERE scope = ? AND subject = ?`,
-            [count, held.reservation, held.previousFailureAt, held.scope, held.subject],
-          );
-        }
-        await dropEmpty(tx, held.scope, held.subject);
+  async function waitBefore(counters: readonly AttemptCounter[], at: number): Promise<number> {
+    const wanted = named(counters);
+    if (wanted.length === 0) return 0;
+    const [where, params] = rowsNamed(wanted);
+    const rows = new Map((await db.all<Row>(`SELECT ${ROW} FROM attempt_failures WHERE ${where}`, params)).map((row) => [key(row.scope, row.subject), row]));
+    return longestWait(
+      wanted.map((item) => ({ ...item, row: rows.get(key(item.scope, item.subject)) })),
+      at,
+    );
+  }
+
+  // Each row is given back by a statement of its own, which is atomic by itself: no transaction, and no lock
+  // held from one statement to the next. A row at no failures counts as none until it is dropped.
+  async function release(reservation: Reservation, success: boolean): Promise<void> {
+    const held = inLockOrder([...reservation.held]);
+    if (held.length === 0) return;
+    for (const one of held) {
+      const count = success && one.clearedBySuccess ? one.failures : 1;
+      // The last failure's time goes back to the one before only while no later attempt reserved since.
+      if (one.previousFailureAt === undefined) {
+        await db.run(`UPDATE attempt_failures SET failures = ${larger}(failures - ?, 0) WHERE scope = ? AND subject = ?`, [count, one.scope, one.subject]);
+      } else {
+        await db.run(
+          `UPDATE attempt_failures SET failures = ${larger}(failures - ?, 0),
+              last_failure_at = CASE WHEN reservation = ? THEN ? ELSE last_failure_at END
+            WHERE scope = ? AND subject = ?`,
+          [count, one.reservation, one.previousFailureAt, one.scope, one.subject],
+        );
       }
-    });
+    }
+    await dropEmpty(db, held);
+  }
 
   return {
     reserve,
+    waitBefore,
     succeeded: (reservation) => release(reservation, true),
     withdrawn: (reservation) => release(reservation, false),
   };

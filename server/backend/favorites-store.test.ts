@@ -23,6 +23,21 @@ describeEngines('favourites', (engine) => {
     expect(await favourites.list(OTHER)).toEqual(['999']);
   });
 
+  it.each([
+    ['a list naming a session twice', ['650', '640', '650', '660', '640'], ['640', '650', '660']],
+    ['an empty list', [], []],
+    ['a long list', Array.from({ length: 250 }, (_, n) => String(1000 + n)), Array.from({ length: 250 }, (_, n) => String(1000 + n))],
+  ])('replaces with %s: each session once, in its first place, and no other device changed', async (_label, sessionIds, listed) => {
+    const { db } = await openTestStore(engine);
+    const favourites = favoritesStore(db);
+    for (const id of ['640', '630']) await favourites.add(change(id));
+    await favourites.add(change('999', OTHER));
+    await favourites.replace({ ...DEVICE, ...IDS }, sessionIds);
+    expect(await favourites.list(DEVICE)).toEqual(listed);
+    expect(await db.get('SELECT count(*) AS n FROM device_favorites WHERE device_uuid = ?', [DEVICE.deviceUuid])).toEqual({ n: listed.length });
+    expect(await favourites.list(OTHER)).toEqual(['999']);
+  });
+
   it('keeps the order of favourites stored before the order had a column of its own', async () => {
     const place = engine.place();
     const before = await openTestStore(engine, place, migrations.filter((step) => step.version <= 2));

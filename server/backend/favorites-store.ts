@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql';
+import { placeholders, type SqlDatabase, type SqlRunner, type SqlValue } from '../db/sql';
 
 export interface DeviceKey {
   appSlug: string;
@@ -23,13 +23,18 @@ export interface FavoritesStore {
   replace(device: Omit<FavoriteChange, 'sessionId'>, sessionIds: readonly string[]): Promise<void>;
 }
 
-const UPSERT = `INSERT INTO device_favorites (app_slug, event_slug, device_uuid, session_id,
+/** The upsert of `rows` favourites, in one statement; new rows are numbered in the order given. */
+const upsertOf = (rows: number) => `INSERT INTO device_favorites (app_slug, event_slug, device_uuid, session_id,
     native_device_user_id, customer_source_hex_id, review_id, itinerary_id, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
   ON CONFLICT (app_slug, event_slug, device_uuid, session_id) DO UPDATE SET
     native_device_user_id = excluded.native_device_user_id, customer_source_hex_id = excluded.customer_source_hex_id,
     review_id = excluded.review_id, itinerary_id = excluded.itinerary_id, updated_at = excluded.updated_at`;
+const UPSERT = upsertOf(1);
+/** Favourites written by one statement of a replace. */
+const ROWS_PER_UPSERT = 100;
 const DELETE_ONE = 'DELETE FROM device_favorites WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? AND session_id = ?';
+const DELETE_ALL = 'DELETE FROM device_favorites WHERE app_slug = ? AND event_slug = ? AND device_uuid = ?';
 const LIST = 'SELECT session_id FROM device_favorites WHERE app_slug = ? AND event_slug = ? AND device_uuid = ? ORDER BY added_seq';
 /** Advisory locks of PostgreSQL taken by this store: one per device while its favourites are replaced. */
 const DEVICE_LOCK_CLASS = 7301;
@@ -63,11 +68,16 @@ export function favoritesStore(db: SqlDatabase, now: () => Date = () => new Date
         if (tx.dialect.engine === 'postgres') {
           await tx.get('SELECT pg_advisory_xact_lock(?, hashtext(?)) AS locked', [DEVICE_LOCK_CLASS, deviceParams(device).join('\n')]);
         }
-        const keep = new Set(sessionIds);
-        for (const sessionId of await listOf(tx, device)) {
-          if (!keep.has(sessionId)) await tx.run(DELETE_ONE, [...deviceParams(device), sessionId]);
+        // A session listed twice keeps its first place.
+        const kept = [...new Set(sessionIds)];
+        // The device's other favourites go in one statement (a list has at most a few thousand ids), the
+        // list is written in as few as its length allows.
+        if (kept.length === 0) await tx.run(DELETE_ALL, deviceParams(device));
+        else await tx.run(`${DELETE_ALL} AND session_id NOT IN (${placeholders(kept.length)})`, [...deviceParams(device), ...kept]);
+        for (let start = 0; start < kept.length; start += ROWS_PER_UPSERT) {
+          const chunk = kept.slice(start, start + ROWS_PER_UPSERT);
+          await tx.run(upsertOf(chunk.length), chunk.flatMap((sessionId) => upsertParams({ ...device, sessionId })));
         }
-        for (const sessionId of sessionIds) await tx.run(UPSERT, upsertParams({ ...device, sessionId }));
       }),
   };
 }

@@ -116,11 +116,14 @@ export const loginRoute: FastifyPluginAsync<ServerContext> = async (app, context
     }
 
     const lookup = { email: body.ItineraryEmail ?? '', key: body.ItineraryKey ?? '', phone: body.ItineraryPhone ?? '' };
-    const reserved = await throttle.reserve(lookupCounters(body.EventSlug, lookup, request.ip));
-    if (!('reservation' in reserved)) return refused(TOO_MANY_LOOKUPS);
-    const itinerary = await accounts.findItinerary(body.EventSlug, lookup);
+    const attempt = await throttle.checkedFirst(
+      lookupCounters(body.EventSlug, lookup, request.ip),
+      () => accounts.findItinerary(body.EventSlug, lookup),
+      (found) => found !== undefined,
+    );
+    if (attempt.waitMs !== undefined) return refused(TOO_MANY_LOOKUPS);
+    const itinerary = attempt.value;
     if (!itinerary) return refused(NO_ITINERARY);
-    await throttle.succeeded(reserved.reservation);
     await accounts.link(device, { itineraryId: itinerary.id });
     return { UserReviewId: 0, ItineraryID: itinerary.id, errorMessage: '' } satisfies LoginAnswer;
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { SqlDatabase, SqlRunner } from '../db/sql';
 import { describeEngines, openTestStore } from '../db/test-engines';
 import { hashPassword, verifyPassword } from '../../src/shared/password-hash';
 import { buildServer } from '../app';
@@ -11,7 +12,7 @@ import { attemptsStore, FAILURES_KEPT_MS, type AttemptCounter, type ReserveResul
 import { TOKEN_EXCHANGE_PATH } from './linkedin-route';
 import { ACCOUNT_REFUSED, LOGIN_PATH, NO_ITINERARY, TOO_MANY_FAILURES, TOO_MANY_LOOKUPS } from './login-route';
 import type { PasswordChecker } from './password-pool';
-import { ACROSS_ADDRESSES, attemptThrottle, clientAddress, loginCounters, PER_ADDRESS, waitAfter } from './throttle';
+import { ACROSS_ADDRESSES, attemptThrottle, clientAddress, loginCounters, lookupCounters, PER_ADDRESS, waitAfter } from './throttle';
 
 const fixtures: Fixture[] = [];
 const closers: (() => Promise<unknown>)[] = [];
@@ -267,6 +268,34 @@ describe('the client address', () => {
   });
 });
 
+/** The database with every write statement and transaction it runs noted down. */
+function recording(db: SqlDatabase): { db: SqlDatabase; writes: string[]; transactions: () => number } {
+  const writes: string[] = [];
+  let transactions = 0;
+  const note = (sql: string) => {
+    if (/^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql)) writes.push(sql.trim().split(/\s+/, 3).join(' '));
+  };
+  const over = (runner: SqlRunner): SqlRunner => ({
+    dialect: runner.dialect,
+    all: (sql, params) => (note(sql), runner.all(sql, params)),
+    get: (sql, params) => (note(sql), runner.get(sql, params)),
+    run: (sql, params) => (note(sql), runner.run(sql, params)),
+    exec: (sql) => (note(sql), runner.exec(sql)),
+  });
+  return {
+    db: {
+      ...over(db),
+      transaction: (work) => {
+        transactions += 1;
+        return db.transaction((tx) => work(over(tx)));
+      },
+      close: () => db.close(),
+    },
+    writes,
+    transactions: () => transactions,
+  };
+}
+
 describeEngines('reservations in the store', (engine) => {
   const attempts = async () => attemptsStore((await openTestStore(engine)).db);
   const granted = (result: ReserveResult) => {
@@ -382,5 +411,49 @@ describeEngines('reservations in the store', (engine) => {
     expect(await later.attempt(counters, async () => true, (value) => value)).toEqual({ value: true });
     const failing = await Promise.all(Array.from({ length: 5 }, () => later.attempt(counters, async () => false, (value) => value)));
     expect(failing.filter((answer) => answer.waitMs === undefined)).toHaveLength(PER_ADDRESS.freeFailures);
+  });
+
+  it('a lookup checked first is counted only when it fails: its success reads the counters and writes nothing', async () => {
+    const store = await openTestStore(engine);
+    const noted = recording(store.db);
+    const throttle = attemptThrottle(noted.db, () => AT);
+    const counters = lookupCounters('harbour27', { email: '', key: 'KEY-77', phone: '' }, OWNER);
+    expect(await throttle.checkedFirst(counters, async () => 'found', (value) => value === 'found')).toEqual({ value: 'found' });
+    expect(noted.writes).toEqual([]);
+    expect(noted.transactions()).toBe(0);
+    expect(await store.db.all('SELECT scope FROM attempt_failures')).toEqual([]);
+
+    const failures = [];
+    for (let i = 0; i < PER_ADDRESS.freeFailures + 1; i += 1) failures.push(await throttle.checkedFirst(counters, async () => 'none', (value) => value === 'found'));
+    expect(failures).toEqual([...Array(PER_ADDRESS.freeFailures).fill({ value: 'none' }), { waitMs: PER_ADDRESS.firstWaitMs }]);
+    // While the address waits, a success is withheld too, and it counts nothing.
+    const writes = noted.writes.length;
+    expect(await throttle.checkedFirst(counters, async () => 'found', (value) => value === 'found')).toEqual({ waitMs: PER_ADDRESS.firstWaitMs });
+    expect(noted.writes).toHaveLength(writes);
+    const after = attemptThrottle(noted.db, () => AT + PER_ADDRESS.firstWaitMs);
+    expect(await after.checkedFirst(counters, async () => 'found', (value) => value === 'found')).toEqual({ value: 'found' });
+    expect(await store.db.all('SELECT scope, failures FROM attempt_failures ORDER BY scope')).toEqual([
+      { scope: 'lookup-address', failures: PER_ADDRESS.freeFailures },
+      { scope: 'lookup-key', failures: PER_ADDRESS.freeFailures },
+    ]);
+  });
+
+  it('40 parallel lookups checked first through two stores get as many failures answered as serial ones, and successes none beyond', async () => {
+    const place = engine.place();
+    const stores = [await openTestStore(engine, place), await openTestStore(engine, place)];
+    const throttles = stores.map((store) => attemptThrottle(store.db, () => AT));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        throttles[i % 2]!.checkedFirst(lookupCounters('harbour27', { email: '', key: `KEY-${i}`, phone: '' }, ATTACKER), async () => false, (found) => found),
+      ),
+    );
+    expect(answers.filter((answer) => answer.waitMs === undefined)).toHaveLength(PER_ADDRESS.freeFailures);
+    expect(await stores[0]!.db.get("SELECT failures FROM attempt_failures WHERE scope = 'lookup-address'")).toEqual({ failures: PER_ADDRESS.freeFailures });
+    // No key counter is left empty or counted for a lookup that was refused.
+    expect(await stores[1]!.db.all("SELECT failures FROM attempt_failures WHERE scope = 'lookup-key'")).toEqual(Array(PER_ADDRESS.freeFailures).fill({ failures: 1 }));
+    const right = await Promise.all(
+      throttles.map((throttle) => throttle.checkedFirst(lookupCounters('harbour27', { email: '', key: 'KEY-77', phone: '' }, ATTACKER), async () => true, (found) => found)),
+    );
+    expect(right).toEqual(Array(2).fill({ waitMs: PER_ADDRESS.firstWaitMs }));
   });
 });

@@ -75,21 +75,41 @@ export interface Throttle {
   withdrawn(reservation: Reservation): Promise<void>;
   /** Runs `work` as one attempt; a value `succeeded` accepts gives the reservation back, anything else is a failure. */
   attempt<T>(counters: readonly AttemptCounter[], work: () => Promise<T>, succeeded: (value: T) => boolean): Promise<Attempt<T>>;
+  /**
+   * As `attempt`, for work that only reads and whose value is withheld while a wait lasts (a lookup): it runs
+   * first, and only a failure is then reserved, which refuses it while a wait lasts. A success only reads the
+   * counters and writes nothing. Attempts at the same time count as they would one after another: each
+   * failure is counted before its answer goes out, and a success goes out only where no wait was due at
+   * the moment its counters were read.
+   */
+  checkedFirst<T>(counters: readonly AttemptCounter[], work: () => Promise<T>, succeeded: (value: T) => boolean): Promise<Attempt<T>>;
 }
 
 export function attemptThrottle(db: SqlDatabase, clock: () => number = () => Date.now()): Throttle {
   const store = attemptsStore(db);
   const reserve = (counters: readonly AttemptCounter[]) => store.reserve(counters, clock());
+  async function attempt<T>(counters: readonly AttemptCounter[], work: () => Promise<T>, succeeded: (value: T) => boolean): Promise<Attempt<T>> {
+    const reserved = await reserve(counters);
+    if (!('reservation' in reserved)) return reserved;
+    const value = await work();
+    if (succeeded(value)) await store.succeeded(reserved.reservation);
+    return { value };
+  }
   return {
     reserve,
     succeeded: (reservation) => store.succeeded(reservation),
     withdrawn: (reservation) => store.withdrawn(reservation),
-    async attempt(counters, work, succeeded) {
-      const reserved = await reserve(counters);
-      if (!('reservation' in reserved)) return reserved;
+    attempt,
+    async checkedFirst(counters, work, succeeded) {
+      // A success that forgives earlier failures writes, so it is reserved as any attempt.
+      if (counters.some((counter) => counter.clearedBySuccess)) return attempt(counters, work, succeeded);
       const value = await work();
-      if (succeeded(value)) await store.succeeded(reserved.reservation);
-      return { value };
+      if (succeeded(value)) {
+        const waitMs = await store.waitBefore(counters, clock());
+        return waitMs > 0 ? { waitMs } : { value };
+      }
+      const reserved = await reserve(counters);
+      return 'reservation' in reserved ? { value } : reserved;
     },
   };
 }

@@ -19,18 +19,26 @@ export interface PostgresOptions {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** Statements of this process that each connection prepares once and then only runs: a name for each text. */
+const PREPARED_AT_MOST = 500;
+const prepared = new Map<string, { text: string; name: string | undefined }>();
+
+/** The statement's text with numbered placeholders, and its name while fewer than PREPARED_AT_MOST have one. */
+function statementOf(sql: string): { text: string; name: string | undefined } {
+  const statement = prepared.get(sql);
+  if (statement !== undefined) return statement;
+  // Texts made for a count of rows vary; past the bound they are sent without a name, parsed each time.
+  if (prepared.size >= PREPARED_AT_MOST) return { text: numberedPlaceholders(sql), name: undefined };
+  const named = { text: numberedPlaceholders(sql), name: `s${prepared.size + 1}` };
+  prepared.set(sql, named);
+  return named;
+}
+
 function runnerOver(client: Queryable): SqlRunner {
-  const texts = new Map<string, string>();
-  const text = (sql: string) => {
-    let converted = texts.get(sql);
-    if (converted === undefined) {
-      converted = numberedPlaceholders(sql);
-      texts.set(sql, converted);
-    }
-    return converted;
+  const query = <T extends pg.QueryResultRow>(sql: string, params?: readonly SqlValue[]) => {
+    const { text, name } = statementOf(sql);
+    return client.query<T>({ text, values: params as unknown[] | undefined, ...(name === undefined ? {} : { name }) });
   };
-  const query = <T extends pg.QueryResultRow>(sql: string, params?: readonly SqlValue[]) =>
-    client.query<T>(text(sql), params as unknown[] | undefined);
   return {
     dialect: dialects.postgres,
     all: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows as T[],
