@@ -96,7 +96,14 @@ async function inlineScriptHashes(file: LocatedFile): Promise<string[]> {
   const path = join(file.realRoot, file.path);
   const known = pageHashes.get(path);
   if (known?.identity === file.identity) return known.hashes;
-  const hashes = pageScriptHashes(await readFile(path, 'utf8'));
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    // Gone since it was found (a build swapped out): the answer that follows says so.
+    return [];
+  }
+  const hashes = pageScriptHashes(text);
   // Few pages are served (one per build or release); the oldest go once there are many.
   if (pageHashes.size >= 32) pageHashes.delete(pageHashes.keys().next().value!);
   pageHashes.set(path, { identity: file.identity, hashes });
