@@ -4,21 +4,14 @@ import { join } from 'node:path';
 import type { LoadFigures } from './cannon';
 import { percentile } from './figures';
 import type { WriteShare } from './write-process';
-import type { WriteFacts, WriteKind } from './write-requests';
+import type { WriteFacts } from './write-requests';
 
 // A write load sent by several processes at once, each with its share of the connections (and of the
 // requests), started together; their figures are summed up as one load's. One process of the load generator
 // tops out well below what four server processes answer, and the load must not be what is measured.
 
-export interface SharedWriteRun {
-  kind: WriteKind;
-  facts: WriteFacts;
-  /** The ids of the requests start with it; the share's number and the request's index follow. */
-  prefix: string;
-  origin: string;
-  connections: number;
-  durationS: number;
-  amount?: number;
+/** One write load as a single process would send it (the share numbers follow `prefix` in the ids), in `processes` shares. */
+export interface SharedWriteRun extends WriteShare {
   processes: number;
 }
 
@@ -51,6 +44,7 @@ async function startShare(share: WriteShare) {
     void exited.then(([code]) => failed(new Error(`A load process did not start (exit code ${String(code)})`)));
   });
   return {
+    stop: () => child.kill(),
     async run(): Promise<Share> {
       child.stdin.end('go\n');
       const [code] = await exited;
@@ -92,7 +86,7 @@ export async function runSharedWrites(run: SharedWriteRun): Promise<SharedWriteL
   const amounts = run.amount === undefined ? undefined : shares(run.amount, count);
   const { appSlug, eventSlug, sessionIds, defaultFormSessionIds } = run.facts;
   const facts: WriteFacts = { appSlug, eventSlug, sessionIds, defaultFormSessionIds };
-  const started = await Promise.all(
+  const starting = await Promise.allSettled(
     connections.map((share, n) =>
       startShare({
         kind: run.kind,
@@ -105,6 +99,13 @@ export async function runSharedWrites(run: SharedWriteRun): Promise<SharedWriteL
       }),
     ),
   );
+  const failed = starting.find((result) => result.status === 'rejected');
+  if (failed) {
+    // The others would start their share once this process ends and their input closes.
+    for (const result of starting) if (result.status === 'fulfilled') result.value.stop();
+    throw failed.reason;
+  }
+  const started = starting.map((result) => (result as PromiseFulfilledResult<Awaited<ReturnType<typeof startShare>>>).value);
   const results = await Promise.all(started.map((share) => share.run()));
   const sent = new Map<string, { index: number; status: number | undefined }>();
   for (const result of results) {
