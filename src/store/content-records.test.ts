@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentParts, fileStatements, recordKind } from './content-records';
+import type { Statement } from './database';
 import { META_INSERT } from './meta-records';
 import { session, speaker } from '../testing/fixture-package';
 
@@ -67,10 +68,20 @@ describe('content parts', () => {
     [speaker(5, { proposals: [{ id: 1 }, { id: 2 }] }), speaker(6), { id: 'sponsors', content: '<p>Thanks</p>' }],
   ];
 
-  it.each([1, 2, 3, 1000])('with parts of %i give the head alone, then every file\'s statements in order', (size) => {
+  it.each([1, 2, 3, 1000])('with parts of %i give the head alone, then every table\'s rows in file order, a run per table', (size) => {
     const parts = [...contentParts(head, files, 'conf0', size)];
     expect(parts[0]).toEqual(head);
-    expect(parts.slice(1).flat()).toEqual(files.flatMap((records) => fileStatements(records, 'conf0')));
+    const inOrder = files.flatMap((records) => fileStatements(records, 'conf0'));
+    const texts = [...new Set(inOrder.map((statement) => statement.sql))];
+    // Rows of different tables may change places only while no statement reads a table.
+    for (const sql of texts) expect(sql).toMatch(/^INSERT INTO \w+ \([^()]*\) VALUES \([?, ]*\)$/);
+    const ofText = (statements: Statement[], sql: string) => statements.filter((statement) => statement.sql === sql);
+    for (const sql of texts) expect(ofText(parts.slice(1).flat(), sql)).toEqual(ofText(inOrder, sql));
+    expect(parts.slice(1).flat()).toHaveLength(inOrder.length);
+    for (const part of parts.slice(1)) {
+      const runs = part.filter((statement, at) => at === 0 || part[at - 1]!.sql !== statement.sql).map((statement) => statement.sql);
+      expect(runs).toEqual([...new Set(runs)]);
+    }
     // A part ends at the first record that fills it: never more than one record's statements beyond the size.
     for (const part of parts.slice(1)) expect(part.length).toBeLessThan(size + 4);
     expect(parts.slice(1).every((part) => part.length > 0)).toBe(true);

@@ -160,12 +160,27 @@ export function* contentParts(
     for (const record of records) {
       appendRecord(record, conf, part);
       if (part.length >= partSize) {
-        yield part;
+        yield runsOfOne(part);
         part = [];
       }
     }
   }
-  if (part.length > 0) yield part;
+  if (part.length > 0) yield runsOfOne(part);
+}
+
+/**
+ * A part's statements with each statement text's rows together, in the order of their first row. Every one is a
+ * plain INSERT into one table that reads none, so each table gets its rows in the same order as before; the long
+ * runs let the database store many rows per step.
+ */
+function runsOfOne(part: Statement[]): Statement[] {
+  const runs = new Map<string, Statement[]>();
+  for (const statement of part) {
+    const run = runs.get(statement.sql);
+    if (run) run.push(statement);
+    else runs.set(statement.sql, [statement]);
+  }
+  return runs.size === 1 ? part : [...runs.values()].flat();
 }
 
 /** Appends the statements of one record to `out`. */

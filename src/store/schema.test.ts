@@ -145,6 +145,35 @@ describe.each(TEST_ENGINES)('content tables replaced by an import on %s', (_name
     expect(second.meta).toEqual([]);
   });
 
+  it('carry over every Meta row but the imported families, ids and all, as deleting those families would', async () => {
+    const seed: Statement[] = [
+      { sql: "INSERT INTO Meta (Conf, type, key, value) VALUES (NULL, NULL, 'appSettings', '{}')" },
+      ...fileStatements([session(1, { proposals: [{ id: 2 }], speakers: [{ id: 5 }], files: [{ name: 'f' }] })], 'c'),
+      { sql: META_INSERT, params: ['c', 'Favorites', 'sessions', 'Session 1', 1] },
+      ...fileStatements([{ id: 5, twitter: '', proposals: [{ id: 1 }] }, { id: 'wifi', content: '<p/>' }], 'c'),
+      { sql: META_INSERT, params: ['c', 'Sessions', 'notes', 'bring charger', 1] },
+      { sql: META_INSERT, params: ['c', 'Sessions', null, 'no key', 1] },
+      { sql: META_INSERT, params: [null, 'ImportedPackage', 'content', '{}', null] },
+      { sql: META_INSERT, params: ['c', 'News', 'unread', 'true', 4] },
+    ];
+    const files = [[session(7, { speakers: [{ id: 8 }] })], [{ id: 'venue', content: '<p/>' }]];
+    const meta = (db: SqlDatabase) => db.query('SELECT * FROM Meta ORDER BY MetaID');
+
+    const replacing = new SqlDatabase(await open());
+    await replacing.batch([...ensureSchemaBatch(), ...seed]);
+    await replacing.batchParts(importing(files, []));
+
+    const deleting = new SqlDatabase(await open());
+    await deleting.batch([...ensureSchemaBatch(), ...seed]);
+    await deleting.batch([
+      { sql: "DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files')) OR type IN ('Speakers', 'Tab', 'ImportedPackage')" },
+      ...files.flatMap((records) => fileStatements(records, 'c')),
+    ]);
+
+    expect(await meta(replacing)).toEqual(await meta(deleting));
+    expect((await meta(replacing)).map((row) => row.value)).toEqual(['{}', 'Session 1', 'bring charger', 'no key', 'true', '8', '<p/>']);
+  });
+
   it('keep every table and row of the previous import when a later part of the next one fails', async () => {
     const db = new SqlDatabase(await open());
     await db.batch(ensureSchemaBatch());

@@ -187,9 +187,8 @@ export function schemaBatch(): Statement[] {
 }
 
 // With the imported families goes the mark of the import that stored them (store/import-mark.ts).
-const IMPORTED_META_FAMILIES =
-  `DELETE FROM Meta WHERE (type = 'Sessions' AND key IN ('children', 'speakers', 'files'))` +
-  ` OR type IN ('Speakers', 'Tab', 'ImportedPackage')`;
+const IMPORTED_META_FAMILY = `(type = 'Sessions' AND key IN ('children', 'speakers', 'files')) OR type IN ('Speakers', 'Tab', 'ImportedPackage')`;
+const IMPORTED_META_FAMILIES = `DELETE FROM Meta WHERE ${IMPORTED_META_FAMILY}`;
 
 /** Every table, created where missing, with its indexes; nothing stored is touched. */
 export function ensureSchemaBatch(): Statement[] {
@@ -197,35 +196,47 @@ export function ensureSchemaBatch(): Statement[] {
 }
 
 /**
- * The head of an import's transaction: content tables made anew (the previous ones set aside until
- * `replacedTablesDrop` at its end), the imported Meta families removed, so the files that follow rebuild them.
- * Until the transaction commits the previous content stays.
+ * Tables an import makes anew: the content tables, and Meta, which takes over every row of the one before but
+ * those of the imported families.
+ */
+const REPLACED_TABLES = [...CONTENT_TABLES, 'Meta'] as const;
+
+/**
+ * The head of an import's transaction: content tables and Meta made anew (the previous ones set aside until
+ * `replacedTablesDrop` at its end), Meta with the previous one's rows but the imported families, which the files
+ * that follow rebuild. Until the transaction commits the previous tables stay.
  */
 export function contentResetStatements(): Statement[] {
+  const metaColumns = META_COLUMNS.map(([name]) => `"${name}"`).join(', ');
   return [
     // The tables being replaced are set aside and dropped at the end of the transaction (replacedTablesDrop):
     // the new rows then take pages that were free when it began, which need no copy in the rollback journal.
-    ...CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` })),
-    ...CONTENT_INDEXES.map((name) => ({ sql: `DROP INDEX IF EXISTS ${name}` })),
-    ...CONTENT_TABLES.map((table) => ({ sql: createTable(table) })),
-    ...CONTENT_TABLES.map((table) => ({ sql: `ALTER TABLE ${table} RENAME TO ${replaced(table)}` })),
-    ...CONTENT_TABLES.map((table) => ({ sql: createTable(table) })),
-    { sql: IMPORTED_META_FAMILIES },
+    // Removing the imported families row by row instead would copy most of Meta and its index into it.
+    ...REPLACED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` })),
+    ...REPLACED_INDEXES.map((name) => ({ sql: `DROP INDEX IF EXISTS ${name}` })),
+    ...REPLACED_TABLES.map((table) => ({ sql: createTable(table) })),
+    ...REPLACED_TABLES.map((table) => ({ sql: `ALTER TABLE ${table} RENAME TO ${replaced(table)}` })),
+    ...REPLACED_TABLES.map((table) => ({ sql: createTable(table) })),
+    // A row whose type or key is NULL is no imported one: it stays, as a DELETE of the families leaves it.
+    {
+      sql: `INSERT INTO Meta (${metaColumns}) SELECT ${metaColumns} FROM ${replaced('Meta')}` +
+        ` WHERE (${IMPORTED_META_FAMILY}) IS NOT TRUE ORDER BY MetaID`,
+    },
     ...INDEXES.map((sql) => ({ sql })),
   ];
 }
 
-/** The end of an import's transaction: the content tables it replaced are dropped. */
+/** The end of an import's transaction: the tables it replaced are dropped. */
 export function replacedTablesDrop(): Statement[] {
-  return CONTENT_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` }));
+  return REPLACED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${replaced(table)}` }));
 }
 
 const replaced = (table: string) => `${table}_replaced`;
 
-/** The names of the indexes on content tables: made anew with them, so those of the replaced ones go first. */
-const CONTENT_INDEXES = INDEXES.flatMap((sql) => {
+/** The names of the indexes on replaced tables: made anew with them, so those of the replaced ones go first. */
+const REPLACED_INDEXES = INDEXES.flatMap((sql) => {
   const match = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) /.exec(sql);
-  return match && (CONTENT_TABLES as readonly string[]).includes(match[2]!) ? [match[1]!] : [];
+  return match && (REPLACED_TABLES as readonly string[]).includes(match[2]!) ? [match[1]!] : [];
 });
 
 /** `INSERT INTO table (columns) VALUES (?, ...)` for the given columns. */
