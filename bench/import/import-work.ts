@@ -3,7 +3,7 @@
 import type { SqlGroup } from '../../src/platform/types';
 import { contentParts, fileStatements } from '../../src/store/content-records';
 import { sqlContentParts } from '../../src/store/sql-built-rows';
-import { groupStatements, type SqlDatabase, type Statement } from '../../src/store/database';
+import { groupStatements, type DatabasePart, type SqlDatabase, type Statement } from '../../src/store/database';
 import { favoriteSessionInsert, planChangeTail, planSnapshotHead } from '../../src/store/meta-records';
 import { CONFERENCES_PATH, contentFilePath, unpackVocabularyEntries, vocabularyPath } from '../../src/store/package-data';
 import type { ConferenceRecord, VocabularyFileEntry } from '../../src/store/package-types';
@@ -37,7 +37,7 @@ function importStatements(loaded: LoadedPackage): Statement[] {
   return [...contentResetStatements(), ...loaded.files.flatMap((file) => fileStatements(file.records, loaded.eventSlug)), ...replacedTablesDrop()];
 }
 
-function* withTail(parts: Iterable<Statement[]>, tail: Statement[]): Generator<Statement[]> {
+function* withTail(parts: Iterable<DatabasePart>, tail: Statement[]): Generator<DatabasePart> {
   yield* parts;
   yield tail;
 }
@@ -56,7 +56,7 @@ export async function importPackage(
   await db.batch(ensureSchemaBatch());
   afterBatch();
   const files = loaded.files.map((file) => file.records);
-  const parts = rowsInSql ? sqlContentParts : contentParts;
+  const parts: (head: Statement[], files: unknown[][], conf: string) => Iterable<DatabasePart> = rowsInSql ? sqlContentParts : contentParts;
   const head = [...planSnapshotHead(loaded.eventSlug), ...contentResetStatements()];
   await db.batchParts(withTail(parts(head, files, loaded.eventSlug), [...planChangeTail(loaded.eventSlug, Date.now()), ...replacedTablesDrop()]));
   afterBatch();

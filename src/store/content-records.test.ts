@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentParts, fileStatements, recordKind } from './content-records';
-import type { Statement } from './database';
+import type { DatabasePart, Statement } from './database';
 import { META_INSERT } from './meta-records';
 import { session, speaker } from '../testing/fixture-package';
 
@@ -63,35 +63,38 @@ describe('file statements', () => {
 describe('content parts', () => {
   const head = [{ sql: 'DROP TABLE IF EXISTS Sessions' }, { sql: 'CREATE TABLE Sessions (id integer)' }];
   const files = [
-    [session(1, { proposals: [{ id: 11 }, { id: 12 }], speakers: [{ id: 5 }] }), session(2), { NewsID: 3 }],
+    [session(1, { proposals: [{ id: 11 }, { id: 12 }], speakers: [{ id: 5 }] }), { AttendeeID: 7, name: 'Ana' }, session(2), { NewsID: 3 }],
     [],
-    [speaker(5, { proposals: [{ id: 1 }, { id: 2 }] }), speaker(6), { id: 'sponsors', content: '<p>Thanks</p>' }],
+    [speaker(5, { proposals: [{ id: 1 }, { id: 2 }] }), { AttendeeID: 8, name: 'Bo' }, speaker(6), { id: 'sponsors', content: '<p>Thanks</p>' }],
   ];
 
-  it.each([1, 2, 3, 1000])('with parts of %i give the head alone, then every table\'s rows in file order, a run per table', (size) => {
+  /** A part's rows as statements, group after group; and its groups' statement texts. */
+  const statementsOf = (part: DatabasePart): Statement[] =>
+    'groups' in part ? part.groups.flatMap((group) => group.rows.map((params) => ({ sql: group.sql, params }))) : [...part];
+  const textsOf = (part: DatabasePart) => ('groups' in part ? part.groups.map((group) => group.sql) : []);
+
+  it.each([1, 2, 3, 1000])('with parts of %i give the head alone, then every table\'s rows in file order, one group per table', (size) => {
     const parts = [...contentParts(head, files, 'conf0', size)];
     expect(parts[0]).toEqual(head);
     const inOrder = files.flatMap((records) => fileStatements(records, 'conf0'));
     const texts = [...new Set(inOrder.map((statement) => statement.sql))];
     // Rows of different tables may change places only while no statement reads a table.
     for (const sql of texts) expect(sql).toMatch(/^INSERT INTO \w+ \([^()]*\) VALUES \([?, ]*\)$/);
+    const rows = parts.slice(1).flatMap(statementsOf);
     const ofText = (statements: Statement[], sql: string) => statements.filter((statement) => statement.sql === sql);
-    for (const sql of texts) expect(ofText(parts.slice(1).flat(), sql)).toEqual(ofText(inOrder, sql));
-    expect(parts.slice(1).flat()).toHaveLength(inOrder.length);
-    for (const part of parts.slice(1)) {
-      const runs = part.filter((statement, at) => at === 0 || part[at - 1]!.sql !== statement.sql).map((statement) => statement.sql);
-      expect(runs).toEqual([...new Set(runs)]);
-    }
-    // A part ends at the first record that fills it: never more than one record's statements beyond the size.
-    for (const part of parts.slice(1)) expect(part.length).toBeLessThan(size + 4);
-    expect(parts.slice(1).every((part) => part.length > 0)).toBe(true);
+    for (const sql of texts) expect(ofText(rows, sql)).toEqual(ofText(inOrder, sql));
+    expect(rows).toHaveLength(inOrder.length);
+    for (const part of parts.slice(1)) expect(textsOf(part)).toEqual([...new Set(textsOf(part))]);
+    // A part ends at the first record that fills it: never more than one record's rows beyond the size.
+    for (const part of parts.slice(1)) expect(statementsOf(part).length).toBeLessThan(size + 4);
+    expect(parts.slice(1).every((part) => statementsOf(part).length > 0)).toBe(true);
   });
 
   it('builds a part only when it is asked for', () => {
     const records = [session(1), session(2), session(3)];
     const parts = contentParts([], [records], 'conf0', 1);
-    expect(parts.next().value).toHaveLength(1);
+    expect(statementsOf(parts.next().value as DatabasePart)).toHaveLength(1);
     records[2] = session(30);
-    expect([...parts].map((part) => part[0]!.params![0])).toEqual([2, 30]);
+    expect([...parts].map((part) => statementsOf(part)[0]!.params![0])).toEqual([2, 30]);
   });
 });

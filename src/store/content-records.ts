@@ -1,5 +1,6 @@
-import type { BindValue } from './binding';
-import type { SqlDatabase, Statement } from './database';
+import type { SqlGroup, SqlValue } from '../platform/types';
+import { encodeValue } from './binding';
+import type { DatabasePart, SqlDatabase, Statement } from './database';
 import { hasImportedRecords, META_INSERT } from './meta-records';
 import { insertSql, type ColumnOf } from './schema';
 import { foldedUnlessPlain, htmlSearchPart, searchPart, searchText } from './text-search';
@@ -27,15 +28,18 @@ export function recordKind(record: unknown): RecordKind | undefined {
   return undefined;
 }
 
-/** A package value as a statement value: JSON objects and lists are stored as their text. */
-function value(input: unknown): BindValue {
-  if (input === undefined || input === null) return input === null ? null : undefined;
-  if (typeof input === 'string' || typeof input === 'number' || typeof input === 'boolean') return input;
-  if (typeof input === 'bigint') return input;
+/**
+ * A package value as it binds (the binding rules of `encodeValue`, applied here so that rows need no copy):
+ * missing is NULL, a boolean its text, JSON objects and lists are stored as their text.
+ */
+function value(input: unknown): SqlValue {
+  if (input === undefined || input === null) return null;
+  if (typeof input === 'string' || typeof input === 'number' || typeof input === 'bigint') return input;
+  if (typeof input === 'boolean') return encodeValue(input);
   return JSON.stringify(input);
 }
 
-function orEmpty(input: unknown): BindValue {
+function orEmpty(input: unknown): SqlValue {
   return input === undefined || input === null ? '' : value(input);
 }
 
@@ -67,145 +71,159 @@ const ATTENDEE_INSERT_COLUMNS = [
 ] as const satisfies readonly ColumnOf<'Attendees'>[];
 const ATTENDEE_INSERT = insertSql('Attendees', ATTENDEE_INSERT_COLUMNS);
 
-
-function metaRow(conf: string, type: string, key: string, payload: BindValue, relid: BindValue): Statement {
-  return { sql: META_INSERT, params: [conf, type, key, payload, relid] };
+/** Where a record's rows go: a statement each, or each statement text's rows together (`RowRuns`). */
+interface RowSink {
+  add(sql: string, row: SqlValue[]): void;
 }
 
-function sessionStatements(record: PackageRecord, conf: string, out: Statement[]): void {
-  const hasTrack = record.program_track_name !== undefined && record.program_track_name !== null;
-  out.push({
-    sql: SESSION_INSERT,
-    params: [
-      value(record.id), conf, value(record.norvid), value(record.title), value(record.description),
-      value(record.day), value(record.date), value(record.time), value(record.timestamp),
-      value(record.pretty_time), value(record.end_time), value(record.no_time), value(record.isMapped),
-      value(record.hasNotes), value(record.room), value(record.url), value(record.proposal_type),
-      hasTrack ? value(record.program_track_name) : '', hasTrack ? orEmpty(record.program_track_color) : '',
-      orEmpty(record.poll), value(record.parent_id), value(record.evalType),
-      searchText([searchPart(record.title), htmlSearchPart(record.description)]),
-    ],
-  });
-  const relid = value(record.id);
-  for (const child of listOf(record.proposals)) out.push(metaRow(conf, 'Sessions', 'children', value(child.id), relid));
-  for (const speaker of listOf(record.speakers)) out.push(metaRow(conf, 'Sessions', 'speakers', value(speaker.id), relid));
-  for (const file of listOf(record.files)) out.push(metaRow(conf, 'Sessions', 'files', JSON.stringify(file), relid));
-}
-
-function speakerStatements(record: PackageRecord, conf: string, out: Statement[]): void {
-  out.push({
-    sql: SPEAKER_INSERT,
-    params: [
-      value(record.id), conf, value(record.pretty_website), value(record.name), value(record.affiliation),
-      value(record.query_num), value(record.last_name), value(record.website), value(record.bio),
-      value(record.hide_from_lineup), value(record.url), value(record.position), value(record.title),
-      value(record.photo), value(record.location),
-      searchText([searchPart(record.title), htmlSearchPart(record.bio), searchPart(record.affiliation)]),
-    ],
-  });
-  const relid = value(record.id);
-  for (const proposal of listOf(record.proposals)) {
-    out.push(metaRow(conf, 'Speakers', 'proposals', value(proposal.id), relid));
+class StatementList implements RowSink {
+  constructor(readonly statements: Statement[]) {}
+  add(sql: string, row: SqlValue[]): void {
+    this.statements.push({ sql, params: row });
   }
 }
 
-function exhibitorStatement(record: PackageRecord, conf: string): Statement {
-  return {
-    sql: EXHIBITOR_INSERT,
-    params: [
-      value(record.id), conf, value(record.exhibitor), value(record.booth), value(record.description),
-      value(record.website), value(record.level), value(record.image), value(record.image_on_listing),
-      value(record.query_num),
-      searchText([searchPart(record.exhibitor), htmlSearchPart(record.description)]),
-    ],
-  };
+/**
+ * Rows by statement text, in the order of each text's first row. Every text is a plain INSERT into one table that
+ * reads none, so each table gets its rows in the same order as statement by statement; the long runs let the
+ * database store many rows per step.
+ */
+class RowRuns implements RowSink {
+  private runs = new Map<string, SqlValue[][]>();
+  rows = 0;
+  add(sql: string, row: SqlValue[]): void {
+    const run = this.runs.get(sql);
+    if (run) run.push(row);
+    else this.runs.set(sql, [row]);
+    this.rows++;
+  }
+  /** The runs so far as the groups of a part, and a new start. */
+  take(): SqlGroup[] {
+    const groups = [...this.runs].map(([sql, rows]) => ({ sql, rows }));
+    this.runs = new Map();
+    this.rows = 0;
+    return groups;
+  }
 }
 
-function attendeeStatement(record: PackageRecord, conf: string): Statement {
-  return {
-    sql: ATTENDEE_INSERT,
-    params: [
-      value(record.AttendeeID), conf, value(record.title), value(record.name), value(record.first_name),
-      value(record.last_name), value(record.affiliation), value(record.photo),
-      foldedUnlessPlain([record.title, record.affiliation]),
-    ],
-  };
+function metaRow(sink: RowSink, conf: string, type: string, key: string, payload: SqlValue, relid: SqlValue): void {
+  sink.add(META_INSERT, [conf, type, key, payload, relid]);
+}
+
+function sessionRows(record: PackageRecord, conf: string, sink: RowSink): void {
+  const hasTrack = record.program_track_name !== undefined && record.program_track_name !== null;
+  sink.add(SESSION_INSERT, [
+    value(record.id), conf, value(record.norvid), value(record.title), value(record.description),
+    value(record.day), value(record.date), value(record.time), value(record.timestamp),
+    value(record.pretty_time), value(record.end_time), value(record.no_time), value(record.isMapped),
+    value(record.hasNotes), value(record.room), value(record.url), value(record.proposal_type),
+    hasTrack ? value(record.program_track_name) : '', hasTrack ? orEmpty(record.program_track_color) : '',
+    orEmpty(record.poll), value(record.parent_id), value(record.evalType),
+    searchText([searchPart(record.title), htmlSearchPart(record.description)]),
+  ]);
+  const relid = value(record.id);
+  for (const child of listOf(record.proposals)) metaRow(sink, conf, 'Sessions', 'children', value(child.id), relid);
+  for (const speaker of listOf(record.speakers)) metaRow(sink, conf, 'Sessions', 'speakers', value(speaker.id), relid);
+  for (const file of listOf(record.files)) metaRow(sink, conf, 'Sessions', 'files', JSON.stringify(file), relid);
+}
+
+function speakerRows(record: PackageRecord, conf: string, sink: RowSink): void {
+  sink.add(SPEAKER_INSERT, [
+    value(record.id), conf, value(record.pretty_website), value(record.name), value(record.affiliation),
+    value(record.query_num), value(record.last_name), value(record.website), value(record.bio),
+    value(record.hide_from_lineup), value(record.url), value(record.position), value(record.title),
+    value(record.photo), value(record.location),
+    searchText([searchPart(record.title), htmlSearchPart(record.bio), searchPart(record.affiliation)]),
+  ]);
+  const relid = value(record.id);
+  for (const proposal of listOf(record.proposals)) metaRow(sink, conf, 'Speakers', 'proposals', value(proposal.id), relid);
+}
+
+function exhibitorRow(record: PackageRecord, conf: string, sink: RowSink): void {
+  sink.add(EXHIBITOR_INSERT, [
+    value(record.id), conf, value(record.exhibitor), value(record.booth), value(record.description),
+    value(record.website), value(record.level), value(record.image), value(record.image_on_listing),
+    value(record.query_num),
+    searchText([searchPart(record.exhibitor), htmlSearchPart(record.description)]),
+  ]);
+}
+
+function attendeeRow(record: PackageRecord, conf: string, sink: RowSink): void {
+  sink.add(ATTENDEE_INSERT, [
+    value(record.AttendeeID), conf, value(record.title), value(record.name), value(record.first_name),
+    value(record.last_name), value(record.affiliation), value(record.photo),
+    foldedUnlessPlain([record.title, record.affiliation]),
+  ]);
+}
+
+/** The rows of one record of `kind` (its `recordKind`); unknown records add nothing. */
+function addRecord(record: unknown, kind: RecordKind | undefined, conf: string, sink: RowSink): void {
+  const fields = record as PackageRecord;
+  switch (kind) {
+    case 'session':
+      sessionRows(fields, conf, sink);
+      break;
+    case 'speaker':
+      speakerRows(fields, conf, sink);
+      break;
+    case 'exhibitor':
+      exhibitorRow(fields, conf, sink);
+      break;
+    case 'attendee':
+      attendeeRow(fields, conf, sink);
+      break;
+    case 'tab':
+      metaRow(sink, conf, 'Tab', String(fields.id), value(fields.content), null);
+      break;
+    default:
+      break;
+  }
 }
 
 /** The statements of one content file's batch, in record order; unknown records add nothing. */
 export function fileStatements(records: readonly unknown[], conf: string): Statement[] {
   const out: Statement[] = [];
-  for (const record of records) appendRecord(record, conf, out);
+  appendRecords(records, conf, out);
   return out;
 }
 
-/** Statements per part of `contentParts`: a few milliseconds of building, and of inserting. */
+/** Appends the statements of the records to `out`, in record order. */
+export function appendRecords(records: readonly unknown[], conf: string, out: Statement[]): void {
+  const sink = new StatementList(out);
+  for (const record of records) addRecord(record, recordKind(record), conf, sink);
+}
+
+/** Rows per part of `contentParts`: a few milliseconds of building, and of inserting. */
 export const PART_STATEMENTS = 2000;
 
 /**
- * The statements of `head`, then of every file in file order, cut into parts of about `partSize`
- * statements (a record's statements stay in one part; the head is a part of its own). Built lazily,
- * one part at a time.
+ * The statements of `head`, then the rows of every file, cut into parts of about `partSize` rows (a record's rows
+ * stay in one part; the head is a part of its own). Every table gets its rows in file order, and within a part
+ * each table's rows come together. Built lazily, one part at a time.
  */
 export function* contentParts(
   head: readonly Statement[],
   files: readonly (readonly unknown[])[],
   conf: string,
   partSize = PART_STATEMENTS,
-): Generator<Statement[]> {
+): Generator<DatabasePart> {
   // The head goes alone: the database starts on it while the first part is built.
   if (head.length > 0) yield [...head];
-  let part: Statement[] = [];
-  for (const records of files) {
-    for (const record of records) {
-      appendRecord(record, conf, part);
-      if (part.length >= partSize) {
-        yield runsOfOne(part);
-        part = [];
+  const part = new RowRuns();
+  // Attendees first: quick to build and slow to store, their rows keep the database busy while the other
+  // records (search texts of their HTML) are built. They have a table of their own and add no Meta rows, so
+  // every table still gets the same rows in the same order.
+  for (const attendees of [true, false]) {
+    for (const records of files) {
+      for (const record of records) {
+        const kind = recordKind(record);
+        if ((kind === 'attendee') !== attendees) continue;
+        addRecord(record, kind, conf, part);
+        if (part.rows >= partSize) yield { groups: part.take() };
       }
     }
   }
-  if (part.length > 0) yield runsOfOne(part);
-}
-
-/**
- * A part's statements with each statement text's rows together, in the order of their first row. Every one is a
- * plain INSERT into one table that reads none, so each table gets its rows in the same order as before; the long
- * runs let the database store many rows per step.
- */
-function runsOfOne(part: Statement[]): Statement[] {
-  const runs = new Map<string, Statement[]>();
-  for (const statement of part) {
-    const run = runs.get(statement.sql);
-    if (run) run.push(statement);
-    else runs.set(statement.sql, [statement]);
-  }
-  return runs.size === 1 ? part : [...runs.values()].flat();
-}
-
-/** Appends the statements of one record to `out`. */
-export function appendRecord(record: unknown, conf: string, out: Statement[]): void {
-  const kind = recordKind(record);
-  const fields = record as PackageRecord;
-  switch (kind) {
-    case 'session':
-      sessionStatements(fields, conf, out);
-      break;
-    case 'speaker':
-      speakerStatements(fields, conf, out);
-      break;
-    case 'exhibitor':
-      out.push(exhibitorStatement(fields, conf));
-      break;
-    case 'attendee':
-      out.push(attendeeStatement(fields, conf));
-      break;
-    case 'tab':
-      out.push(metaRow(conf, 'Tab', String(fields.id), value(fields.content), null));
-      break;
-    default:
-      break;
-  }
+  if (part.rows > 0) yield { groups: part.take() };
 }
 
 /** Whether an earlier import stored content of the conference: rows of a content table, relations or tabs. */

@@ -9,6 +9,9 @@ export interface Statement {
   params?: readonly BindValue[];
 }
 
+/** A part of a transaction in parts: statements, or groups whose rows already hold values as they bind. */
+export type DatabasePart = readonly Statement[] | { groups: SqlGroup[] };
+
 /**
  * The app's database. Statements and batches run one at a time in the order issued,
  * whoever issues them; a batch is one transaction.
@@ -53,10 +56,10 @@ export class SqlDatabase {
    * One transaction of many statements, handed over in parts as the driver takes them: `parts` is read
    * lazily, so each part can be built while the database runs the one before.
    */
-  batchParts(parts: Iterable<readonly Statement[]>): Promise<void> {
+  batchParts(parts: Iterable<DatabasePart>): Promise<void> {
     return this.enqueue(() => {
       const driver = this.open();
-      const groups = mapParts(parts, groupStatements);
+      const groups = mapParts(parts, (part) => ('groups' in part ? part.groups : groupStatements(part)));
       return driver.batchParts ? driver.batchParts(groups) : driver.batch([...groups].flat());
     });
   }

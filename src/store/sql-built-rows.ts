@@ -1,5 +1,5 @@
 import type { Statement } from './database';
-import { appendRecord, recordKind, PART_STATEMENTS, type RecordKind } from './content-records';
+import { appendRecords, recordKind, PART_STATEMENTS, type RecordKind } from './content-records';
 import { foldedUnlessPlain, htmlSearchPart, searchPart, searchText } from './text-search';
 
 // The import's rows of the numerous kinds (sessions, speakers, exhibitors, attendees) built by SQLite
@@ -166,7 +166,7 @@ function runStatements(kind: SqlKind, records: readonly PackageRecord[], conf: s
   const json = JSON.stringify(elements);
   if (NOT_EXACT.test(json)) {
     const out: Statement[] = [];
-    for (const record of records) appendRecord(record, conf, out);
+    appendRecords(records, conf, out);
     return out;
   }
   const { rows, relations } = SQL[kind][BOOLEAN.test(json) ? 'booleans' : 'plain'];
@@ -208,7 +208,7 @@ export function* sqlContentParts(
         endRun();
       } else {
         endRun();
-        appendRecord(record, conf, part);
+        appendRecords([record], conf, part);
         if (part.length < PART_STATEMENTS) continue;
       }
       yield part;

@@ -4,7 +4,7 @@ import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql
 import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
 import { groupStatements, SqlDatabase } from '../../../src/store/database';
-import { fileStatements } from '../../../src/store/content-records';
+import { contentParts } from '../../../src/store/content-records';
 import { favoritesRuns, importPackage, loadPackage, tableCounts } from '../import-work';
 
 export interface PageRequest {
@@ -100,10 +100,10 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     // Apart from the timed imports: the garbage of a build between them would fall due in the next one.
     for (let run = 0; run < request.runs; run++) {
       const building = performance.now();
-      const groups = loaded.files.map((file) => groupStatements(fileStatements(file.records, loaded.eventSlug)));
+      const parts = [...contentParts([], loaded.files.map((file) => file.records), loaded.eventSlug)];
       result.buildMs.push(performance.now() - building);
       const packing = performance.now();
-      for (const fileGroups of groups) packGroups(fileGroups);
+      for (const part of parts) packGroups('groups' in part ? part.groups : groupStatements(part));
       result.packMs.push(performance.now() - packing);
     }
     result.counts = await tableCounts(db);
