@@ -8,7 +8,7 @@ import { runInPage, startBenchPage, type BenchBrowser } from '../lib/browser';
 import { fileReader, PACKAGE_NAMES, preparePackages, type BenchPackage } from '../lib/packages';
 import { count, median, round, table, writeResults } from '../lib/report';
 import { importBatches, loadPackage, rowCount } from './import-work';
-import { appImportNode, favoritesImportNode, nativeImport } from './node-import';
+import { appImportNode, favoritesImportNode, nativeImport, nativeImporter } from './node-import';
 import type { FavoritesResult, PageRequest, PageResult } from './page/main';
 
 interface Measurement {
@@ -61,9 +61,12 @@ function measurement(id: string, where: Measurement['where'], what: string, runs
   return { id, where, what, runsMs: runsMs.map((value) => round(value, 2)), ms: round(ms, 2), rowsPerSecond: Math.round(rows / (ms / 1000)) };
 }
 
-function inPage(browser: BenchBrowser, origin: string, request: PageRequest): Promise<PageResult> {
-  return runInPage(browser, origin, 'benchImport', request, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`);
+function inPage(browser: BenchBrowser, origin: string, request: PageRequest, exposed?: Record<string, (run: number) => void>): Promise<PageResult> {
+  return runInPage(browser, origin, 'benchImport', request, PAGE_TIMEOUT_MS, `the ${request.binder} import in Chromium`, exposed);
 }
+
+/** The native reference's page-side name: one native import before each of the page's imports. */
+const NATIVE_IN_TURN = 'benchNativeImport';
 
 async function runImport(options: BenchOptions): Promise<void> {
   const names = options.packages.length ? options.packages : PACKAGE_NAMES;
@@ -83,8 +86,9 @@ async function runImport(options: BenchOptions): Promise<void> {
       const favoriteRuns = Math.max(options.runs, FAVORITE_RUNS_MIN);
       const result: PackageResult = { name: pkg.name, size: pkg.size, rows, counts: {}, measurements: [] };
 
-      const native = nativeImport(loaded, join(scratch, `${pkg.name}-native.db`), WARMUPS, options.runs);
-      found.push(measurement('node-native', 'node', 'better-sqlite3, raw prepared inserts (native)', native.ms, rows));
+      // With a browser, the native reference runs in turn with the Chromium app path (below) instead.
+      const nativeFile = join(scratch, `${pkg.name}-native.db`);
+      const nativeMs = browser && server ? [] : nativeImport(loaded, nativeFile, WARMUPS, options.runs).ms;
       const app = await appImportNode(loaded, join(scratch, `${pkg.name}-app.db`), WARMUPS, options.runs);
       found.push(measurement('node-app', 'node', 'app path: SqlDatabase + BetterSqliteDriver', app.ms, rows));
       result.counts.node = app.counts;
@@ -97,7 +101,17 @@ async function runImport(options: BenchOptions): Promise<void> {
 
       if (browser && server) {
         const base = `${server.origin}/pkg/${pkg.name}/`;
-        const fast = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs });
+        const native = nativeImporter(loaded, nativeFile);
+        let fast: PageResult;
+        try {
+          const inTurn = (run: number) => {
+            const ms = native.run();
+            if (run >= WARMUPS) nativeMs.push(ms);
+          };
+          fast = await inPage(browser, server.origin, { base, binder: 'fast', warmups: WARMUPS, runs: options.runs, inTurnWith: NATIVE_IN_TURN }, { [NATIVE_IN_TURN]: inTurn });
+        } finally {
+          native.close();
+        }
         const reference = await inPage(browser, server.origin, {
           base,
           binder: 'reference',
@@ -115,7 +129,7 @@ async function runImport(options: BenchOptions): Promise<void> {
         });
         if (JSON.stringify(sqlRows.counts) !== JSON.stringify(fast.counts)) notes.push(`${pkg.name}: rows built by SQL gave other row counts in Chromium`);
         found.push(measurement('chromium-app-reference', 'chromium', 'app path, reference binder', reference.wallMs, rows));
-        found.push({ ...measurement('chromium-build', 'chromium', '  of which: building statements on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
+        found.push({ ...measurement('chromium-build', 'chromium', '  of which: building the rows on the page', fast.buildMs, rows), rowsPerSecond: Number.NaN });
         found.push({ ...measurement('chromium-pack', 'chromium', '  of which: packing them for the worker', fast.packMs, rows), rowsPerSecond: Number.NaN });
         found.push({
           ...measurement('chromium-longest-task', 'chromium', `page's longest task during the app path (target < ${LONG_TASK_TARGET_MS}; 0: none of 50 or more)`, fast.longestTaskMs, rows),
@@ -140,8 +154,9 @@ async function runImport(options: BenchOptions): Promise<void> {
           notes.push(`${pkg.name}: a new worker found other row counts in the.db than the import left`);
         }
       }
-      const nativeMs = found[0]?.ms ?? Number.NaN;
-      result.measurements = found.map((entry) => ({ ...entry, vsNative: round(nativeMs / entry.ms, 2) }));
+      found.unshift(measurement('node-native', 'node', `better-sqlite3, raw prepared inserts (native${browser && server ? ', in turn with the Chromium app path' : ''})`, nativeMs, rows));
+      const nativeMedian = found[0]!.ms;
+      result.measurements = found.map((entry) => ({ ...entry, vsNative: round(nativeMedian / entry.ms, 2) }));
       if (result.counts.chromium && JSON.stringify(result.counts.chromium) !== JSON.stringify(result.counts.node)) {
         notes.push(`${pkg.name}: Node and Chromium stored different row counts`);
       }

@@ -37,13 +37,13 @@ export async function favoritesImportNode(loaded: LoadedPackage, file: string, f
   }
 }
 
-export function nativeImport(loaded: LoadedPackage, file: string, warmups: number, runs: number): RunTimes {
+/** Raw prepared inserts of the same rows with better-sqlite3 on `file`, one whole import per `run()`. */
+export function nativeImporter(loaded: LoadedPackage, file: string): { run(): number; counts(): Record<string, number>; close(): void } {
   // Values converted beforehand: the reference pays for nothing but preparing, binding and stepping.
   const batches = importBatches(loaded).map((groups) => groups.map((group) => ({ sql: group.sql, rows: group.rows.map(nativeRow) })));
   const db = new Database(file);
-  const ms: number[] = [];
-  try {
-    for (let run = 0; run < warmups + runs; run++) {
+  return {
+    run() {
       const started = performance.now();
       for (const groups of batches) {
         db.transaction(() => {
@@ -55,11 +55,23 @@ export function nativeImport(loaded: LoadedPackage, file: string, warmups: numbe
           }
         })();
       }
-      if (run >= warmups) ms.push(performance.now() - started);
+      return performance.now() - started;
+    },
+    counts: () => db.prepare(TABLE_COUNTS_SQL).get() as Record<string, number>,
+    close: () => db.close(),
+  };
+}
+
+export function nativeImport(loaded: LoadedPackage, file: string, warmups: number, runs: number): RunTimes {
+  const importer = nativeImporter(loaded, file);
+  const ms: number[] = [];
+  try {
+    for (let run = 0; run < warmups + runs; run++) {
+      const took = importer.run();
+      if (run >= warmups) ms.push(took);
     }
-    const counts = db.prepare(TABLE_COUNTS_SQL).get() as Record<string, number>;
-    return { ms, counts };
+    return { ms, counts: importer.counts() };
   } finally {
-    db.close();
+    importer.close();
   }
 }

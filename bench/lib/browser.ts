@@ -142,9 +142,12 @@ export async function runInPage<Request, Result>(
   request: Request,
   ms: number,
   what: string,
+  exposed: Record<string, (...args: never[]) => unknown> = {},
 ): Promise<Result> {
   const page = await browser.newPage();
   try {
+    // Functions of this process that the page may call (and wait for), by name.
+    for (const [name, fn] of Object.entries(exposed)) await page.exposeFunction(name, fn);
     await page.goto(`${origin}/`);
     await page.waitForFunction((name) => name in globalThis, entry);
     const run = page.evaluate(

@@ -17,6 +17,11 @@ export interface PageRequest {
   runs: number;
   /** Favourite sessions compared at each timed run (every one found changed); none when absent. */
   favorites?: number;
+  /**
+   * A function the bench exposes to the page, called with the run's number and awaited before each run (warm-ups
+   * too): the reference runs in turn with the page's imports, so the machine's load weighs on both alike.
+   */
+  inTurnWith?: string;
 }
 
 export interface PageResult {
@@ -85,7 +90,9 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
     countsAfterReopen: {},
   };
   try {
+    const inTurn = request.inTurnWith ? (globalThis as unknown as Record<string, (run: number) => Promise<void>>)[request.inTurnWith] : undefined;
     for (let run = 0; run < request.warmups + request.runs; run++) {
+      await inTurn?.(run);
       let worker = 0;
       const tasks = longTasks();
       const started = performance.now();
