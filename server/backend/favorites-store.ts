@@ -70,8 +70,8 @@ export function favoritesStore(db: SqlDatabase, now: () => Date = () => new Date
         }
         // A session listed twice keeps its first place.
         const kept = [...new Set(sessionIds)];
-        // The device's other favourites go in one statement (a list has at most a few thousand ids), the
-        // list is written in as few as its length allows.
+        // The device's other favourites go in one statement (the route passes only the package's sessions, a
+        // few thousand ids at most), the list is written in as few as its length allows.
         if (kept.length === 0) await tx.run(DELETE_ALL, deviceParams(device));
         else await tx.run(`${DELETE_ALL} AND session_id NOT IN (${placeholders(kept.length)})`, [...deviceParams(device), ...kept]);
         for (let start = 0; start < kept.length; start += ROWS_PER_UPSERT) {

@@ -59,7 +59,7 @@ export class SqlDatabase {
   batchParts(parts: Iterable<DatabasePart>): Promise<void> {
     return this.enqueue(() => {
       const driver = this.open();
-      const groups = mapParts(parts, (part) => ('groups' in part ? part.groups : groupStatements(part)));
+      const groups = mapParts(parts, partGroups);
       return driver.batchParts ? driver.batchParts(groups) : driver.batch([...groups].flat());
     });
   }
@@ -75,6 +75,11 @@ export class SqlDatabase {
     this.tail = next.catch(() => undefined);
     return next;
   }
+}
+
+/** A part's groups as the driver takes them. */
+export function partGroups(part: DatabasePart): SqlGroup[] {
+  return 'groups' in part ? part.groups : groupStatements(part);
 }
 
 /** Folds runs of the same SQL into one prepared statement with many parameter rows. */

@@ -3,7 +3,7 @@ import { packageReader } from '../../lib/page-files';
 import { WorkerSqlDriverFactory } from '../../../src/platform/web/sql/worker-sql-driver';
 import { packGroups } from '../../../src/platform/web/sql/sql-pack';
 import type { BinderKind } from '../../../src/platform/web/sql/sql-protocol';
-import { groupStatements, SqlDatabase } from '../../../src/store/database';
+import { partGroups, SqlDatabase } from '../../../src/store/database';
 import { contentParts } from '../../../src/store/content-records';
 import { favoritesRuns, importPackage, loadPackage, tableCounts } from '../import-work';
 
@@ -110,7 +110,7 @@ async function benchImport(request: PageRequest): Promise<PageResult> {
       const parts = [...contentParts([], loaded.files.map((file) => file.records), loaded.eventSlug)];
       result.buildMs.push(performance.now() - building);
       const packing = performance.now();
-      for (const part of parts) packGroups('groups' in part ? part.groups : groupStatements(part));
+      for (const part of parts) packGroups(partGroups(part));
       result.packMs.push(performance.now() - packing);
     }
     result.counts = await tableCounts(db);
